@@ -1,0 +1,137 @@
+// The platform services the app uses, each behind a small interface. Only platform/web/ implements them
+// against browser APIs; platform/fake/ implements them in memory for the unit tests.
+
+/** Asynchronous text store (IndexedDB in the browser). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The user name and credentials of the last successful login. */
+export interface Credentials {
+  username: string;
+  password: string;
+  password_sha: string;
+}
+
+/** Keeps the last login's credentials encrypted, never beside the state document. */
+export interface CredentialStore {
+  load(): Promise<Credentials | undefined>;
+  save(credentials: Credentials): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** What a request that got an HTTP error status, or no answer at all, fails with. */
+export interface FailureRecord {
+  /** The HTTP status code; 0 when no answer arrived. */
+  status: number;
+  statusText: string;
+  /** The answer body: its JSON value when it parses, else its text; absent when empty. */
+  error?: unknown;
+}
+
+export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: FailureRecord };
+
+/** JSON POST. Never rejects: a failure comes back as a failure record. */
+export interface Http {
+  postJson(url: string, body: unknown): Promise<HttpResult>;
+}
+
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Calls back on every change; returns a function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface PushState {
+  /** The subscription's user id; null when the device is not subscribed. */
+  userId: string | null;
+  permission: string;
+}
+
+/** The device's push-notification subscription. */
+export interface PushIds {
+  /** Resolves once the push service answers; may never resolve when it does not. */
+  readState(): Promise<PushState>;
+}
+
+export interface LoadingOptions {
+  message: string;
+  /** Milliseconds; 0 means no time limit. */
+  duration: number;
+}
+
+export interface ToastOptions {
+  message: string;
+  /** Milliseconds; 0 means until its button is pressed. */
+  duration: number;
+  color?: string;
+  buttons?: string[];
+}
+
+export interface AlertButton {
+  text: string;
+  role?: string;
+  cssClass?: string;
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message: string;
+  buttons: (string | AlertButton)[];
+}
+
+/** A created overlay, toast or alert. */
+export interface DialogHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  /** Resolves when the dialog has closed, by its button, its time limit or dismiss(). */
+  onDidDismiss(): Promise<void>;
+}
+
+/** Progress overlay, toast and alert (Ionic's overlay controllers in the browser). Creation completes later. */
+export interface Dialogs {
+  createLoading(options: LoadingOptions): Promise<DialogHandle>;
+  createToast(options: ToastOptions): Promise<DialogHandle>;
+  createAlert(options: AlertOptions): Promise<DialogHandle>;
+}
+
+export interface Log {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Timers and the clock, so tests can drive time. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds since 1970. */
+  now(): number;
+  /** The device's offset from UTC in minutes, UTC minus local time (-180 three hours east of UTC). */
+  timezoneOffset(): number;
+}
+
+/** Tells when the page is hidden or closed, so state can be written before the phone kills the app. */
+export interface Lifecycle {
+  onHide(listener: () => void): () => void;
+}
+
+/** Everything the service and the pages receive instead of touching the browser. */
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: Http;
+  connectivity: Connectivity;
+  push: PushIds;
+  dialogs: Dialogs;
+  log: Log;
+  timers: Timers;
+  lifecycle: Lifecycle;
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Fieldpost',
+        short_name: 'Fieldpost',
+        description: 'Field advisory messages and forms, offline first',
+        theme_color: '#2e7d32',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: './',
+        icons: [{ src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      workbox: {
+        // The whole built app, lazy chunks included, so it opens with no network after the first visit.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,json,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/sync/, /^\/reset-password/, /^\/api/],
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects; its per-component modules are side-effect free.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});
