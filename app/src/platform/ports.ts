@@ -123,6 +123,17 @@ export interface Lifecycle {
   onHide(listener: () => void): () => void;
 }
 
+/** Moves between pages by route name ("folder", "message", "map", "login", ...); the router in the browser. */
+export interface Navigation {
+  /** Opens a page on top of the current one. */
+  push(route: string): void;
+  back(): void;
+  /** Makes the page the only one (after login, after logout). */
+  setRoot(route: string): void;
+  /** Enables or disables the side menu (the form page disables it). */
+  enableMenu(enabled: boolean): void;
+}
+
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
   store: KeyValueStore;
@@ -134,4 +145,5 @@ export interface Platform {
   log: Log;
   timers: Timers;
   lifecycle: Lifecycle;
+  nav: Navigation;
 }
