@@ -1,0 +1,74 @@
+// Browser-test harness: the built app and the reference server (in this process, with a fresh demo
+// database in a temporary folder) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../../server/src/main';
+
+export const appDir = resolve(import.meta.dirname, '..', 'dist');
+export const PHONE = { width: 390, height: 844 };
+
+/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const path = join(dir, name);
+      if (existsSync(path)) return path;
+    }
+  }
+  throw new Error('Chromium not found on PATH or in CHROMIUM_PATH (Debian: apt-get install chromium)');
+}
+
+export interface Harness {
+  /** The app's address, ending in "/". */
+  baseUrl: string;
+  browser: Browser;
+  dataDir: string;
+  dbFile: string;
+  /** A fresh browser profile (empty IndexedDB) with a phone-sized page on the app. */
+  newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-e2e-'));
+  const dbFile = join(dataDir, 'fieldpost.sqlite');
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine has no outside network: keep Chromium from trying to reach its own services.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl: server.url,
+    browser,
+    dataDir,
+    dbFile,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: options.lang === 'en' ? 'en-US' : 'el-GR',
+        ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      await page.goto(server.url);
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
