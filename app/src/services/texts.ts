@@ -37,9 +37,9 @@ function isLang(lang: unknown): lang is Lang {
  * a list (spoken command words) comes back as a fresh copy. A key the table lacks,
  * or one without a value in that language, gives the key itself.
  */
-export function i18nLookup(key: string, lang: string, plural?: boolean): string | string[] {
+export function i18nLookup(key: string, lang: unknown, plural?: boolean): string | string[] {
   // hasOwn: keys such as "constructor" must not reach Object.prototype.
-  if (!Object.hasOwn(TEXTS, key) || !isLang(lang)) return key;
+  if (typeof key !== 'string' || !Object.hasOwn(TEXTS, key) || !isLang(lang)) return key;
   const value = (TEXTS[key] as TextEntry)[lang];
   if (typeof value !== 'string') return value.length > 0 ? [...value] : key;
   if (value === '') return key;
@@ -48,7 +48,7 @@ export function i18nLookup(key: string, lang: string, plural?: boolean): string 
 }
 
 /** The all-channels marker: the first choice of every filter list, meaning no filtering. */
-export function allFilterText(lang: string): string {
+export function allFilterText(lang: unknown): string {
   return i18nLookup('_ALL_FILTER_', lang) as string;
 }
 
@@ -82,7 +82,7 @@ function leadingDate(text: unknown): CalendarDate | undefined {
  * "5 Mar '20", or "Mar '20" with `monthOnly`; "" for an absent, empty, zero or invalid date.
  * A language other than "en" or "el" falls back to the app's default language, Greek.
  */
-export function dateFormat_sort(date: unknown, lang: string, monthOnly?: boolean): string {
+export function dateFormat_sort(date: unknown, lang: unknown, monthOnly?: boolean): string {
   if (date === '0000-00-00 00:00:00') return '';
   const d = leadingDate(date);
   if (!d) return '';
@@ -117,7 +117,7 @@ export function due_response_color(message: DisplayMessage | null | undefined, n
 }
 
 /** The reply date when there is one, else the deadline, in the full date form; "" when neither. */
-export function message_due_response_date(message: DisplayMessage | null | undefined, lang: string): string {
+export function message_due_response_date(message: DisplayMessage | null | undefined, lang: unknown): string {
   if (!message) return '';
   const { response_date, due_by } = message;
   if (response_date !== undefined && response_date !== null && response_date !== '') return dateFormat_sort(response_date, lang);

@@ -45,7 +45,7 @@ describe('text table', () => {
 });
 
 describe('i18nLookup', () => {
-  it.each<[string, string, boolean | undefined, string | string[]]>([
+  it.each<[string, unknown, boolean | undefined, string | string[]]>([
     ['MESSAGES_PAGE_TITLE', 'en', undefined, 'Messages'],
     ['MESSAGES_PAGE_TITLE', 'el', undefined, 'Μηνύματα'],
     // Texts are shown exactly as users know them, misspellings and spacing included.
@@ -76,12 +76,19 @@ describe('i18nLookup', () => {
     ['messages_page_title', 'en', undefined, 'messages_page_title'],
     ['CANCEL', 'de', undefined, 'CANCEL'],
     ['CANCEL', '', undefined, 'CANCEL'],
+    ['CANCEL', undefined, undefined, 'CANCEL'],
+    ['CANCEL', { lang: 'en' }, undefined, 'CANCEL'],
     // Names inherited by every object are not keys.
     ['constructor', 'en', undefined, 'constructor'],
     ['__proto__', 'el', undefined, '__proto__'],
     ['toString', 'en', undefined, 'toString'],
   ])('%s in %s (plural %s)', (key, lang, plural, expected) => {
     expect(i18nLookup(key, lang, plural)).toEqual(expected);
+  });
+
+  it('gives back a key that is not a text without touching it', () => {
+    const bare = Object.create(null) as string;
+    expect(i18nLookup(bare, 'en')).toBe(bare);
   });
 
   it('hands out copies of lists, so a caller cannot change the table', () => {
