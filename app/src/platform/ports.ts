@@ -134,6 +134,85 @@ export interface Navigation {
   enableMenu(enabled: boolean): void;
 }
 
+/** A question of a rendered form, as the form page and the map page see it. */
+export interface FormQuestion {
+  readonly name: string;
+  readonly type: string;
+  readonly orvoType: string | undefined;
+  readonly map_zoom: number | undefined;
+  readonly map_type: string | undefined;
+  readonly defaultValue: unknown;
+  /** True when the question can't be changed. */
+  readonly readonly: boolean;
+  /** The answer; setting it counts as an answer change. */
+  value: unknown;
+}
+
+/** The rendered element of a question, into whose title line the page puts a button. */
+export interface RenderedQuestion {
+  addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void;
+  /** Shows a picture (a data URL) below the question, replacing the earlier one. */
+  showImage(src: string): void;
+}
+
+/** A form built from a definition: answers, language, hooks, rendering and completion. */
+export interface FormModel {
+  getData(): Record<string, unknown>;
+  setData(data: Record<string, unknown>): void;
+  /** "gr" for Greek, "en" for English. */
+  locale: string;
+  /** No navigation buttons, or shown above the form. */
+  setNavigation(location: 'none' | 'top'): void;
+  onAfterRenderQuestion(hook: (question: FormQuestion, element: RenderedQuestion) => void): void;
+  onValueChanged(hook: (model: FormModel) => void): void;
+  /** Draws the form into the element; onComplete runs whenever the form completes. */
+  render(target: HTMLElement, onComplete: (model: FormModel) => void): void;
+  /** Validates the page on screen; when it passes, runs the completion handler and returns true. */
+  complete(): boolean;
+  /** Back to the first page and the running state, keeping the answers or dropping them. */
+  clear(keepAnswers: boolean): void;
+  getQuestionByName(name: string): FormQuestion | undefined;
+  setValue(name: string, value: unknown): void;
+  currentPageNo: number;
+  focusQuestion(name: string): void;
+  /** Removes the rendered form and its hooks. */
+  dispose(): void;
+}
+
+export type FormFunction = (args: unknown[]) => unknown;
+
+/** The form engine. Registrations may come before the engine is loaded; they apply to every model. */
+export interface FormEngine {
+  registerProperty(name: string, type: 'string' | 'number'): void;
+  registerFunction(name: string, fn: FormFunction): void;
+  /** Builds a model; rejects when the engine refuses the definition. */
+  createModel(definition: Record<string, unknown>): Promise<FormModel>;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+/** The picture request the photo questions make. */
+export interface PictureOptions {
+  quality: number;
+  destinationType: 'base64';
+  source: PictureSource;
+  allowEdit: boolean;
+  encoding: 'jpeg';
+  targetWidth: number;
+  targetHeight: number;
+  saveToAlbum: boolean;
+}
+
+export interface Camera {
+  /** Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure or cancel. */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
+export interface BarcodeScanner {
+  /** Scans once; rejects on failure or cancel. */
+  scan(): Promise<{ text: string }>;
+}
+
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
   store: KeyValueStore;
@@ -146,4 +225,7 @@ export interface Platform {
   timers: Timers;
   lifecycle: Lifecycle;
   nav: Navigation;
+  forms: FormEngine;
+  camera: Camera;
+  barcode: BarcodeScanner;
 }

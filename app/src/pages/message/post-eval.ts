@@ -481,7 +481,7 @@ class Interpreter {
       throw new PostEvalError('Text result too long');
     }
     if (method.name === 'replace' && typeof plainArgs[0] !== 'string') throw new PostEvalError('replace needs a text pattern');
-    const target = method.target as Record<string, (...a: Plain[]) => unknown>;
+    const target = method.target as unknown as Record<string, (...a: Plain[]) => unknown>;
     const fn = target[method.name];
     if (typeof fn !== 'function') throw new PostEvalError(`"${method.name}" is not callable`);
     return checkLength(fn.apply(method.target, plainArgs.map((a) => (method.name === 'replace' ? String(a) : a))));

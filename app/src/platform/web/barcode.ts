@@ -1,0 +1,75 @@
+// One barcode scan from the camera: the browser's BarcodeDetector where it has one, otherwise the ZXing
+// decoder (loaded only when needed). A full-screen view shows the camera with a cancel button.
+import type { BarcodeScanner } from '../ports';
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
+}
+type DetectorClass = new () => Detector;
+
+function overlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+  const root = document.createElement('div');
+  root.style.cssText = 'position:fixed;inset:0;z-index:30000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center';
+  const video = document.createElement('video');
+  video.setAttribute('playsinline', '');
+  video.muted = true;
+  video.style.cssText = 'max-width:100%;max-height:80%';
+  const cancel = document.createElement('button');
+  cancel.textContent = '✕';
+  cancel.setAttribute('aria-label', 'Cancel');
+  cancel.style.cssText = 'margin-top:16px;font-size:24px;padding:8px 24px;border-radius:24px;border:0';
+  root.append(video, cancel);
+  document.body.append(root);
+  return { root, video, cancel };
+}
+
+export function createWebBarcodeScanner(): BarcodeScanner {
+  return {
+    async scan() {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera available');
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      const { root, video, cancel } = overlay();
+      let stopped = false;
+      const stop = () => {
+        stopped = true;
+        for (const track of stream.getTracks()) track.stop();
+        root.remove();
+      };
+      try {
+        video.srcObject = stream;
+        await video.play();
+        const cancelled = new Promise<never>((_resolve, reject) => {
+          cancel.addEventListener('click', () => reject(new Error('Scan cancelled')));
+        });
+        const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+        const decoded = Native ? detectLoop(new Native(), video, () => stopped) : zxingDecode(video);
+        return { text: await Promise.race([decoded, cancelled]) };
+      } finally {
+        stop();
+      }
+    },
+  };
+}
+
+async function detectLoop(detector: Detector, video: HTMLVideoElement, isStopped: () => boolean): Promise<string> {
+  while (!isStopped()) {
+    const found = await detector.detect(video);
+    const first = found[0];
+    if (first) return first.rawValue;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error('Scan stopped');
+}
+
+async function zxingDecode(video: HTMLVideoElement): Promise<string> {
+  const { BrowserMultiFormatReader } = await import('@zxing/browser');
+  const reader = new BrowserMultiFormatReader();
+  return new Promise((resolve, reject) => {
+    reader.decodeFromVideoElement(video, (result, _error, controls) => {
+      if (result) {
+        controls.stop();
+        resolve(result.getText());
+      }
+    }).catch(reject);
+  });
+}
