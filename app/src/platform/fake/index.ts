@@ -1,0 +1,59 @@
+// The in-memory platform that unit tests build the service with: every port a controllable fake.
+import type { Platform } from '../ports';
+import { FakeConnectivity } from './connectivity';
+import { FakeCredentialStore } from './credentials';
+import { FakeDialogs } from './dialogs';
+import { FakeHttp } from './http';
+import { FakeLifecycle } from './lifecycle';
+import { FakeLog } from './log';
+import { FakeNavigation } from './navigation';
+import { FakePushIds } from './push';
+import { FakeKeyValueStore } from './store';
+import { FakeTimers } from './timers';
+import { FakeFormEngine } from './form-engine';
+import { FakeCamera } from './camera';
+import { FakeBarcodeScanner } from './barcode';
+
+export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
+export { flush } from './timers';
+export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
+export { FakeCamera } from './camera';
+export { FakeBarcodeScanner } from './barcode';
+export { ok, fail } from './http';
+export type { SentRequest, FakeReply } from './http';
+export type { FakeDialog, DialogKind } from './dialogs';
+
+export interface FakePlatform extends Platform {
+  store: FakeKeyValueStore;
+  credentials: FakeCredentialStore;
+  http: FakeHttp;
+  connectivity: FakeConnectivity;
+  push: FakePushIds;
+  dialogs: FakeDialogs;
+  log: FakeLog;
+  timers: FakeTimers;
+  lifecycle: FakeLifecycle;
+  nav: FakeNavigation;
+  forms: FakeFormEngine;
+  camera: FakeCamera;
+  barcode: FakeBarcodeScanner;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const timers = new FakeTimers();
+  return {
+    store: new FakeKeyValueStore(),
+    credentials: new FakeCredentialStore(),
+    http: new FakeHttp(),
+    connectivity: new FakeConnectivity(),
+    push: new FakePushIds(),
+    dialogs: new FakeDialogs(timers),
+    log: new FakeLog(),
+    timers,
+    lifecycle: new FakeLifecycle(),
+    nav: new FakeNavigation(),
+    forms: new FakeFormEngine(),
+    camera: new FakeCamera(),
+    barcode: new FakeBarcodeScanner(),
+  };
+}

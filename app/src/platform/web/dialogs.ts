@@ -1,0 +1,34 @@
+// Progress overlay, toast and alert through Ionic's overlay controllers.
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AlertOptions, DialogHandle, Dialogs } from '../ports';
+
+interface IonicOverlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+function handle(overlay: IonicOverlay): DialogHandle {
+  return {
+    present: () => overlay.present(),
+    dismiss: () => overlay.dismiss(),
+    onDidDismiss: async () => {
+      await overlay.onDidDismiss();
+    },
+  };
+}
+
+export function createWebDialogs(): Dialogs {
+  return {
+    async createLoading(options) {
+      return handle(await loadingController.create({ message: options.message, duration: options.duration }));
+    },
+    async createToast(options) {
+      const buttons = options.buttons?.map((text) => ({ text, role: 'cancel' }));
+      return handle(await toastController.create({ message: options.message, duration: options.duration, color: options.color, buttons }));
+    },
+    async createAlert(options: AlertOptions) {
+      return handle(await alertController.create({ header: options.header, subHeader: options.subHeader, message: options.message, buttons: options.buttons }));
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// The browser platform: every port over its browser API. Only this folder touches window, IndexedDB,
+// fetch and Ionic's controllers.
+import type { Navigation, Platform } from '../ports';
+import { createWebConnectivity } from './connectivity';
+import { createWebCredentialStore } from './credentials';
+import { createWebDialogs } from './dialogs';
+import { createWebHttp } from './http';
+import { createWebLifecycle } from './lifecycle';
+import { createWebLog } from './log';
+import { createWebPushIds } from './push';
+import { createWebStore } from './store';
+import { createWebTimers } from './timers';
+import { createWebFormEngine } from './form-engine';
+import { createWebCamera } from './camera';
+import { createWebBarcodeScanner } from './barcode';
+
+export { requestPersistentStorage } from './persist';
+
+export function createWebPlatform(nav: Navigation): Platform {
+  return {
+    store: createWebStore(),
+    credentials: createWebCredentialStore(),
+    http: createWebHttp(),
+    connectivity: createWebConnectivity(),
+    push: createWebPushIds(),
+    dialogs: createWebDialogs(),
+    log: createWebLog(),
+    timers: createWebTimers(),
+    lifecycle: createWebLifecycle(),
+    nav,
+    forms: createWebFormEngine(),
+    camera: createWebCamera(),
+    barcode: createWebBarcodeScanner(),
+  };
+}

@@ -1,0 +1,18 @@
+// Page hidden (app sent to the background) or closed: the moments to write state before the phone kills it.
+import type { Lifecycle } from '../ports';
+
+export function createWebLifecycle(): Lifecycle {
+  return {
+    onHide(listener) {
+      const visibility = (): void => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      document.addEventListener('visibilitychange', visibility);
+      window.addEventListener('pagehide', listener);
+      return () => {
+        document.removeEventListener('visibilitychange', visibility);
+        window.removeEventListener('pagehide', listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// The state document: its record types, its defaults, the fix-ups applied when a stored document is
+// loaded, and the local message id counter. A stored document is untrusted input: loading keeps what is
+// valid and reports what it had to drop or mend.
+import type { Id, UserTagSettings, WireTag } from '@fieldpost/protocol';
+
+export type { Id } from '@fieldpost/protocol';
+
+export interface UserRecord {
+  username: string;
+  /** As typed; "" when unknown (the stored document never holds it). */
+  password: string;
+  password_sha?: string;
+  firstName?: string;
+  lastName?: string;
+  street?: string;
+  zipcode?: string;
+  city?: string;
+  email?: string;
+  phone?: string;
+  farm?: Id | null;
+  season?: Id | null;
+  device_tokens?: string;
+  [key: string]: unknown;
+}
+
+/** A pin colour rule: [search text, colour]; the older text form may leave a rule with one element. */
+export type PinColorRule = string[];
+
+export interface SettingsRecord {
+  auto_sync: boolean;
+  lang: string;
+  maxMessages: number;
+  ivr_prompt: boolean;
+  orvo_endpoint: boolean;
+  full_sync_url?: string;
+  pin_colors: PinColorRule[];
+  share_location: boolean;
+  device_token?: string | null;
+  farm?: Id | null;
+  season?: Id | null;
+  next_id?: number;
+  [key: string]: unknown;
+}
+
+export type MessageStatus = 'Received' | 'Open' | 'pending_sync' | 'Replied' | 'Late';
+
+export interface MessageRecord {
+  rowid: Id;
+  /** The form definition; JSON text until a page or the merge parses it. */
+  content?: Record<string, unknown> | string | null;
+  /** The answers keyed by question name; "" in a new message made on the phone. */
+  data?: Record<string, unknown> | string | null;
+  /** A MessageStatus, or whatever an older server sent. */
+  status: string;
+  subject_title?: string;
+  reference?: string;
+  reference_orig?: string;
+  reference_username?: string;
+  message_type_name?: string;
+  comment_info?: string;
+  channel_id?: Id | null;
+  date_sent?: string;
+  date_opened?: string | null;
+  due_by?: string | null;
+  response_date?: string | null;
+  post_eval?: string;
+  selected?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ChannelRecord {
+  rowid: Id;
+  name: string;
+  description?: string;
+  tags?: string;
+  p_name?: string;
+  icon?: string;
+  owner?: string | null;
+  status: boolean;
+  posts?: number;
+  subscribers?: number;
+  [key: string]: unknown;
+}
+
+export type TagRecord = WireTag;
+
+export interface TrackRecord {
+  track: string;
+  keep_track_at_start: boolean;
+  in_tracking?: boolean;
+}
+
+export interface AppData {
+  user: UserRecord;
+  settings: SettingsRecord;
+  messages: MessageRecord[];
+  channels: ChannelRecord[];
+  track: TrackRecord;
+  sync_log?: unknown[];
+  all_tags?: TagRecord[];
+  user_tags?: UserTagSettings;
+  fcp_enumerations?: { key: string; value: unknown }[];
+  custom_api_services?: { api_json: unknown; [key: string]: unknown }[];
+  user_reports?: { cmd: string; name: string }[];
+  fields?: Record<string, unknown>[];
+  farms?: Record<string, unknown>[];
+  seasons?: Record<string, unknown>[];
+  growings?: Record<string, unknown>[];
+  varieties?: Record<string, unknown>[];
+  tasks?: Record<string, unknown>[];
+  task_groups?: Record<string, unknown>[];
+  input_groups?: Record<string, unknown>[];
+  input_types?: Record<string, unknown>[];
+  units?: Record<string, unknown>[];
+  enumeration_field_irrigation_types?: Record<string, unknown>[];
+  [key: string]: unknown;
+}
+
+/** The `model`: all application data plus the login page's status line. */
+export interface StateDocument {
+  data: AppData;
+  error: string | null;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The defaults; read-only. `model` starts as a deep copy of it. */
+export const init_model: StateDocument = deepFreeze({
+  data: {
+    user: { username: '', password: '' },
+    settings: {
+      auto_sync: true,
+      lang: 'el',
+      maxMessages: 100,
+      ivr_prompt: true,
+      orvo_endpoint: true,
+      pin_colors: [],
+      share_location: false,
+    },
+    messages: [],
+    channels: [],
+    track: { track: '', keep_track_at_start: true },
+  },
+  error: '',
+});
+
+export function freshModel(): StateDocument {
+  return structuredClone<StateDocument>(init_model);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The older stored text form of the pin colour rules: "abc:#00ff00,x:#0000ff". */
+export function parsePinColorText(text: string): PinColorRule[] {
+  return text.split(',').map((rule) => rule.split(':'));
+}
+
+export interface LoadResult {
+  model: StateDocument;
+  /** What had to be dropped or mended, one line each, for the log. */
+  problems: string[];
+}
+
+/**
+ * Turns the parsed stored document into the state. The document is taken whole, then the fix-ups of older
+ * versions are applied; members of the wrong type are replaced by their defaults, invalid list elements
+ * are dropped, and every such repair is listed in `problems`.
+ */
+export function fromStored(parsed: unknown): LoadResult | undefined {
+  if (!isRecord(parsed) || !isRecord(parsed.data)) return undefined;
+  const problems: string[] = [];
+  const defaults = freshModel().data;
+  const data = parsed.data;
+  const doc = parsed as unknown as StateDocument;
+  if (!(typeof doc.error === 'string' || doc.error === null || doc.error === undefined)) {
+    problems.push(`error was ${typeof doc.error}`);
+    doc.error = '';
+  }
+
+  for (const member of ['user', 'settings', 'track'] as const) {
+    if (!isRecord(data[member])) {
+      if (data[member] !== undefined) problems.push(`data.${member} was not an object`);
+      data[member] = defaults[member];
+    }
+  }
+  const user = data.user as UserRecord;
+  if (typeof user.username !== 'string') {
+    if (user.username !== undefined) problems.push('data.user.username was not text');
+    user.username = user.username === undefined || user.username === null ? '' : String(user.username);
+  }
+  if (typeof user.password !== 'string') user.password = '';
+
+  for (const member of ['messages', 'channels'] as const) {
+    const list = data[member];
+    if (!Array.isArray(list)) {
+      if (list !== undefined) problems.push(`data.${member} was not a list`);
+      data[member] = [];
+      continue;
+    }
+    const kept = list.filter((element) => isRecord(element));
+    if (kept.length !== list.length) {
+      problems.push(`data.${member}: ${list.length - kept.length} element(s) that are not records dropped`);
+      data[member] = kept;
+    }
+  }
+
+  const settings = data.settings as SettingsRecord;
+  settings.ivr_prompt ??= true;
+  settings.orvo_endpoint ??= true;
+  settings.share_location ??= false;
+  const pins = settings.pin_colors as unknown;
+  if (pins === undefined || pins === null) settings.pin_colors = [];
+  else if (typeof pins === 'string') settings.pin_colors = parsePinColorText(pins);
+  else if (!Array.isArray(pins)) {
+    problems.push('settings.pin_colors was neither a list nor text');
+    settings.pin_colors = [];
+  } else {
+    const rules = pins.filter((rule) => Array.isArray(rule) && rule.every((part) => typeof part === 'string'));
+    if (rules.length !== pins.length) {
+      problems.push(`settings.pin_colors: ${pins.length - rules.length} invalid rule(s) dropped`);
+      settings.pin_colors = rules;
+    }
+  }
+  if (settings.next_id !== undefined && !(typeof settings.next_id === 'number' && Number.isFinite(settings.next_id))) {
+    problems.push('settings.next_id was not a number');
+    delete settings.next_id;
+  }
+  return { model: doc, problems };
+}
+
+/** A fresh local message id: new-1, new-2, ... The counter lives in the settings, so it survives restarts. */
+export function next_id(settings: SettingsRecord): string {
+  const current = typeof settings.next_id === 'number' && Number.isFinite(settings.next_id) ? settings.next_id : 0;
+  const next = Math.min(0, Math.trunc(current)) - 1;
+  settings.next_id = next;
+  return `new${next}`;
+}
+
+/** The user record as it is stored: without the two credentials. */
+export function storedUser(user: UserRecord): Record<string, unknown> {
+  const { password: _password, password_sha: _sha, ...rest } = user;
+  return rest;
+}

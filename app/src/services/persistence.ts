@@ -1,0 +1,158 @@
+// Serialises the state document for the store cheaply. A whole JSON.stringify of a large document freezes
+// the page, so each message (and each other large member) keeps its last text together with a flat
+// snapshot of its values; a save walks the snapshot, which compares unchanged strings by reference, and
+// re-serialises only what differs. The result is exactly the text JSON.stringify would give for the
+// document without the credentials.
+import { toRaw } from 'vue';
+import { isRecord, storedUser, type StateDocument, type UserRecord } from './model';
+
+const OBJECT = Symbol('object');
+const ARRAY = Symbol('array');
+const END = Symbol('end');
+const TOJSON = Symbol('toJSON');
+
+interface Slot {
+  snapshot: unknown[];
+  text: string;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  // NaN serialises as null every time, so it counts as unchanged.
+  return a === b || (a !== a && b !== b);
+}
+
+function hasToJson(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === 'function';
+}
+
+/** Appends the flat snapshot of a value: markers, keys and leaf values in JSON.stringify's order. */
+function record(value: unknown, out: unknown[]): void {
+  if (typeof value !== 'object' || value === null) {
+    out.push(value);
+  } else if (hasToJson(value)) {
+    out.push(TOJSON, JSON.stringify(value));
+  } else if (Array.isArray(value)) {
+    out.push(ARRAY, value.length);
+    for (let i = 0; i < value.length; i++) record(value[i], out);
+  } else {
+    out.push(OBJECT);
+    const object = value as Record<string, unknown>;
+    for (const key in object) {
+      if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
+      out.push(key);
+      record(object[key], out);
+    }
+    out.push(END);
+  }
+}
+
+/** Walks a value against its snapshot from position `at`; returns the position after it, or -1 on a difference. */
+function matches(value: unknown, snapshot: unknown[], at: number): number {
+  if (at < 0 || at >= snapshot.length) return -1;
+  if (typeof value !== 'object' || value === null) return sameValue(snapshot[at], value) ? at + 1 : -1;
+  if (hasToJson(value)) return snapshot[at] === TOJSON && snapshot[at + 1] === JSON.stringify(value) ? at + 2 : -1;
+  if (Array.isArray(value)) {
+    if (snapshot[at] !== ARRAY || snapshot[at + 1] !== value.length) return -1;
+    let pos = at + 2;
+    for (let i = 0; i < value.length && pos >= 0; i++) pos = matches(value[i], snapshot, pos);
+    return pos;
+  }
+  if (snapshot[at] !== OBJECT) return -1;
+  let pos = at + 1;
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
+    if (snapshot[pos] !== key) return -1;
+    pos = matches(object[key], snapshot, pos + 1);
+    if (pos < 0) return -1;
+  }
+  return snapshot[pos] === END ? pos + 1 : -1;
+}
+
+export class DocumentSerializer {
+  private slots = new WeakMap<object, Slot>();
+  private lastParts: string[] | null = null;
+  /** Members re-serialised by the last call (for the debug log and the tests). */
+  rebuilt = 0;
+
+  /** The stored text of the document, or null when it equals the text of the previous call. */
+  serialize(model: StateDocument): string | null {
+    this.rebuilt = 0;
+    const parts: string[] = [];
+    const raw = toRaw(model) as unknown as Record<string, unknown>;
+    parts.push('{');
+    let first = true;
+    for (const key in raw) {
+      if (!Object.prototype.hasOwnProperty.call(raw, key)) continue;
+      const value = raw[key];
+      const mark = parts.length;
+      parts.push(first ? '' : ',', JSON.stringify(key), ':');
+      const ok = key === 'data' && isRecord(value) && !hasToJson(value) ? this.data(value, parts) : this.plain(value, parts);
+      if (ok) first = false;
+      else parts.length = mark;
+    }
+    parts.push('}');
+    const last = this.lastParts;
+    this.lastParts = parts;
+    if (last && last.length === parts.length && last.every((part, i) => part === parts[i])) return null;
+    return parts.join('');
+  }
+
+  /** Forget the last text, so the next call returns the text again (after a failed write). */
+  invalidate(): void {
+    this.lastParts = null;
+  }
+
+  private data(data: Record<string, unknown>, parts: string[]): boolean {
+    parts.push('{');
+    let first = true;
+    for (const key in data) {
+      if (!Object.prototype.hasOwnProperty.call(data, key)) continue;
+      const value = data[key];
+      const mark = parts.length;
+      parts.push(first ? '' : ',', JSON.stringify(key), ':');
+      let ok: boolean;
+      if (key === 'user' && isRecord(value) && !hasToJson(value)) ok = this.plain(storedUser(value as UserRecord), parts);
+      else if (key === 'messages' && Array.isArray(value)) ok = this.list(value, parts);
+      else ok = this.cached(value, parts);
+      if (ok) first = false;
+      else parts.length = mark;
+    }
+    parts.push('}');
+    return true;
+  }
+
+  private list(list: unknown[], parts: string[]): boolean {
+    parts.push('[');
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0) parts.push(',');
+      if (!this.cached(list[i], parts)) parts.push('null');
+    }
+    parts.push(']');
+    return true;
+  }
+
+  /** Pushes the value's text, reusing the cached text of an unchanged object; false when JSON omits it. */
+  private cached(value: unknown, parts: string[]): boolean {
+    if (typeof value !== 'object' || value === null || hasToJson(value)) return this.plain(value, parts);
+    const slot = this.slots.get(value);
+    if (slot && matches(value, slot.snapshot, 0) === slot.snapshot.length) {
+      parts.push(slot.text);
+      return true;
+    }
+    const snapshot: unknown[] = [];
+    record(value, snapshot);
+    const text = JSON.stringify(value);
+    this.slots.set(value, { snapshot, text });
+    this.rebuilt++;
+    parts.push(text);
+    return true;
+  }
+
+  private plain(value: unknown, parts: string[]): boolean {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return false;
+    parts.push(text);
+    return true;
+  }
+}

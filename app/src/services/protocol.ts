@@ -1,0 +1,344 @@
+// The app's side of the sync endpoint: the endpoint choice, every request body in its field order, and
+// the merge of a login or sync answer into the state. Answers are untrusted: the merge keeps what is
+// valid, reports what it skips, and never throws.
+import {
+  REFERENCE_LISTS,
+  type ChatRequest,
+  type CredentialsRequest,
+  type CustomApiRequest,
+  type LoginRequest,
+  type ReplyMessageRequest,
+  type ShareLocationRequest,
+  type SubscribeRequest,
+  type SyncRequest,
+  type TokenRequest,
+  type UploadImageRequest,
+} from '@fieldpost/protocol';
+import type { AppConfig } from '../config';
+import type { FailureRecord } from '../platform/ports';
+import { isRecord, type AppData, type ChannelRecord, type MessageRecord, type SettingsRecord, type UserRecord } from './model';
+
+/** The credential a request carries: the typed password, or the server-issued `password_sha` when that is empty. */
+export function passwordOf(user: UserRecord): string {
+  const password = user.password;
+  if (typeof password === 'string' && password !== '') return password;
+  return typeof user.password_sha === 'string' ? user.password_sha : '';
+}
+
+export function full_sync_url(settings: SettingsRecord, config: AppConfig): string {
+  if (settings.orvo_endpoint) return config.FULL_SYNC_URL;
+  return typeof settings.full_sync_url === 'string' ? settings.full_sync_url : '';
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A user-typed endpoint would carry the password: it must be https, or http on this device's loopback
+ * host. Returns the failure record of a refused endpoint; the deployer's built-in endpoint is not checked.
+ */
+export function endpointRefusal(settings: SettingsRecord, config: AppConfig): FailureRecord | null {
+  if (settings.orvo_endpoint) return null;
+  const url = full_sync_url(settings, config);
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (parsed && (parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)))) return null;
+  return {
+    status: 0,
+    statusText: 'Refused',
+    error: `The sync endpoint "${url}" is refused: it must start with https:// (or be http:// on 127.0.0.1, localhost or [::1]). Nothing was sent.`,
+  };
+}
+
+export function loginRequest(cmd: LoginRequest['cmd'], data: AppData, config: AppConfig, email: string | null): LoginRequest {
+  const body: LoginRequest = {
+    cmd,
+    no_velmar: config.NO_VELMAR,
+    username: data.user.username,
+    password: passwordOf(data.user),
+    full_or_new_messages: Array.isArray(data.messages) && data.messages.length === 0 ? 'full' : 'new',
+  } as LoginRequest;
+  if (data.sync_log !== undefined) body.sync_log = data.sync_log;
+  body.email = cmd === 'login' ? null : email;
+  body.lang = data.settings.lang;
+  return body;
+}
+
+export function tokenRequest(cmd: TokenRequest['cmd'], user: UserRecord, deviceToken: string | null | undefined, password = passwordOf(user)): TokenRequest {
+  return { cmd, username: user.username, password, device_token: deviceToken ?? null };
+}
+
+export function syncRequest(data: AppData, config: AppConfig, passwordConfirm: string | null | undefined, full: boolean): SyncRequest {
+  const user = data.user;
+  const body = {
+    cmd: 'sync',
+    no_velmar: config.NO_VELMAR,
+    username: user.username,
+    change_password: typeof user.password === 'string' && user.password !== '' && user.password === passwordConfirm,
+  } as SyncRequest;
+  if (data.settings.season !== undefined) body.season_id = data.settings.season as SyncRequest['season_id'];
+  if (data.settings.farm !== undefined) body.farm_id = data.settings.farm as SyncRequest['farm_id'];
+  body.full_or_new_messages = full ? 'full' : 'new';
+  if (data.sync_log !== undefined) body.sync_log = data.sync_log;
+  body.tags = data.user_tags;
+  body.user = user;
+  return body;
+}
+
+export function replyRequest(message: MessageRecord, user: UserRecord, tz: number): ReplyMessageRequest {
+  return { cmd: 'reply_message', msg: JSON.parse(JSON.stringify(message)) as Record<string, unknown>, tz, username: user.username, password: passwordOf(user) };
+}
+
+export function uploadRequest(message: MessageRecord, user: UserRecord, key: string, base64: string): UploadImageRequest {
+  const ref = message.reference_username;
+  return {
+    cmd: 'upload_image',
+    timeout: 60000,
+    media: `data:image/jpeg;base64,${base64}`,
+    filename: key,
+    username: typeof ref === 'string' && ref !== '' ? ref : user.username,
+    password: passwordOf(user),
+  };
+}
+
+export function shareLocationRequest(user: UserRecord, latlng: string): ShareLocationRequest {
+  return { cmd: 'share_location', username: user.username, password: passwordOf(user), latlng };
+}
+
+export function credentialsRequest(cmd: string, user: UserRecord): CredentialsRequest {
+  return { cmd, username: user.username, password: passwordOf(user) };
+}
+
+export function chatRequest(request: Record<string, unknown>, user: UserRecord): ChatRequest {
+  return { ...request, cmd: 'chat', username: user.username, password: passwordOf(user) } as ChatRequest;
+}
+
+export function subscribeRequest(channel: ChannelRecord, user: UserRecord, config: AppConfig): SubscribeRequest {
+  return { cmd: 'subscribe', no_velmar: config.NO_VELMAR, username: user.username, channel_id: channel.rowid, value: channel.status ? 1 : 0, password: passwordOf(user) };
+}
+
+export function customApiRequest(request: Record<string, unknown>, user: UserRecord): CustomApiRequest {
+  return { ...request, user: user } as CustomApiRequest;
+}
+
+/** The photo keys of a reply: native fields with a "photo" member, or form-engine questions of orvoType "photo". */
+export function photoKeys(message: MessageRecord): string[] {
+  const content = message.content;
+  if (!isRecord(content)) return [];
+  const keys: string[] = [];
+  const filled = (value: unknown): value is string | number => (typeof value === 'string' && value !== '') || typeof value === 'number';
+  if ('body' in content) {
+    const fields = isRecord(content.body) ? content.body.field : undefined;
+    if (Array.isArray(fields)) {
+      for (const field of fields) if (isRecord(field) && 'photo' in field && filled(field.userValue)) keys.push(String(field.userValue));
+    }
+    return keys;
+  }
+  let questions: unknown = content.questions;
+  if (questions === undefined) {
+    const pages = content.pages;
+    const page = Array.isArray(pages) ? (pages[0] as unknown) : undefined;
+    questions = isRecord(page) ? page.elements : undefined;
+  }
+  let answers: unknown = message.data;
+  if (typeof answers === 'string' && answers !== '') {
+    try {
+      answers = JSON.parse(answers);
+    } catch {
+      answers = undefined;
+    }
+  }
+  if (!Array.isArray(questions) || !isRecord(answers)) return keys;
+  for (const question of questions) {
+    if (!isRecord(question) || question.orvoType !== 'photo' || typeof question.name !== 'string') continue;
+    const answer = answers[question.name];
+    if (filled(answer)) keys.push(String(answer));
+  }
+  return keys;
+}
+
+export interface MergeLog {
+  /** Debug line. */
+  log(line: string): void;
+  /** Error line, always written. */
+  error(line: string): void;
+}
+
+function errorJson(e: unknown): string {
+  return JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e) ?? String(e);
+}
+
+function records(value: unknown, what: string, log: MergeLog): Record<string, unknown>[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    log.error(`Sync answer: ${what} is not a list; ignored`);
+    return [];
+  }
+  const kept = value.filter((element) => isRecord(element));
+  if (kept.length !== value.length) log.error(`Sync answer: ${value.length - kept.length} element(s) of ${what} are not records; skipped`);
+  return kept;
+}
+
+function unset(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function toNumber(value: unknown): unknown {
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return value;
+}
+
+/** Midnight UTC of the date in the first ten characters, or undefined when they are no date. */
+export function midnightUtcIso(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return date.toISOString();
+}
+
+function parseMessage(element: unknown, log: MergeLog): MessageRecord | undefined {
+  if (!isRecord(element)) {
+    log.error(`Sync answer: a message that is not a record skipped`);
+    return undefined;
+  }
+  const rowid = element.rowid;
+  if (!((typeof rowid === 'number' && Number.isFinite(rowid)) || (typeof rowid === 'string' && rowid !== ''))) {
+    log.error(`Sync answer: a message without a valid rowid skipped`);
+    return undefined;
+  }
+  try {
+    if (typeof element.content === 'string') {
+      const content: unknown = JSON.parse(element.content);
+      if (content !== null && !isRecord(content)) throw new Error('content is not an object');
+      element.content = content;
+    } else if (!(element.content === undefined || element.content === null || isRecord(element.content))) {
+      throw new Error('content is not JSON text');
+    }
+    if (typeof element.data === 'string' && element.data !== '') {
+      const data: unknown = JSON.parse(element.data);
+      if (data !== null && !isRecord(data)) throw new Error('data is not an object');
+      element.data = data;
+    } else if (!(element.data === undefined || element.data === null || element.data === '' || isRecord(element.data))) {
+      throw new Error('data is not JSON text');
+    }
+  } catch (e) {
+    log.error(`Content parse error:${errorJson(e)} at message_id:${String(rowid)}`);
+    return undefined;
+  }
+  element.status = element.status === 'Replied' ? 'Replied' : 'Received';
+  return element as MessageRecord;
+}
+
+function userTags(value: unknown, log: MergeLog): NonNullable<AppData['user_tags']> {
+  const empty = { tags: [], profile_privacy: 0, tag_privacy: 0 };
+  if (value === undefined || (Array.isArray(value) && value.length === 0)) return empty;
+  const row: unknown = Array.isArray(value) ? value[0] : undefined;
+  if (!isRecord(row)) {
+    log.error('Sync answer: user_tags is not a list of records; tag settings reset');
+    return empty;
+  }
+  let tags: unknown[] = [];
+  if (typeof row.tags === 'string' && row.tags !== '') {
+    try {
+      const parsed: unknown = JSON.parse(row.tags);
+      if (Array.isArray(parsed)) tags = parsed;
+      else if (parsed !== null) log.error('Sync answer: user_tags tags is not a list; no tags kept');
+    } catch (e) {
+      log.error(`Sync answer: user_tags tags is not JSON: ${errorJson(e)}`);
+    }
+  } else if (Array.isArray(row.tags)) {
+    tags = row.tags;
+  } else if (!(row.tags === null || row.tags === undefined || row.tags === '')) {
+    log.error('Sync answer: user_tags tags is neither text nor a list; no tags kept');
+  }
+  const kept = tags.filter((tag) => isRecord(tag));
+  if (kept.length !== tags.length) log.error(`Sync answer: ${tags.length - kept.length} tag(s) that are not records skipped`);
+  return { tags: kept as NonNullable<AppData['user_tags']>['tags'], profile_privacy: row.profile_privacy as number, tag_privacy: row.tag_privacy as number };
+}
+
+export interface MergeOptions {
+  /** Messages kept in the list across a full restore; an arriving copy with the same rowid is not added again. */
+  keep?: readonly MessageRecord[];
+}
+
+/** Merges a login or sync answer into the state. */
+export function process_server_sync(data: AppData, answer: unknown, log: MergeLog, options: MergeOptions = {}): void {
+  if (!isRecord(answer)) {
+    log.error(`Sync answer is not an object (${answer === null ? 'null' : typeof answer}); nothing merged`);
+    return;
+  }
+  if (!isRecord(data.settings)) data.settings = {} as SettingsRecord;
+  const settings = data.settings;
+  for (const name of REFERENCE_LISTS) {
+    const list = records(answer[name], name, log);
+    if (name === 'farms' && unset(settings.farm) && list.length > 0) settings.farm = list[0]!.rowid as SettingsRecord['farm'];
+    if (name === 'seasons' && unset(settings.season) && list.length > 0) settings.season = list[0]!.rowid as SettingsRecord['season'];
+    if (name === 'growings') {
+      for (const g of list) {
+        if ('plan_sell_price' in g) g.plan_sell_price = toNumber(g.plan_sell_price);
+        if ('plan_yield' in g) g.plan_yield = toNumber(g.plan_yield);
+      }
+    }
+    if (name === 'varieties') {
+      const key = (v: Record<string, unknown>): string => (typeof v.name === 'string' ? v.name : v.name === undefined || v.name === null ? '' : String(v.name));
+      list.sort((a, b) => {
+        const x = key(a);
+        const y = key(b);
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    }
+    if (name === 'tasks') {
+      for (const t of list) {
+        if (t.start_date === undefined) continue;
+        const iso = midnightUtcIso(t.start_date);
+        if (iso !== undefined) t.start_date = iso;
+      }
+    }
+    data[name] = list;
+  }
+  log.log(`server_log: ${JSON.stringify(answer.server_log) ?? ''}`);
+  log.log(`tasks: ${(data.tasks ?? []).length}`);
+  data.sync_log = [];
+
+  const channels: ChannelRecord[] = [];
+  for (const c of records(answer.channels, 'channels', log)) {
+    if (!((typeof c.rowid === 'number' && Number.isFinite(c.rowid)) || (typeof c.rowid === 'string' && c.rowid !== ''))) {
+      log.error('Sync answer: a channel without a valid rowid skipped');
+      continue;
+    }
+    c.status = c.status === 1 || c.status === '1';
+    channels.push(c as ChannelRecord);
+  }
+  data.channels = channels;
+  data.all_tags = records(answer.all_tags, 'all_tags', log) as AppData['all_tags'];
+  data.user_tags = userTags(answer.user_tags, log);
+  data.fcp_enumerations = records(answer.fcp_enumerations, 'fcp_enumerations', log) as AppData['fcp_enumerations'];
+  data.custom_api_services = records(answer.custom_api_services, 'custom_api_services', log) as AppData['custom_api_services'];
+  data.user_reports = records(answer.user_reports, 'user_reports', log) as AppData['user_reports'];
+
+  if (answer.messages === undefined) return;
+  if (!Array.isArray(answer.messages)) {
+    log.error('Sync answer: messages is not a list; no message added');
+    return;
+  }
+  if (!Array.isArray(data.messages)) data.messages = [];
+  const kept = new Set((options.keep ?? []).map((m) => String(m.rowid)));
+  const arrived: MessageRecord[] = [];
+  for (const element of answer.messages as unknown[]) {
+    const message = parseMessage(element, log);
+    if (!message) continue;
+    if (kept.has(String(message.rowid))) continue;
+    arrived.push(message);
+  }
+  // Appended in slices: one push per element is slow through a reactive list, one huge push overflows the stack.
+  for (let i = 0; i < arrived.length; i += 1000) data.messages.push(...arrived.slice(i, i + 1000));
+}

@@ -1,0 +1,518 @@
+// The one application service: owns the state document and the fields that pages share, and offers every
+// shared operation under its given name. The work is done by the modules beside it (model, protocol,
+// persistence, feedback, texts); this class holds the state, talks to the ports and keeps the order.
+import { markRaw, toRaw } from 'vue';
+import type { LoginRequest } from '@fieldpost/protocol';
+import type { AppConfig } from '../config';
+import type { AlertOptions, DialogHandle, FailureRecord, HttpResult, LoadingOptions, Platform, TimerHandle, ToastOptions } from '../platform/ports';
+import { Feedback } from './feedback';
+import {
+  freshModel,
+  fromStored,
+  init_model,
+  isRecord,
+  next_id as nextLocalId,
+  type ChannelRecord,
+  type MessageRecord,
+  type StateDocument,
+  type UserRecord,
+} from './model';
+import { DocumentSerializer } from './persistence';
+import * as protocol from './protocol';
+import * as texts from './texts';
+
+export const MODEL_KEY = 'model';
+export const SAVE_INTERVAL_MS = 15000;
+export const PUSH_READ_DELAY_MS = 2000;
+export const OFFLINE_ALERT_DELAY_MS = 500;
+
+/** What a reply's sending gives its caller; the form page shows it as a toast. */
+export interface ReplyResult {
+  message: string;
+  duration: number;
+  popup?: number;
+}
+
+/** Rejects with the failure record itself, as every operation that waits for the server does. */
+function failWith(failure: FailureRecord): never {
+  // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers take the failure record's members, not an Error
+  throw failure;
+}
+
+export type LanguageSource = { lang?: unknown } | null | undefined;
+
+interface Runtime {
+  saveTimer: TimerHandle;
+  pushTimer: TimerHandle;
+  stopHide: (() => void) | null;
+  serializer: DocumentSerializer;
+  /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
+  loaded: boolean;
+  started: boolean;
+  loading: Promise<void> | null;
+}
+
+export class SyncService {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly init_model: StateDocument = init_model;
+  model: StateDocument;
+
+  /** The message open in the form page. */
+  message: MessageRecord | null = null;
+  /** The map page's hand-over record (its shape belongs to the map page). */
+  mapParams: Record<string, unknown> | null = null;
+  /** Channel name the message list filters by; the all-channels marker means no channel filter. */
+  activeChannel = '';
+  numSelected = 0;
+  mapSelectMode = false;
+
+  readonly feedback: Feedback;
+  private readonly runtime: Runtime;
+
+  constructor(platform: Platform, config: AppConfig) {
+    this.platform = markRaw(platform);
+    this.config = config;
+    this.model = freshModel();
+    this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
+    this.runtime = markRaw({ saveTimer: null, pushTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
+  }
+
+  // ---- start-up and persistence ----
+
+  /** Start-up, in order. Call it on the reactive proxy, so the timers' callbacks reach the proxy. */
+  start(): Promise<void> {
+    const runtime = this.runtime;
+    if (runtime.started) return runtime.loading ?? Promise.resolve();
+    runtime.started = true;
+    runtime.loading = this.load();
+    this.activeChannel = this.all_filter;
+    const timers = this.platform.timers;
+    if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
+    runtime.saveTimer = timers.setInterval(() => void this.save(), SAVE_INTERVAL_MS);
+    runtime.stopHide = this.platform.lifecycle.onHide(() => void this.save());
+    return runtime.loading;
+  }
+
+  /** Stops the timers and listeners (tests and benchmarks; the app runs until the process ends). */
+  stop(): void {
+    const runtime = this.runtime;
+    const timers = this.platform.timers;
+    if (runtime.saveTimer !== null) timers.clearInterval(runtime.saveTimer);
+    if (runtime.pushTimer !== null) timers.clearTimeout(runtime.pushTimer);
+    runtime.stopHide?.();
+    runtime.saveTimer = runtime.pushTimer = runtime.stopHide = null;
+  }
+
+  /** Resolves once the stored document has been read (or found missing or unreadable). */
+  get ready(): Promise<void> {
+    return this.runtime.loading ?? Promise.resolve();
+  }
+
+  private async load(): Promise<void> {
+    const { store } = this.platform;
+    let text: string | undefined;
+    try {
+      text = await store.get(MODEL_KEY);
+    } catch (e) {
+      // An unreadable store is not a missing document: leave it alone rather than overwrite it.
+      this.errorLine(`Reading the stored state failed: ${String(e)}`);
+      return;
+    }
+    if (text === undefined) {
+      this.runtime.loaded = true;
+      await this.save();
+      return;
+    }
+    let parsed: unknown;
+    let result: ReturnType<typeof fromStored>;
+    try {
+      parsed = JSON.parse(text);
+      result = fromStored(parsed);
+    } catch (e) {
+      result = undefined;
+      parsed = e;
+    }
+    if (!result) {
+      const key = `${MODEL_KEY}.corrupt.${this.platform.timers.now()}`;
+      const why = parsed instanceof Error ? parsed.message : 'not a state document';
+      this.errorLine(`Stored state is unreadable (${why}); kept under "${key}", defaults in force`);
+      try {
+        await store.set(key, text);
+      } catch (e) {
+        this.errorLine(`Keeping the unreadable state failed: ${String(e)}`);
+      }
+      this.runtime.loaded = true;
+      return;
+    }
+    for (const problem of result.problems) this.errorLine(`Stored state: ${problem}`);
+    const credentials = await this.platform.credentials.load().catch((e: unknown) => {
+      this.errorLine(`Reading the credentials failed: ${String(e)}`);
+      return undefined;
+    });
+    const user = result.model.data.user;
+    if (credentials && (user.username === '' || user.username === credentials.username)) {
+      user.username = credentials.username;
+      user.password = credentials.password;
+      user.password_sha = credentials.password_sha;
+    }
+    this.model = result.model;
+    this.runtime.loaded = true;
+  }
+
+  /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */
+  async save(): Promise<void> {
+    const runtime = this.runtime;
+    if (!runtime.loaded) return;
+    let text: string | null;
+    try {
+      text = runtime.serializer.serialize(this.model);
+    } catch (e) {
+      this.errorLine(`Saving the state failed: ${String(e)}`);
+      return;
+    }
+    if (text === null) return;
+    const messages = this.model.data.messages;
+    this.console_log(`saved ${Array.isArray(messages) ? messages.length : 0} messages`);
+    try {
+      await this.platform.store.set(MODEL_KEY, text);
+    } catch {
+      // Not reported; the next save writes again.
+      runtime.serializer.invalidate();
+    }
+  }
+
+  private readPushId(): void {
+    this.runtime.pushTimer = null;
+    this.platform.push.readState().then(
+      (state) => {
+        this.console_log(`push state: ${JSON.stringify(state)}`);
+        this.model.data.settings.device_token = state.userId;
+      },
+      (e: unknown) => this.console_log(`push state failed: ${String(e)}`),
+    );
+  }
+
+  next_id(): string {
+    return nextLocalId(this.model.data.settings);
+  }
+
+  /** The logout reset: tells the server to forget this device, then defaults (device id kept). */
+  clear_user_data(): Promise<void> {
+    const data = this.model.data;
+    const user = data.user;
+    const deviceToken = data.settings.device_token;
+    if (isRecord(user) && typeof user.username === 'string' && user.username !== '') {
+      const body = protocol.tokenRequest('remove_token', user, deviceToken);
+      void this.post(body).then((result) => {
+        if (!result.ok && result.failure.status !== 401) this.errorLine(`Error return from remove_token:${JSON.stringify(result.failure)}`);
+      });
+    }
+    const fresh = freshModel();
+    if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
+    this.model = fresh;
+    return (async () => {
+      await this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
+      this.runtime.loaded = true;
+      await this.save();
+    })();
+  }
+
+  // ---- log ----
+
+  console_log(text: string): void {
+    if (this.config.DEBUG) this.platform.log.log(this.redact(text));
+  }
+
+  console_error(text: string): void {
+    if (this.config.DEBUG) this.platform.log.error(this.redact(text));
+  }
+
+  /** An error line written whatever DEBUG says. */
+  private errorLine(text: string): void {
+    this.platform.log.error(this.redact(text));
+  }
+
+  /** Masks the credentials held in memory, should a server text or a record ever echo them. */
+  private redact(text: string): string {
+    const user = this.model.data.user as UserRecord | undefined;
+    let out = text;
+    for (const secret of [user?.password, user?.password_sha]) {
+      if (typeof secret === 'string' && secret.length >= 4) out = out.split(secret).join('***');
+    }
+    return out;
+  }
+
+  // ---- texts and display ----
+
+  i18n(key: string, source?: LanguageSource, plural?: boolean): string | string[] {
+    return texts.i18nLookup(key, this.langOf(source), plural);
+  }
+
+  dateFormat_sort(date: unknown, source?: LanguageSource, monthOnly?: boolean): string {
+    return texts.dateFormat_sort(date, this.langOf(source), monthOnly);
+  }
+
+  get all_filter(): string {
+    return texts.allFilterText(this.langOf());
+  }
+
+  message_status_icon(m: MessageRecord | null | undefined): string {
+    return texts.message_status_icon(m);
+  }
+
+  due_response_color(m: MessageRecord | null | undefined): string {
+    return texts.due_response_color(m, this.platform.timers.now());
+  }
+
+  message_due_response_date(m: MessageRecord | null | undefined): string {
+    return texts.message_due_response_date(m, this.langOf());
+  }
+
+  get_channel_by_id(id: unknown): string {
+    if (id === undefined || id === null) return '';
+    const channels = this.model.data.channels;
+    if (!Array.isArray(channels)) return '';
+    const wanted = String(id);
+    const found = channels.find((c) => isRecord(c) && c.rowid !== undefined && c.rowid !== null && String(c.rowid) === wanted);
+    return found && typeof found.name === 'string' ? found.name : '';
+  }
+
+  private langOf(source?: LanguageSource): string {
+    if (source && typeof source.lang === 'string') return source.lang;
+    const lang = this.model.data.settings?.lang;
+    return typeof lang === 'string' ? lang : 'el';
+  }
+
+  // ---- feedback ----
+
+  /** The progress overlay most recently requested, once created. */
+  get loading(): DialogHandle | null {
+    return this.feedback.state.loading;
+  }
+
+  /** The most recent toast. */
+  get toast(): DialogHandle | null {
+    return this.feedback.state.toast;
+  }
+
+  presentLoading(options: LoadingOptions): Promise<DialogHandle | undefined> {
+    return this.feedback.presentLoading(options);
+  }
+
+  dismissLoading(): void {
+    this.feedback.dismissLoading();
+  }
+
+  presentToast(options: ToastOptions): Promise<DialogHandle | undefined> {
+    return this.feedback.presentToast({ ...options, message: this.redact(options.message) });
+  }
+
+  presentAlert(options: AlertOptions): Promise<DialogHandle | undefined> {
+    return this.feedback.presentAlert(options);
+  }
+
+  /** 500 ms later: close the overlay, then tell the user the device is offline. */
+  private offlineAlert(): void {
+    this.platform.timers.setTimeout(() => {
+      this.feedback.closeLoading();
+      void this.presentAlert({ header: 'Alert', message: this.i18n('OFFLINE') as string, buttons: ['OK'] });
+    }, OFFLINE_ALERT_DELAY_MS);
+  }
+
+  private showSyncOverlay(): void {
+    void this.presentLoading({ message: this.i18n('SYNCHRONIZATION_...') as string, duration: 0 });
+  }
+
+  // ---- server ----
+
+  full_sync_url(): string {
+    return protocol.full_sync_url(this.model.data.settings, this.config);
+  }
+
+  /** Posts to the endpoint in force, unless it is a refused custom endpoint. */
+  private async post(body: object): Promise<HttpResult> {
+    const refusal = protocol.endpointRefusal(this.model.data.settings, this.config);
+    if (refusal) {
+      this.console_log(`request refused: ${String(refusal.error)}`);
+      return { ok: false, failure: refusal };
+    }
+    return this.platform.http.postJson(this.full_sync_url(), body);
+  }
+
+  private async request<T>(body: object): Promise<T> {
+    const result = await this.post(body);
+    if (!result.ok) failWith(result.failure);
+    return result.body as T;
+  }
+
+  private get mergeLog(): protocol.MergeLog {
+    return { log: (line) => this.console_log(line), error: (line) => this.errorLine(line) };
+  }
+
+  /** "login" (default), "register" or "forgot_password"; completes with "OK" once the answer is taken in. */
+  async login(cmd: LoginRequest['cmd'] = 'login', email: string | null = null): Promise<'OK'> {
+    const body = protocol.loginRequest(cmd, this.model.data, this.config, email);
+    const answer = await this.request<unknown>(body);
+    if (!isRecord(answer)) {
+      failWith({ status: 0, statusText: 'Invalid answer', error: answer });
+    }
+    const data = this.model.data;
+    const typed = data.user.password;
+    if (isRecord(answer.user) && typeof answer.user.username === 'string') data.user = answer.user as unknown as UserRecord;
+    else if (answer.user !== undefined) this.errorLine('Login answer: user is not a user record; kept the current one');
+    const user = data.user;
+    user.password = typeof typed === 'string' ? typed : '';
+    data.settings.farm = user.farm;
+    data.settings.season = user.season;
+    if (typeof user.device_tokens !== 'string') user.device_tokens = '';
+    const token = data.settings.device_token;
+    if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
+      void this.post(protocol.tokenRequest('add_token', user, token, body.password));
+    }
+    if (cmd !== 'forgot_password') {
+      await this.storeCredentials();
+      protocol.process_server_sync(data, answer, this.mergeLog);
+    }
+    return 'OK';
+  }
+
+  private async storeCredentials(): Promise<void> {
+    const user = this.model.data.user;
+    const credentials = {
+      username: user.username,
+      password: typeof user.password === 'string' ? user.password : '',
+      password_sha: typeof user.password_sha === 'string' ? user.password_sha : '',
+    };
+    await this.platform.credentials.save(credentials).catch((e: unknown) => this.errorLine(`Writing the credentials failed: ${String(e)}`));
+  }
+
+  /**
+   * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server, but
+   * the waiting replies stay in it and are sent before the "sync" goes out, so that none is lost when its
+   * sending fails, and none comes back twice: the server's copy of a kept message is not added again.
+   */
+  async sync_messages(full = false, passwordConfirm: string | null = null): Promise<'OK' | 'OFFLINE'> {
+    this.showSyncOverlay();
+    if (!this.platform.connectivity.isOnline()) {
+      this.offlineAlert();
+      return 'OFFLINE';
+    }
+    const data = this.model.data;
+    const listed = Array.isArray(data.messages) ? data.messages : null;
+    const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
+    const restore = full || listed === null || listed.length === 0;
+    if (restore) {
+      data.messages = [...waiting];
+      await Promise.all(waiting.map((m) => this.send_message(m)));
+    } else {
+      for (const m of waiting) void this.send_message(m);
+    }
+    const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
+    let answer: unknown;
+    try {
+      answer = await this.request<unknown>(body);
+    } catch (failure) {
+      this.feedback.closeLoading();
+      failWith(failure as FailureRecord);
+    }
+    if (body.change_password) await this.storeCredentials();
+    protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? waiting : [] });
+    this.feedback.closeLoading();
+    return 'OK';
+  }
+
+  process_server_sync(answer: unknown): void {
+    protocol.process_server_sync(this.model.data, answer, this.mergeLog);
+  }
+
+  /** Sends a reply; never fails: the result record says what happened. */
+  async send_message(m: MessageRecord): Promise<ReplyResult> {
+    const timers = this.platform.timers;
+    m.response_date = new Date(timers.now()).toISOString();
+    const body = protocol.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
+    const result = await this.post(body);
+    const answer = result.ok ? result.body : undefined;
+    const id: unknown = Array.isArray(answer) ? answer[1] : undefined;
+    if (!result.ok || !((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) {
+      const failure: FailureRecord = result.ok ? { status: 0, statusText: 'Invalid answer', error: answer } : result.failure;
+      m.status = 'pending_sync';
+      this.errorLine(`error from reply_message:${JSON.stringify(failure)}`);
+      void this.save();
+      return { message: `Error status:${failure.status} (${failure.statusText})`, duration: 3000 };
+    }
+    m.status = 'Replied';
+    m.rowid = id;
+    m.response_date = new Date(timers.now()).toISOString();
+    for (const key of protocol.photoKeys(m)) void this.send_photo_to_server(m, key);
+    void this.save();
+    const text = (answer as unknown[])[3];
+    if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
+    return { message: this.i18n('MESSAGE_SENT_SUCCESSFULLY') as string, duration: 2000, popup: 0 };
+  }
+
+  /** Uploads one photo of a reply; the outcome is only logged. */
+  async send_photo_to_server(m: MessageRecord, key: string): Promise<void> {
+    let base64: string | undefined;
+    try {
+      base64 = await this.platform.store.get(key);
+    } catch (e) {
+      this.console_log(`photo ${key} could not be read: ${String(e)}`);
+      return;
+    }
+    if (base64 === undefined) {
+      this.console_log(`photo ${key} not found`);
+      return;
+    }
+    const result = await this.post(protocol.uploadRequest(m, this.model.data.user, key, base64));
+    this.console_log(result.ok ? `upload_image ${key}: ${JSON.stringify(result.body)}` : `upload_image ${key} failed: ${JSON.stringify(result.failure)}`);
+  }
+
+  async custom_api(req: Record<string, unknown>): Promise<unknown> {
+    this.showSyncOverlay();
+    if (!this.platform.connectivity.isOnline()) {
+      this.offlineAlert();
+      return 'OFFLINE';
+    }
+    try {
+      return await this.request<unknown>(protocol.customApiRequest(req, this.model.data.user));
+    } finally {
+      this.feedback.closeLoading();
+    }
+  }
+
+  /** Offline: nothing is sent and the returned promise never settles. */
+  share_location(latlng: string): Promise<unknown> {
+    if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
+    return this.request<unknown>(protocol.shareLocationRequest(this.model.data.user, latlng));
+  }
+
+  /** Offline: nothing is sent and the returned promise never settles. */
+  get_shared_locations(): Promise<unknown> {
+    if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
+    return this.request<unknown>(protocol.credentialsRequest('get_shared_locations', this.model.data.user));
+  }
+
+  async user_report(cmd: string): Promise<unknown> {
+    if (!this.platform.connectivity.isOnline()) {
+      this.platform.timers.setTimeout(() => void this.presentAlert({ header: 'Alert', message: this.i18n('OFFLINE') as string, buttons: ['OK'] }), OFFLINE_ALERT_DELAY_MS);
+      return 'OFFLINE';
+    }
+    this.showSyncOverlay();
+    try {
+      return await this.request<unknown>(protocol.credentialsRequest(cmd, this.model.data.user));
+    } finally {
+      this.feedback.closeLoading();
+    }
+  }
+
+  /** Never fails: completes with the answer, or with the failure record. */
+  async send_chat(req: Record<string, unknown>): Promise<unknown> {
+    const result = await this.post(protocol.chatRequest(req, this.model.data.user));
+    return result.ok ? result.body : result.failure;
+  }
+
+  subscribe(channel: ChannelRecord): Promise<unknown> {
+    return this.request<unknown>(protocol.subscribeRequest(channel, this.model.data.user, this.config));
+  }
+}
