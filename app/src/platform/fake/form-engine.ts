@@ -66,8 +66,9 @@ export class FakeFormModel implements FormModel {
     for (const q of this.questions) if (q.defaultValue !== undefined && this.data[q.name] === undefined) this.data[q.name] = q.defaultValue;
   }
 
-  getData(): Json { return structuredClone(this.data); }
-  setData(data: Json): void { this.data = structuredClone(data); }
+  // JSON copies, as the answers are plain JSON and may arrive as Vue proxies.
+  getData(): Json { return JSON.parse(JSON.stringify(this.data)) as Json; }
+  setData(data: Json): void { this.data = JSON.parse(JSON.stringify(data)) as Json; }
   setNavigation(location: 'none' | 'top'): void { this.navigation = location; }
   onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void { this.afterRender.push(hook); }
   onValueChanged(hook: (m: FormModel) => void): void { this.valueChanged.push(hook); }

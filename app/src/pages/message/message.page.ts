@@ -1,0 +1,305 @@
+// The message form page: shows one message with its form, decorates location, photo and barcode
+// questions, records every answer change into the message at once, and sends, resets and leaves.
+import { markRaw } from 'vue';
+import type { FormModel, FormQuestion, RenderedQuestion } from '../../platform/ports';
+import type { MessageRecord } from '../../services/model';
+import { failureJson, take_photo } from '../../services/photos';
+import type { SyncService } from '../../services/sync.service';
+import {
+  answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
+  type Json, type PrepareMode,
+} from './form-definitions';
+
+/** Shown in place of a form that can't be built; fixed texts like the dialogs' "Send Error". */
+export const FORM_UNAVAILABLE: Record<'en' | 'el', string> = {
+  en: 'The form of this message cannot be shown. Your answers are kept.',
+  el: 'Η φόρμα αυτού του μηνύματος δεν μπορεί να εμφανιστεί. Οι απαντήσεις σας διατηρούνται.',
+};
+
+export class MessagePage {
+  helpMode = false;
+  inRecording = false;
+  ivrPage = 0;
+  ivrQuestion = 0;
+  /** The definition given to the form engine. */
+  definition: Json | undefined = undefined;
+  /** The form engine's model; raw, so Vue never proxies it. */
+  form: FormModel | undefined = undefined;
+  /** Set when the message has a form that can't be shown. */
+  formError: string | undefined = undefined;
+  message: MessageRecord | null = null;
+  /** Counts showings, so a slow form build from an earlier showing is dropped. */
+  private showing = 0;
+
+  constructor(readonly service: SyncService) {}
+
+  private get lang(): string {
+    const lang = this.service.model.data.settings?.lang;
+    return typeof lang === 'string' ? lang : 'el';
+  }
+
+  private text(key: string): string {
+    const t = this.service.i18n(key);
+    return Array.isArray(t) ? t.join(' ') : t;
+  }
+
+  /** Once per page instance: no side menu here, and the app's question properties known to the engine. */
+  create(): void {
+    const { nav, forms } = this.service.platform;
+    nav.enableMenu(false);
+    forms.registerProperty('orvoType', 'string');
+    forms.registerProperty('map_zoom', 'number');
+    forms.registerProperty('map_type', 'string');
+  }
+
+  // ---- header ----
+
+  get hasContent(): boolean {
+    const c = this.message?.content;
+    return c !== undefined && c !== null && c !== '';
+  }
+
+  /** Reset and send show for native forms at once, for others once there are answers. */
+  get showActions(): boolean {
+    const m = this.message;
+    if (!m || this.helpMode || this.formError !== undefined) return false;
+    return isNativeLayout(m.content) || answersOf(m) !== undefined;
+  }
+
+  get channelName(): string {
+    return this.message ? this.service.get_channel_by_id(this.message.channel_id) : '';
+  }
+
+  get referenceLine(): string {
+    const ref = this.message?.reference;
+    return typeof ref === 'string' ? (ref.split(/\r?\n/)[0] ?? '') : '';
+  }
+
+  get sentDay(): string {
+    const d = this.message?.date_sent;
+    return typeof d === 'string' ? d.substring(8, 10) : '';
+  }
+
+  get sentMonth(): string {
+    const d = this.message?.date_sent;
+    return d ? this.service.dateFormat_sort(d, undefined, true) : '';
+  }
+
+  get dueText(): string {
+    return this.message ? this.service.message_due_response_date(this.message) : '';
+  }
+
+  get dueColor(): string {
+    return this.message ? this.service.due_response_color(this.message) : '';
+  }
+
+  get statusIcon(): string {
+    return this.message ? this.service.message_status_icon(this.message) : '';
+  }
+
+  // ---- showing ----
+
+  /** Each time the page is about to be shown: parse, prepare and render the form into `target`. */
+  async enter(target: HTMLElement | null | undefined): Promise<void> {
+    const showing = ++this.showing;
+    this.disposeForm();
+    this.formError = undefined;
+    this.definition = undefined;
+    const m = this.service.message;
+    this.message = m;
+    if (!m) return;
+
+    if (typeof m.content === 'string' && m.content.trim() !== '') {
+      try {
+        m.content = JSON.parse(m.content) as MessageRecord['content'];
+      } catch (e) {
+        this.unavailable(`content is not JSON: ${String(e)}`);
+      }
+    }
+    m.date_opened = new Date(this.service.platform.timers.now()).toISOString();
+    if (!isObject(m.content)) return;
+
+    let definition: Json | undefined;
+    try {
+      definition = this.prepare_message('init');
+    } catch (e) {
+      this.unavailable(`preparing the form failed: ${String(e)}`);
+      return;
+    }
+    if (!definition) return;
+    this.definition = markRaw(definition);
+
+    let form: FormModel;
+    try {
+      form = markRaw(await this.service.platform.forms.createModel(definition));
+    } catch (e) {
+      if (showing === this.showing) this.unavailable(`the form engine refused the form: ${String(e)}`);
+      return;
+    }
+    if (showing !== this.showing) {
+      form.dispose();
+      return;
+    }
+    try {
+      const data = answersOf(m);
+      if (data) form.setData(data);
+      const pages = definition.pages;
+      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
+      form.locale = this.lang === 'el' ? 'gr' : this.lang;
+      form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
+      form.onValueChanged((model) => {
+        m.data = model.getData();
+      });
+      this.form = form;
+      if (target) form.render(target, (model) => this.saveDataToMessage(model));
+    } catch (e) {
+      form.dispose();
+      this.form = undefined;
+      this.unavailable(`the form could not be shown: ${String(e)}`);
+    }
+  }
+
+  private unavailable(reason: string): void {
+    this.formError = FORM_UNAVAILABLE[this.lang === 'en' ? 'en' : 'el'];
+    this.service.console_error(`message ${String(this.message?.rowid)}: ${reason}`);
+  }
+
+  private disposeForm(): void {
+    this.form?.dispose();
+    this.form = undefined;
+  }
+
+  /** Adds the map, camera or scan button to a rendered question. */
+  decorate(q: FormQuestion, el: RenderedQuestion): void {
+    switch (q.orvoType) {
+      case 'location':
+      case 'area':
+        el.addTitleButton('map', 'Map', () => this.openMap(q));
+        break;
+      case 'photo': {
+        el.addTitleButton('camera', 'Photo', () => take_photo(this.service, q, el));
+        const key = q.value;
+        if (typeof key === 'string' && key !== '') {
+          this.service.platform.store.get(key).then(
+            (picture) => {
+              if (picture) el.showImage(`data:image/jpeg;base64,${picture}`);
+            },
+            (e: unknown) => this.service.console_log(`photo ${key} could not be read: ${String(e)}`),
+          );
+        }
+        break;
+      }
+      case 'barcode':
+        el.addTitleButton('scan', 'Scan', () => void this.scan(q));
+        break;
+      default:
+        break;
+    }
+  }
+
+  openMap(q: FormQuestion): void {
+    const params: Record<string, unknown> = { obj: markRaw(q), key: 'value', mode: q.orvoType, sendIcon: 0 };
+    if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
+    if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
+    this.service.mapParams = params;
+    this.service.platform.nav.push('map');
+  }
+
+  async scan(q: FormQuestion): Promise<void> {
+    try {
+      const result = await this.service.platform.barcode.scan();
+      q.value = result.text;
+    } catch (e) {
+      this.service.console_log(`barcode scan failed: ${failureJson(e)}`);
+    }
+  }
+
+  // ---- the form definition operations ----
+
+  prepare_message(mode: PrepareMode): Json | undefined {
+    if (!this.message) return undefined;
+    const table = this.service.model.data.fcp_enumerations;
+    return prepare_message(this.message, mode, Array.isArray(table) ? (table) : [], this.lang);
+  }
+
+  saveDataToMessage(model: FormModel): void {
+    if (this.message) saveDataToMessage(this.message, model);
+  }
+
+  to_ref(message: MessageRecord, index: number): unknown {
+    return to_ref(message, index, this.lang);
+  }
+
+  post_eval(): void {
+    if (!this.message) return;
+    try {
+      post_eval(this.message, this.lang);
+    } catch (e) {
+      void this.service.presentAlert({ header: 'Alert', subHeader: 'Internal field evaluation error', message: failureJson(e), buttons: ['OK'] });
+    }
+  }
+
+  // ---- actions ----
+
+  async send_message(): Promise<void> {
+    const m = this.message;
+    const form = this.form;
+    if (!m || !form) return;
+    if (!form.complete()) return;
+    m.status = 'pending_sync';
+    this.post_eval();
+    // Written before anything else is shown, so a reply made offline survives the app being closed.
+    await this.service.save().catch((e: unknown) => this.service.console_error(`save failed: ${String(e)}`));
+    if (!this.service.platform.connectivity.isOnline()) {
+      void this.service.presentToast({ message: this.text('OFFLINE'), duration: 3000 });
+      return;
+    }
+    void this.service.presentLoading({ message: this.text('SENDING_MESSAGE_...'), duration: 0 });
+    try {
+      const result = await this.service.send_message(m);
+      this.service.dismissLoading();
+      if (result.popup) {
+        void this.service.presentToast({ message: `${this.text('MESSAGE_SENT_SUCCESSFULLY')} ${result.message}`, duration: 2000 });
+      } else {
+        void this.service.presentToast({ message: result.message, duration: result.duration });
+      }
+    } catch (e) {
+      this.service.dismissLoading();
+      void this.service.presentAlert({ header: 'Alert', subHeader: 'Send Error', message: failureJson(e), buttons: ['OK'] });
+    }
+  }
+
+  reset_message_confirm(): void {
+    void this.service.presentAlert({
+      header: this.text('RESET_MESSAGE_CONFIRM_TITLE'),
+      message: this.text('RESET_MESSAGE_CONFIRM_TEMPLATE'),
+      buttons: [
+        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: 'OK', handler: () => this.reset() },
+      ],
+    });
+  }
+
+  /** Drops every answer, back to the first page, then the native defaults and the original reference. */
+  reset(): void {
+    const m = this.message;
+    if (!m) return;
+    if (this.form) {
+      this.form.clear(false);
+      m.data = this.form.getData();
+    }
+    this.prepare_message('reset');
+  }
+
+  toggle_help_mode(): void {
+    this.helpMode = !this.helpMode;
+  }
+
+  /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */
+  leave(): void {
+    const form = this.form;
+    if (!form) return;
+    if (!form.complete()) this.saveDataToMessage(form);
+    this.post_eval();
+  }
+}

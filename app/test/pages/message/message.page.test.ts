@@ -1,0 +1,290 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { FakeFormModel, fail, flush, ok } from '../../../src/platform/fake';
+import type { MessageRecord } from '../../../src/services/model';
+import { FORM_UNAVAILABLE, MessagePage } from '../../../src/pages/message/message.page';
+import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
+
+const target = {} as HTMLElement;
+
+async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
+  const s: Scenario = await startScenario();
+  s.data.settings.lang = lang;
+  const message = storedMessage(7, fields);
+  s.data.messages.push(message);
+  s.service.message = s.data.messages[s.data.messages.length - 1]!;
+  const page = reactive(new MessagePage(s.service)) as MessagePage;
+  page.create();
+  await page.enter(target);
+  const m = s.service.message;
+  const form = (): FakeFormModel => s.platform.forms.last;
+  return { s, page, m, form };
+}
+
+const engineForm = (questions: unknown[]) => ({ questions });
+
+describe('showing the page', () => {
+  it('disables the menu and registers the question properties', async () => {
+    const { s } = await open();
+    expect(s.platform.nav.menuEnabled).toBe(false);
+    expect([...s.platform.forms.properties]).toEqual([['orvoType', 'string'], ['map_zoom', 'number'], ['map_type', 'string']]);
+  });
+
+  it('parses content given as JSON text, keeps the object and stamps date_opened', async () => {
+    const content = engineForm([{ type: 'text', name: 'note' }]);
+    const { m, s, form } = await open({ content: JSON.stringify(content) });
+    expect(m.content).toEqual(content);
+    expect(m.date_opened).toBe(new Date(s.platform.timers.now()).toISOString());
+    expect(form().definition).toEqual(m.content);
+  });
+
+  it.each([
+    ['el', 'gr'],
+    ['en', 'en'],
+  ])('language %s gives the engine locale %s', async (lang, locale) => {
+    const { form } = await open({}, lang);
+    expect(form().locale).toBe(locale);
+  });
+
+  it.each([
+    [{ pages: [{ elements: [] }, { elements: [] }] }, 'top'],
+    [{ pages: [{ elements: [] }] }, 'none'],
+    [{ questions: [] }, 'none'],
+  ])('definition %j shows navigation %s', async (content, nav) => {
+    const { form } = await open({ content });
+    expect(form().navigation).toBe(nav);
+  });
+
+  it('hands saved answers to the model and copies every change into data whole', async () => {
+    const { m, form } = await open({ data: { note: 'kept' } });
+    expect(form().getData()).toMatchObject({ note: 'kept' });
+    const before = m.data;
+    form().setValue('pic', '1.jpg');
+    expect(m.data).toEqual({ note: 'kept', pic: '1.jpg' });
+    expect(m.data).not.toBe(before);
+  });
+
+  it.each([
+    ['a native form without answers', { content: { body: { field: [{ text: { label: 'A' } }] } } }, true],
+    ['a form-engine form without answers', { data: '' }, false],
+    ['a form-engine form with answers', { data: { note: 'x' } }, true],
+  ])('reset and send for %s: %s', async (_n, fields, shown) => {
+    const { page } = await open(fields);
+    expect(page.showActions).toBe(shown);
+  });
+
+  it('shows reset and send after the first answer, and hides them in help mode', async () => {
+    const { page, form } = await open({ data: '' });
+    form().setValue('note', 'first');
+    expect(page.showActions).toBe(true);
+    page.toggle_help_mode();
+    expect(page.showActions).toBe(false);
+    page.toggle_help_mode();
+    expect(page.helpMode).toBe(false);
+  });
+
+  it('shows the header from the message', async () => {
+    const { page, s } = await open({ reference: 'Field 4\nsecond line', channel_id: 3, date_sent: '2026-01-10 08:00:00' });
+    s.data.channels.push({ rowid: 3, name: 'Olives' } as never);
+    expect(page.referenceLine).toBe('Field 4');
+    expect(page.channelName).toBe('Olives');
+    expect(page.sentDay).toBe('10');
+    expect(page.sentMonth).toBe(s.service.dateFormat_sort('2026-01-10 08:00:00', undefined, true));
+  });
+});
+
+describe('forms that cannot be shown', () => {
+  it('keeps text content that is not JSON and the answers, with a clear line', async () => {
+    const { m, page, s } = await open({ content: '{broken', data: { a: 1 } });
+    expect(m.content).toBe('{broken');
+    expect(m.data).toEqual({ a: 1 });
+    expect(page.formError).toBe(FORM_UNAVAILABLE.en);
+    expect(s.platform.forms.models).toEqual([]);
+  });
+
+  it('shows the line when the engine refuses the definition, answers untouched', async () => {
+    const s = await startScenario();
+    s.platform.forms.refuse = new Error('bad definition');
+    s.data.settings.lang = 'el';
+    s.data.messages.push(storedMessage(1, { data: { note: 'mine' } }));
+    s.service.message = s.data.messages[0]!;
+    const page = reactive(new MessagePage(s.service)) as MessagePage;
+    await page.enter(target);
+    expect(page.formError).toBe(FORM_UNAVAILABLE.el);
+    expect(page.showActions).toBe(false);
+    expect(s.service.message.data).toEqual({ note: 'mine' });
+    page.leave();
+    await page.send_message();
+    expect(s.service.message.status).toBe('Received');
+  });
+});
+
+describe('decorations', () => {
+  const questions = [
+    { type: 'text', name: 'where', orvoType: 'location', map_zoom: 15, map_type: 'satellite', readOnly: true },
+    { type: 'text', name: 'field', orvoType: 'area' },
+    { type: 'text', name: 'walk', orvoType: 'track' },
+    { type: 'text', name: 'pic', orvoType: 'photo' },
+    { type: 'text', name: 'code', orvoType: 'barcode' },
+  ];
+
+  it('puts a map button on location and area questions only', async () => {
+    const { form } = await open({ content: { questions } });
+    expect(questions.map((q) => form().element(q.name).buttons.map((b) => b.kind))).toEqual([['map'], ['map'], [], ['camera'], ['scan']]);
+  });
+
+  it('fills mapParams and opens the map; the map page writing the answer is recorded', async () => {
+    const { form, s, m, page } = await open({ content: { questions } });
+    form().element('where').tap('map');
+    const params = s.service.mapParams!;
+    expect(params).toMatchObject({ key: 'value', mode: 'location', sendIcon: 0, map_zoom: 15, map_type: 'satellite' });
+    expect((params.obj as { readonly: boolean }).readonly).toBe(true);
+    expect(s.platform.nav.current).toBe('map');
+    page.leave();
+    (params.obj as { value: unknown }).value = '38.1,23.7:';
+    expect((m.data as Record<string, unknown>).where).toBe('38.1,23.7:');
+    await page.enter(target);
+    expect(form().getData()).toMatchObject({ where: '38.1,23.7:' });
+  });
+
+  it('leaves map_zoom and map_type out when the question has none', async () => {
+    const { form, s } = await open({ content: { questions } });
+    form().element('field').tap('map');
+    expect(s.service.mapParams).not.toHaveProperty('map_zoom');
+    expect(s.service.mapParams).not.toHaveProperty('map_type');
+  });
+
+  it('shows the stored photo of an answered photo question and takes a new one', async () => {
+    const s = await startScenario();
+    await s.platform.store.set('5.jpg', 'OLD');
+    s.data.messages.push(storedMessage(1, { content: { questions }, data: { pic: '5.jpg' } }));
+    s.service.message = s.data.messages[0]!;
+    const page = reactive(new MessagePage(s.service)) as MessagePage;
+    await page.enter(target);
+    await flush();
+    const el = s.platform.forms.last.element('pic');
+    expect(el.image).toBe('data:image/jpeg;base64,OLD');
+    s.platform.camera.answer('NEW');
+    el.tap('camera');
+    s.platform.dialogs.alerts.at(-1)!.press('Take');
+    await flush();
+    expect(s.service.message.data).toMatchObject({ pic: `${s.platform.timers.now()}.jpg` });
+    expect(el.image).toBe('data:image/jpeg;base64,NEW');
+  });
+
+  it('a scan replaces the answer; a failed scan leaves it', async () => {
+    const { form, s, m } = await open({ content: { questions }, data: { code: 'before' } });
+    s.platform.barcode.fail(new Error('cancelled'));
+    form().element('code').tap('scan');
+    await flush();
+    expect((m.data as Record<string, unknown>).code).toBe('before');
+    s.platform.barcode.answer('4006381333931');
+    form().element('code').tap('scan');
+    await flush();
+    expect((m.data as Record<string, unknown>).code).toBe('4006381333931');
+  });
+});
+
+describe('send_message', () => {
+  const required = { questions: [{ type: 'text', name: 'note', isRequired: true }] };
+
+  it('sends nothing and keeps the status when the page on screen has an invalid answer', async () => {
+    const { page, m, s } = await open({ content: required, data: {} });
+    await page.send_message();
+    expect(m.status).toBe('Received');
+    expect(s.http.sent).toEqual([]);
+  });
+
+  it('offline: pending, post_eval applied and the answers saved before the toast', async () => {
+    const { page, m, s, form } = await open({ post_eval: '$$.reference = `N: ` + $0' });
+    form().setValue('note', 'offline answer');
+    s.offline();
+    await page.send_message();
+    expect(m.status).toBe('pending_sync');
+    expect(m.reference).toBe('N: offline answer');
+    const stored = s.stored()!.data.messages[0]!;
+    expect(stored).toMatchObject({ status: 'pending_sync', reference: 'N: offline answer', data: { note: 'offline answer' } });
+    expect(s.platform.dialogs.toasts.map((t) => t.options)).toEqual([{ message: 'Device is offline', duration: 3000 }]);
+    expect(s.http.sent).toEqual([]);
+  });
+
+  it.each([
+    ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully Thank you', 2000],
+    ['no server text', ok([1, 501]), 'Message sent successfully', 2000],
+    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error)', 3000],
+  ])('shows the result toast for %s', async (_n, reply, text, duration) => {
+    const { page, s, form } = await open();
+    form().setValue('note', 'a');
+    s.http.once('reply_message', reply);
+    await page.send_message();
+    await s.advance(1000);
+    expect(s.platform.dialogs.loadings[0]?.options).toEqual({ message: 'Sending message...', duration: 0 });
+    expect(s.platform.dialogs.open('loading')).toEqual([]);
+    expect(s.platform.dialogs.toasts.map((t) => t.options)).toEqual([{ message: text, duration }]);
+  });
+
+  it('shows the Send Error alert when sending fails outright', async () => {
+    const { page, s, form } = await open();
+    form().setValue('note', 'a');
+    // The failure record of a request, which the service's operations reject with.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    s.service.send_message = () => Promise.reject({ status: 0, statusText: 'boom' });
+    await page.send_message();
+    await s.advance(1000);
+    expect(s.platform.dialogs.alerts.map((a) => a.options)).toEqual([
+      { header: 'Alert', subHeader: 'Send Error', message: '{"status":0,"statusText":"boom"}', buttons: ['OK'] },
+    ]);
+  });
+
+  it('a failing post_eval shows its alert and the send goes on', async () => {
+    const { page, s, form, m } = await open({ post_eval: "$$.reference = 'x'; $$.nothing.here = 1" });
+    form().setValue('note', 'a');
+    s.http.once('reply_message', ok([1, 9]));
+    await page.send_message();
+    await flush();
+    expect(m.reference).toBe('x');
+    expect(s.platform.dialogs.alerts[0]?.options).toMatchObject({ header: 'Alert', subHeader: 'Internal field evaluation error' });
+    expect(m.status).toBe('Replied');
+  });
+});
+
+describe('reset and leaving', () => {
+  it('Cancel keeps everything; OK drops the answers, goes to the first page and restores reference', async () => {
+    const { page, s, m, form } = await open({ data: { note: 'x' }, reference: 'changed', reference_orig: 'orig' });
+    page.reset_message_confirm();
+    const dialog = () => s.platform.dialogs.alerts.at(-1)!;
+    expect(dialog().options).toMatchObject({ header: 'Reset Message form', message: 'Please confirm' });
+    expect(dialog().options.buttons).toMatchObject([{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }]);
+    dialog().press('Cancel');
+    expect(m.data).toEqual({ note: 'x' });
+    form().currentPageNo = 1;
+    page.reset_message_confirm();
+    dialog().press('OK');
+    expect(m.data).toEqual({});
+    expect(form().currentPageNo).toBe(0);
+    expect(m.reference).toBe('orig');
+  });
+
+  it('resets native fields to their defaults', async () => {
+    const content = { body: { field: [{ text: { label: 'Crop', default: 'maize' } }] } };
+    const { page, s, m, form } = await open({ content });
+    form().setValue('Crop-0', 'wheat');
+    page.leave();
+    expect((content.body.field[0] as Record<string, unknown>).userValue).toBe('wheat');
+    page.reset();
+    expect((content.body.field[0] as Record<string, unknown>).userValue).toBe('maize');
+    expect(m.data).toEqual({ 'Crop-0': 'maize' });
+    expect(s.platform.forms.last.completions).toBe(1);
+  });
+
+  it('saves invalid answers on leaving and runs post_eval', async () => {
+    const content = { questions: [{ type: 'text', name: 'note', isRequired: true }, { type: 'text', name: 'other' }] };
+    const { page, m, form } = await open({ content, post_eval: '$$.reference = `left ` + $1' });
+    form().setValue('other', 'typed');
+    form().data = { other: 'typed' };
+    page.leave();
+    expect(m.data).toEqual({ other: 'typed' });
+    expect(m.reference).toBe('left typed');
+    expect(form().completions).toBe(0);
+  });
+});
