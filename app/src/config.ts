@@ -20,3 +20,52 @@ export const config: AppConfig = {
   appVersion: '1.8.4',
   FULL_SYNC_URL: env.VITE_FULL_SYNC_URL ?? 'sync',
 };
+
+/** One tile layer of a map type: its URL template ({z}, {x}, {y}, optional {s}) and the credit it needs. */
+export interface TileLayerSetting {
+  url: string;
+  attribution: string;
+  maxZoom: number;
+  subdomains?: string;
+}
+
+/**
+ * Deployment settings: the tile layers of each map type, drawn bottom to top. With no network the tiles
+ * fail and the map still draws markers and shapes on a plain background.
+ */
+export const MAP_TILE_LAYERS: Record<'satellite' | 'terrain' | 'roadmap' | 'hybrid', TileLayerSetting[]> = {
+  satellite: [
+    {
+      url: env.VITE_TILES_SATELLITE ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+      attribution: 'Tiles © Esri',
+      maxZoom: 19,
+    },
+  ],
+  terrain: [
+    {
+      url: env.VITE_TILES_TERRAIN ?? 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
+      attribution: '© OpenStreetMap contributors, SRTM | © OpenTopoMap (CC-BY-SA)',
+      maxZoom: 17,
+      subdomains: 'abc',
+    },
+  ],
+  roadmap: [
+    {
+      url: env.VITE_TILES_ROADMAP ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      attribution: '© OpenStreetMap contributors',
+      maxZoom: 19,
+    },
+  ],
+  hybrid: [
+    {
+      url: env.VITE_TILES_SATELLITE ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+      attribution: 'Tiles © Esri',
+      maxZoom: 19,
+    },
+    {
+      url: env.VITE_TILES_LABELS ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
+      attribution: 'Labels © Esri',
+      maxZoom: 19,
+    },
+  ],
+};

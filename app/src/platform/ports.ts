@@ -213,6 +213,138 @@ export interface BarcodeScanner {
   scan(): Promise<{ text: string }>;
 }
 
+/** A position on the earth in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A box of positions: south-west and north-east corners; empty until a position extends it. */
+export interface LatLngBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export type MapType = 'satellite' | 'terrain' | 'roadmap' | 'hybrid';
+
+/** A marker picture: its address (a URL or a data URL), size and the pixel that sits on the position. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+  anchorX: number;
+  anchorY: number;
+}
+
+export interface MarkerOptions {
+  position?: LatLng;
+  /** Shown when the pointer rests on the marker. */
+  title?: string;
+  /** A permanent plain-text label beside the marker. */
+  label?: string;
+  draggable: boolean;
+  /** Drops in from above when it appears. */
+  drop: boolean;
+  icon: MarkerIcon;
+}
+
+/** A map the view drew into an element. */
+export interface MapHandle {
+  setCenter(position: LatLng): void;
+  /** Undefined while the map has no centre yet. */
+  getCenter(): LatLng | undefined;
+  panTo(position: LatLng): void;
+  setZoom(zoom: number): void;
+  setMapType(type: MapType): void;
+  fitBounds(box: LatLngBox, paddingPx: number): void;
+  /** A tap on the map itself (not on a marker). Returns a function that stops listening. */
+  onTap(listener: (position: LatLng) => void): () => void;
+  /** The map is drawn and idle; called after every settle, the first one soon after creation. */
+  onIdle(listener: () => void): () => void;
+  /** The element changed size (page shown, rotated). */
+  resize(): void;
+  destroy(): void;
+}
+
+/** A marker; it is on a map after setMap(map) and once it has a position. */
+export interface MapMarker {
+  getPosition(): LatLng | undefined;
+  setPosition(position: LatLng): void;
+  setMap(map: MapHandle | null): void;
+  getMap(): MapHandle | null;
+  onClick(listener: () => void): void;
+  onDoubleClick(listener: () => void): void;
+  /** The end of a drag by hand, with the new position. */
+  onDragEnd(listener: (position: LatLng) => void): void;
+}
+
+/** A plain-text info window; content is never read as markup. */
+export interface MapInfoWindow {
+  /** Opens on the map, above a marker or at a position. */
+  open(map: MapHandle, anchor: MapMarker | LatLng): void;
+  close(): void;
+  /** The user closed it with its close button. */
+  onClose(listener: () => void): void;
+  /** The pin that opened it, when a pin did. */
+  marker?: unknown;
+}
+
+export interface ShapeOptions {
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  /** The whole shape can be moved by hand. */
+  draggable: boolean;
+  /** Vertices can be dragged, and new ones inserted between them, by hand. */
+  editable: boolean;
+}
+
+/** An open line or a closed area through its vertices. */
+export interface MapShape {
+  readonly kind: 'polyline' | 'polygon';
+  /** The vertices in order, as they are now (after any reshaping by hand). */
+  getPath(): LatLng[];
+  push(position: LatLng): void;
+  setMap(map: MapHandle | null): void;
+  getMap(): MapHandle | null;
+  onClick(listener: () => void): void;
+}
+
+/** Markers, info windows, shapes and the maps they go on (Leaflet in the browser). */
+export interface MapView {
+  /** Draws a map into the element, with no centre yet. */
+  createMap(target: HTMLElement, options: { zoom: number; mapType: MapType }): Promise<MapHandle>;
+  createMarker(options: MarkerOptions): MapMarker;
+  createInfoWindow(content: string): MapInfoWindow;
+  createPolyline(options: ShapeOptions): MapShape;
+  createPolygon(options: ShapeOptions): MapShape;
+}
+
+export interface GeolocationOptions {
+  /** Oldest cached position accepted, in milliseconds; 0 asks for a fresh fix. */
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface GeoPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp?: number;
+}
+
+/** The device's position (navigator.geolocation in the browser). */
+export interface Geolocation {
+  /** Rejects with an Error carrying `code` (1 refused, 2 unavailable, 3 time-out) on failure. */
+  getCurrentPosition(options: GeolocationOptions): Promise<GeoPosition>;
+}
+
+/** Opens the phone's navigation app towards a destination ("lat,lng"). */
+export interface NavigationLauncher {
+  navigate(destination: string, options?: Record<string, unknown>): Promise<void>;
+}
+
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
   store: KeyValueStore;
@@ -228,4 +360,7 @@ export interface Platform {
   forms: FormEngine;
   camera: Camera;
   barcode: BarcodeScanner;
+  mapView: MapView;
+  geolocation: Geolocation;
+  launcher: NavigationLauncher;
 }

@@ -13,12 +13,18 @@ import { FakeTimers } from './timers';
 import { FakeFormEngine } from './form-engine';
 import { FakeCamera } from './camera';
 import { FakeBarcodeScanner } from './barcode';
+import { FakeMapView } from './map-view';
+import { FakeGeolocation } from './geolocation';
+import { FakeNavigationLauncher } from './navigation-launcher';
 
 export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
 export { FakeCamera } from './camera';
 export { FakeBarcodeScanner } from './barcode';
+export { FakeMapView, FakeMap, FakeMarker, FakeInfoWindow, FakeShape } from './map-view';
+export { FakeGeolocation } from './geolocation';
+export { FakeNavigationLauncher } from './navigation-launcher';
 export { ok, fail } from './http';
 export type { SentRequest, FakeReply } from './http';
 export type { FakeDialog, DialogKind } from './dialogs';
@@ -37,6 +43,9 @@ export interface FakePlatform extends Platform {
   forms: FakeFormEngine;
   camera: FakeCamera;
   barcode: FakeBarcodeScanner;
+  mapView: FakeMapView;
+  geolocation: FakeGeolocation;
+  launcher: FakeNavigationLauncher;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -55,5 +64,8 @@ export function createFakePlatform(): FakePlatform {
     forms: new FakeFormEngine(),
     camera: new FakeCamera(),
     barcode: new FakeBarcodeScanner(),
+    mapView: new FakeMapView(),
+    geolocation: new FakeGeolocation(),
+    launcher: new FakeNavigationLauncher(),
   };
 }

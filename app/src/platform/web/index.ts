@@ -13,6 +13,10 @@ import { createWebTimers } from './timers';
 import { createWebFormEngine } from './form-engine';
 import { createWebCamera } from './camera';
 import { createWebBarcodeScanner } from './barcode';
+import { createWebMapView } from './map-view';
+import { createWebGeolocation } from './geolocation';
+import { createWebNavigationLauncher } from './navigation-launcher';
+import { MAP_TILE_LAYERS } from '../../config';
 
 export { requestPersistentStorage } from './persist';
 
@@ -31,5 +35,8 @@ export function createWebPlatform(nav: Navigation): Platform {
     forms: createWebFormEngine(),
     camera: createWebCamera(),
     barcode: createWebBarcodeScanner(),
+    mapView: createWebMapView(MAP_TILE_LAYERS),
+    geolocation: createWebGeolocation(),
+    launcher: createWebNavigationLauncher(),
   };
 }
