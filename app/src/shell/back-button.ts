@@ -10,10 +10,10 @@ export interface BackButtonDeps {
   nav: Navigation;
   timers: Timers;
   /** The route name of the page on screen. */
-  currentRoute(): string | undefined;
+  currentRoute: () => string | undefined;
   /** Shows the "press again" notice. */
-  notify(): void;
-  exit(): void;
+  notify: () => void;
+  exit: () => void;
 }
 
 export class BackButton {

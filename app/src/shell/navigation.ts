@@ -17,9 +17,9 @@ export interface MenuControl {
 export interface NavigationDeps {
   router: Pick<Router, 'hasRoute'>;
   /** Ionic's router, available once the router is installed in the app. */
-  ionRouter(): IonRouterLike;
+  ionRouter: () => IonRouterLike;
   menu: MenuControl;
-  warn(line: string): void;
+  warn: (line: string) => void;
 }
 
 export function createNavigation({ router, ionRouter, menu, warn }: NavigationDeps): Navigation {

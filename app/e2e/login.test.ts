@@ -1,0 +1,114 @@
+// Logging in through the login page against the reference server, online and offline.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+const DEMO_USER = { username: 'demo', password: 'demo' };
+
+const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+const mainButton = (page: Page) => page.locator('ion-button.main-button');
+
+async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
+  await field(page, 'username').fill(username);
+  await field(page, 'password').fill(password);
+}
+
+/** The app starts in Greek; the login page's radio items switch the language. */
+async function chooseLang(page: Page, lang: 'en' | 'el'): Promise<void> {
+  await page.waitForURL(/#\/login$/);
+  await page.locator(`ion-radio[value="${lang}"]`).click();
+}
+
+async function logIn(page: Page, username = DEMO_USER.username, password = DEMO_USER.password): Promise<void> {
+  await chooseLang(page, 'en');
+  await typeCredentials(page, username, password);
+  await mainButton(page).click();
+}
+
+/** Waits until the service worker controls the page, so a reload works with the network off. */
+async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30000 });
+}
+
+describe('login page', () => {
+  it.each(['en', 'el'] as const)('shows its fields, buttons and version in %s', async (lang) => {
+    const { context, page } = await harness.newPage({ lang });
+    await chooseLang(page, lang);
+    await page.locator('img.banner').evaluate((img: HTMLImageElement) => img.decode());
+    const texts = lang === 'en' ? { main: 'Login', mode: 'Sign Up!', forgot: 'Forgot password' } : { main: 'Είσοδος', mode: 'Ανοίξτε λογαριασμό', forgot: 'Ξέχασα τον κωδικό' };
+    expect((await mainButton(page).innerText()).trim()).toBe(texts.main);
+    expect((await page.locator('ion-button.mode-toggle').innerText()).trim()).toBe(texts.mode);
+    expect((await page.locator('ion-button.forgot-password').innerText()).trim()).toBe(texts.forgot);
+    expect(await page.locator('ion-title .version').innerText()).toBe('(v.1.8.4)');
+    expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
+    await page.screenshot({ path: join(shots, `login-${lang}.png`) });
+    await page.locator('ion-button.mode-toggle').click();
+    await typeCredentials(page, 'new-user', 'abcdefgh');
+    await page.locator('.status-line').waitFor();
+    await page.screenshot({ path: join(shots, `register-${lang}.png`) });
+    await context.close();
+  });
+
+  it('logs the demo user in, logs out after the confirmation, and the fields are empty again', async () => {
+    const { context, page } = await harness.newPage({ lang: 'en' });
+    await logIn(page);
+    await page.waitForURL(/#\/folder$/);
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-item[data-route="logout"]').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toContain('Once you logout you have to be online to login back.');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+    expect(await field(page, 'username').inputValue()).toBe('');
+    expect(await field(page, 'password').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('after a login, the app opens offline and logs in by itself with the stored credentials', async () => {
+    const { context, page } = await harness.newPage({ lang: 'en' });
+    await serviceWorkerInControl(page);
+    await logIn(page);
+    await page.waitForURL(/#\/folder$/);
+    await context.setOffline(true);
+    await page.goto(harness.baseUrl);
+    await page.waitForURL(/#\/folder$/);
+    await context.close();
+  });
+
+  it('offline with no stored credentials the page says so and the main button stays disabled', async () => {
+    const { context, page } = await harness.newPage({ lang: 'en' });
+    await serviceWorkerInControl(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL(/#\/login$/);
+    await page.locator('.status-line', { hasText: 'Πρέπει να είστε online για να συνδεθείτε' }).waitFor();
+    await typeCredentials(page, DEMO_USER.username, DEMO_USER.password);
+    expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
+    await context.close();
+  });
+
+  it('a wrong password shows the server refusal and empties both fields', async () => {
+    const { context, page } = await harness.newPage({ lang: 'en' });
+    await logIn(page, DEMO_USER.username, 'not-the-password');
+    await page.locator('ion-toast .toast-message', { hasText: '401:Invalid User Credentials' }).waitFor();
+    expect(await page.locator('.status-line').innerText()).toBe('Invalid User Credentials');
+    expect(await field(page, 'username').inputValue()).toBe('');
+    expect(await field(page, 'password').inputValue()).toBe('');
+    expect(page.url()).toMatch(/#\/login$/);
+    await context.close();
+  });
+});

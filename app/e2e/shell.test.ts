@@ -1,0 +1,113 @@
+// The shell in Chromium: state kept in IndexedDB across reloads, opening with the network off, the
+// side menu in both languages, and the back button on the first page.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+const DEMO_USER = { username: 'demo', password: 'demo' };
+const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The stored state document, read straight from IndexedDB. */
+function storedModel(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((done) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => done(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return done(null);
+          const read = db.transaction('keyval').objectStore('keyval').get('model');
+          read.onsuccess = () => done(typeof read.result === 'string' ? read.result : null);
+          read.onerror = () => done(null);
+        };
+      }),
+  );
+}
+
+async function storedLang(page: Page): Promise<string | undefined> {
+  const text = await storedModel(page);
+  if (text === null) return undefined;
+  return (JSON.parse(text) as { data?: { settings?: { lang?: string } } }).data?.settings?.lang;
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const mainButtonText = async (page: Page) => (await page.locator('ion-button.main-button').innerText()).trim();
+
+describe('shell', () => {
+  it('boots, writes its state into IndexedDB and has it back after a reload', async () => {
+    const { context, page } = await harness.newPage();
+    await page.waitForURL(/#\/login$/);
+    // A first start writes the defaults at once.
+    await until(async () => (await storedLang(page)) === 'el', 10000);
+    expect(await mainButtonText(page)).toBe('Είσοδος');
+    await page.locator('ion-radio[value="en"]').click();
+    expect(await mainButtonText(page)).toBe('Login');
+    await until(async () => (await storedLang(page)) === 'en', 20000);
+    await page.reload();
+    await page.waitForURL(/#\/login$/);
+    await until(async () => (await mainButtonText(page)) === 'Login', 10000);
+    expect(await page.locator('ion-radio-group').evaluate((group: HTMLIonRadioGroupElement) => group.value)).toBe('en');
+    await context.close();
+  });
+
+  it('opens with the network off after a first visit', async () => {
+    const { context, page } = await harness.newPage();
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30000 });
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('ion-button.main-button').waitFor();
+    expect(await mainButtonText(page)).toBe('Είσοδος');
+    await context.close();
+  });
+
+  it('the back button on the first page asks for a second press', async () => {
+    const { context, page } = await harness.newPage();
+    await page.locator('ion-button.main-button').waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-toast .toast-message', { hasText: 'Πατήστε πάλι για κλείσιμο της εφαρμογής' }).waitFor();
+    expect(page.url()).toMatch(/#\/login$/);
+    await context.close();
+  });
+
+  it.each([
+    ['en', ['Messages', 'Logout'], 'Menu'],
+    ['el', ['Μηνύματα', 'Αποσύνδεση'], 'Μενού'],
+  ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
+    const { context, page } = await harness.newPage();
+    await page.waitForURL(/#\/login$/);
+    await page.locator(`ion-radio[value="${lang}"]`).click();
+    await page.locator('ion-input[name="username"] input').fill(DEMO_USER.username);
+    await page.locator('ion-input[name="password"] input').fill(DEMO_USER.password);
+    await page.locator('ion-button.main-button').click();
+    await page.waitForURL(/#\/folder$/);
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    const menu = page.locator('ion-menu');
+    await menu.locator('ion-item[data-route="logout"]').waitFor();
+    expect((await menu.locator('ion-title').innerText()).trim()).toBe(title);
+    const items = (await menu.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim());
+    expect(items[0]).toBe(labels[0]);
+    expect(items.at(-1)).toBe(labels[1]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, `menu-${lang}.png`) });
+    await context.close();
+  });
+});

@@ -1,0 +1,45 @@
+// Builds the browser platform, the one SyncService and the router, and mounts the shell.
+import { createApp, reactive } from 'vue';
+import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './shell/theme.css';
+
+import { config } from './config';
+import { createWebPlatform, requestPersistentStorage } from './platform/web';
+import { registerServiceWorker } from './platform/web/service-worker';
+import { SYNC_SERVICE } from './services/inject';
+import { SyncService } from './services/sync.service';
+import App from './shell/App.vue';
+import { createNavigation } from './shell/navigation';
+import { pageViews } from './shell/page-views';
+import { buildRoutes, FIRST_ROUTE } from './shell/routes';
+
+// Hash history: the built app works from any base path and offline, with no server-side routes.
+const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(pageViews) });
+// The hardware back button is Ionic's on a phone; in the browser nothing fires it but the shell's own handler is the same.
+const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+
+const nav = createNavigation({
+  router,
+  ionRouter: () => app.runWithContext(() => useIonRouter()),
+  menu: menuController,
+  warn: (line) => console.warn(line),
+});
+const platform = createWebPlatform(nav);
+const service = reactive(new SyncService(platform, config)) as SyncService;
+app.provide(SYNC_SERVICE, service);
+service.start().catch((error: unknown) => service.console_error(`Start-up failed: ${String(error)}`));
+
+void requestPersistentStorage();
+registerServiceWorker((error) => service.console_error(`Service worker registration failed: ${String(error)}`));
+
+// Every start opens on the login page, which goes on by itself with the stored credentials.
+void router.replace({ name: FIRST_ROUTE });
+void router.isReady().then(() => app.mount('#app'));

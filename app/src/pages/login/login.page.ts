@@ -1,0 +1,191 @@
+// The login page: log in, create an account or ask for a password reset, and pick the language.
+// The user name and password fields edit the state's user record directly; the status line is the
+// state's `error`.
+import type { SyncService } from '../../services/sync.service';
+import { check_entries } from './validation';
+
+export type LoginCommand = 'login' | 'register' | 'forgot_password';
+
+interface Failure {
+  status: number;
+  key: string;
+}
+
+/** The status and the text key of a failed login; no answer or no body is an unknown error. */
+export function login_failure(failure: unknown): Failure {
+  const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; error?: unknown }) : {};
+  const status = typeof record.status === 'number' ? record.status : 0;
+  const body = record.error;
+  if (status === -1 || status === 0 || body === undefined || body === null || body === '') return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
+  return { status, key: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+export class LoginPage {
+  registerMode = false;
+  showPassword = false;
+  register = { email: '', password_confirm: '' };
+  labels = { login_register: '', register_toggle: '' };
+  okLoginRegister = false;
+  onLine = false;
+  /** 1 hides the mode button, so that no account can be created. */
+  readonly NO_REGISTER: number = 0;
+
+  constructor(readonly service: SyncService) {
+    this.setLabels();
+  }
+
+  get user(): { username: string; password: string } {
+    return this.service.model.data.user;
+  }
+
+  /** The status line; empty or null shows none. */
+  get error(): string | null {
+    return this.service.model.error;
+  }
+
+  get version(): string {
+    return `(v.${this.service.config.appVersion})`;
+  }
+
+  get lang(): string {
+    return this.service.model.data.settings.lang;
+  }
+
+  private text(key: string): string {
+    const value = this.service.i18n(key);
+    return typeof value === 'string' ? value : value.join(', ');
+  }
+
+  private setError(text: string): void {
+    this.service.model.error = text;
+  }
+
+  setLabels(): void {
+    this.labels.login_register = this.text(this.registerMode ? 'REGISTER' : 'LOGIN_PAGE_TITLE');
+    this.labels.register_toggle = this.text(this.registerMode ? 'ALREADY_HAVE_AN_ACCOUNT?' : 'OR_CREATE_AN_ACCOUNT');
+  }
+
+  /** Runs at every change of a field; the first rule that fails puts its message in the status line. */
+  check_credentials(): void {
+    this.setError('');
+    const result = check_entries({
+      registerMode: this.registerMode,
+      username: asText(this.user.username),
+      password: asText(this.user.password),
+      email: this.register.email,
+      password_confirm: this.register.password_confirm,
+    });
+    if (result.message) this.setError(this.text(result.message));
+    this.okLoginRegister = result.valid;
+  }
+
+  /** Each time the page is shown: validate what is in the state and log in by itself when it passes. */
+  async enter(): Promise<void> {
+    const { connectivity, nav } = this.service.platform;
+    nav.enableMenu(false);
+    // At start the stored state, with the last login's credentials, may still be on its way.
+    await this.service.ready;
+    this.onLine = connectivity.isOnline();
+    this.check_credentials();
+    if (!this.onLine && !this.error) this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));
+    const track = (this.service.model.data as { track?: { in_tracking?: boolean } }).track;
+    if (track && typeof track === 'object') track.in_tracking = false;
+    if (this.okLoginRegister) await this.login_register();
+  }
+
+  /** The main button: log in or register, or the offline fallbacks. */
+  async login_register(): Promise<void> {
+    const online = this.service.platform.connectivity.isOnline();
+    if (this.registerMode) {
+      if (!online) {
+        void this.service.presentToast({ message: this.text('OFFLINE'), duration: 3000, color: 'danger', buttons: ['OK'] });
+        return;
+      }
+      await this.send('register', this.register.email, 5000);
+      return;
+    }
+    if (!online) {
+      await this.offline_login();
+      return;
+    }
+    await this.send('login', null, 5000);
+  }
+
+  /** Offline, only the user of the last successful login gets in, with the same password. */
+  private async offline_login(): Promise<void> {
+    const stored = await this.service.platform.credentials.load().catch(() => undefined);
+    const { username, password } = this.user;
+    if (stored && username !== '' && password !== '' && stored.username === username && stored.password === password) {
+      this.setError('');
+      this.service.platform.nav.setRoot('folder');
+      return;
+    }
+    this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));
+  }
+
+  private async send(cmd: 'login' | 'register', email: string | null, toastMs: number): Promise<void> {
+    void this.service.presentLoading({ message: this.text('CHECKING_USER_DATA'), duration: 0 });
+    try {
+      await this.service.login(cmd, email);
+    } catch (failure) {
+      this.service.dismissLoading();
+      this.show_failure(failure, toastMs);
+      return;
+    }
+    this.service.dismissLoading();
+    this.service.platform.nav.setRoot('folder');
+  }
+
+  private show_failure(failure: unknown, toastMs: number): void {
+    const { status, key } = login_failure(failure);
+    const text = this.text(key);
+    void this.service.presentToast({ message: `${status}:${text}`, duration: toastMs, color: 'danger', buttons: ['OK'] });
+    this.setError(text);
+    this.user.username = '';
+    this.user.password = '';
+  }
+
+  /** "Forgot password": the server mails a reset link for the user name typed. */
+  async forgot_password(): Promise<void> {
+    if (asText(this.user.username).length < 4) {
+      this.setError(this.text('PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET'));
+      return;
+    }
+    void this.service.presentLoading({ message: this.text('SENDING_EMAIL_TO_RESET_PASSWORD'), duration: 0 });
+    try {
+      await this.service.login('forgot_password', this.register.email);
+    } catch (failure) {
+      this.service.dismissLoading();
+      this.show_failure(failure, 0);
+      return;
+    }
+    this.service.dismissLoading();
+    this.user.password = '';
+    void this.service.presentToast({ message: this.text('REST_EMAIL_SENT_PLEASE_CHECK'), duration: 3000 });
+  }
+
+  /** The mode button: login ↔ registration. */
+  toggle_mode(): void {
+    this.setError('');
+    this.registerMode = !this.registerMode;
+    if (this.registerMode) {
+      this.register.email = '';
+      this.register.password_confirm = '';
+    }
+    this.setLabels();
+  }
+
+  toggle_show_password(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  /** The language choice: every text follows at once, the two buttons too. */
+  set_lang(lang: 'en' | 'el'): void {
+    this.service.model.data.settings.lang = lang;
+    this.setLabels();
+  }
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '../../../src/config';
+import { LoginPage, login_failure } from '../../../src/pages/login/login.page';
+import { createFakePlatform, fail, flush, ok, type FakePlatform } from '../../../src/platform/fake';
+import type { Credentials } from '../../../src/platform/ports';
+import { init_model } from '../../../src/services/model';
+import { SyncService } from '../../../src/services/sync.service';
+
+const MARIA: Credentials = { username: 'maria', password: 'Secret12', password_sha: 'sha-token' };
+const loginAnswer = (username = 'maria') => ok({ user: { username, password_sha: 'sha-token', device_tokens: '' }, messages: [] });
+
+interface Options {
+  online?: boolean;
+  lang?: 'en' | 'el';
+  /** The last login's credentials, with a stored state document for that user. */
+  stored?: Credentials;
+}
+
+async function setup({ online = true, lang = 'en', stored }: Options = {}) {
+  const platform: FakePlatform = createFakePlatform();
+  platform.connectivity.setOnline(online);
+  const doc = structuredClone(init_model);
+  doc.data.settings.lang = lang;
+  (doc.data.track as { in_tracking?: boolean }).in_tracking = true;
+  if (stored) {
+    doc.data.user.username = stored.username;
+    platform.credentials.value = { ...stored };
+  }
+  await platform.store.set('model', JSON.stringify(doc));
+  const service = new SyncService(platform, config);
+  await service.start();
+  const page = new LoginPage(service);
+  return { platform, service, page };
+}
+
+const requests = (platform: FakePlatform) => platform.http.bodies().map((b) => b.cmd);
+const lastToast = (platform: FakePlatform) => platform.dialogs.toasts.at(-1)?.options;
+
+async function typeLogin(page: LoginPage, username: string, password: string) {
+  page.user.username = username;
+  page.user.password = password;
+  page.check_credentials();
+}
+
+describe('LoginPage labels and language', () => {
+  it('starts in login mode with the login labels and the version line', async () => {
+    const { page } = await setup();
+    expect(page.labels).toEqual({ login_register: 'Login', register_toggle: 'Sign Up!' });
+    expect(page.version).toBe('(v.1.8.4)');
+    expect(page.registerMode).toBe(false);
+    expect(page.okLoginRegister).toBe(false);
+  });
+
+  it('choosing a language relabels both buttons at once, in either mode', async () => {
+    const { page, service } = await setup({ lang: 'el' });
+    expect(page.labels).toEqual({ login_register: 'Είσοδος', register_toggle: 'Ανοίξτε λογαριασμό' });
+    page.set_lang('en');
+    expect(service.model.data.settings.lang).toBe('en');
+    expect(page.labels).toEqual({ login_register: 'Login', register_toggle: 'Sign Up!' });
+    page.toggle_mode();
+    expect(page.labels).toEqual({ login_register: 'Register', register_toggle: 'Already have and account' });
+    page.set_lang('el');
+    expect(page.labels).toEqual({ login_register: 'Εγγραφή', register_toggle: 'Έχετε λογαριασμό ήδη;' });
+  });
+
+  it('the mode switch clears the status line and empties the registration fields on the way in', async () => {
+    const { page, service } = await setup();
+    page.register.email = 'old@example.com';
+    page.register.password_confirm = 'x';
+    service.model.error = 'something';
+    page.toggle_mode();
+    expect(page.registerMode).toBe(true);
+    expect(page.register).toEqual({ email: '', password_confirm: '' });
+    expect(service.model.error).toBe('');
+    page.register.email = 'kept@example.com';
+    page.toggle_mode();
+    expect(page.registerMode).toBe(false);
+    expect(page.register.email).toBe('kept@example.com');
+  });
+});
+
+describe('LoginPage validation', () => {
+  it.each([
+    ['abc', 'x', false, false, 'Username accepts only latin letters and symbols, at least 4 characters long'],
+    ['maria', '', false, false, ''],
+    ['maria', 'x', false, true, ''],
+    ['maria', 'abcdefgh', true, false, 'Password must be minimum eight characters, at least one uppercase letter, one lowercase letter and one number'],
+  ])('user %j, password %j, registration %s: valid %s, status line %j', async (username, password, registration, valid, line) => {
+    const { page, service } = await setup();
+    if (registration) {
+      page.toggle_mode();
+      page.register.email = 'maria@example.com';
+    }
+    await typeLogin(page, username, password);
+    expect(page.okLoginRegister).toBe(valid);
+    expect(service.model.error).toBe(line);
+  });
+
+  it('a valid entry clears the message an earlier entry left', async () => {
+    const { page, service } = await setup({ lang: 'el' });
+    await typeLogin(page, 'ab', 'x');
+    expect(service.model.error).toBe('Το όνομα χρήστη μπορεί να περιέχει μόνο λατινικούς χαρακτήρες και σύμβολα, με ελάχιστo 4 χαρακτήρες');
+    await typeLogin(page, 'abcd', 'x');
+    expect(service.model.error).toBe('');
+    expect(page.okLoginRegister).toBe(true);
+  });
+});
+
+describe('LoginPage on entry', () => {
+  it('with stored valid credentials online it logs in by itself and makes the list the only page', async () => {
+    const { page, platform, service } = await setup({ stored: MARIA });
+    platform.http.on('login', loginAnswer());
+    await page.enter();
+    await platform.timers.advance(400);
+    expect(platform.http.bodies('login')).toMatchObject([{ cmd: 'login', username: 'maria', password: 'Secret12', email: null }]);
+    expect(platform.nav.calls).toEqual([{ op: 'enableMenu', arg: false }, { op: 'setRoot', arg: 'folder' }]);
+    expect(platform.dialogs.loadings.map((d) => [d.options, d.dismissed])).toEqual([[{ message: 'Checking user credentials', duration: 0 }, true]]);
+    expect((service.model.data.track as { in_tracking?: boolean }).in_tracking).toBe(false);
+  });
+
+  it('waits for the stored state when it is still being read', async () => {
+    const platform = createFakePlatform();
+    const doc = structuredClone(init_model);
+    doc.data.user.username = 'maria';
+    await platform.store.set('model', JSON.stringify(doc));
+    platform.credentials.value = { ...MARIA };
+    platform.http.on('login', loginAnswer());
+    platform.store.holdReads();
+    const service = new SyncService(platform, config);
+    const started = service.start();
+    const page = new LoginPage(service);
+    const entered = page.enter();
+    await flush();
+    expect(requests(platform)).toEqual([]);
+    platform.store.releaseReads();
+    await started;
+    await entered;
+    expect(platform.nav.current).toBe('folder');
+  });
+
+  it('offline with nothing stored it says the device must be online and keeps the main button disabled', async () => {
+    const { page, platform, service } = await setup({ online: false });
+    await page.enter();
+    expect(service.model.error).toBe('You have to be online to login');
+    expect(page.onLine).toBe(false);
+    expect(page.okLoginRegister).toBe(false);
+    expect(requests(platform)).toEqual([]);
+    expect(platform.nav.current).toBeUndefined();
+  });
+
+  it('offline, a validation message wins over the online notice', async () => {
+    const { page, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
+    await page.enter();
+    expect(service.model.error).toBe('Username accepts only latin letters and symbols, at least 4 characters long');
+  });
+
+  it('offline with the credentials of the last login it opens the list without the server', async () => {
+    const { page, platform, service } = await setup({ online: false, stored: MARIA });
+    await page.enter();
+    expect(requests(platform)).toEqual([]);
+    expect(service.model.error).toBe('');
+    expect(platform.nav.current).toBe('folder');
+  });
+});
+
+describe('LoginPage offline login', () => {
+  it.each([
+    ['another password', 'maria', 'Other123'],
+    ['another user', 'nikos', 'Secret12'],
+  ])('with %s it stays and says the device must be online', async (_case, username, password) => {
+    const { page, platform, service } = await setup({ online: false, stored: MARIA });
+    await typeLogin(page, username, password);
+    await page.login_register();
+    expect(service.model.error).toBe('You have to be online to login');
+    expect(platform.nav.current).toBeUndefined();
+    expect(requests(platform)).toEqual([]);
+  });
+
+  it('with nothing stored it stays', async () => {
+    const { page, platform, service } = await setup({ online: false });
+    await typeLogin(page, 'maria', 'Secret12');
+    await page.login_register();
+    expect(service.model.error).toBe('You have to be online to login');
+    expect(platform.nav.current).toBeUndefined();
+  });
+
+  it('registration offline shows the offline toast and sends nothing', async () => {
+    const { page, platform } = await setup({ online: false });
+    page.toggle_mode();
+    await page.login_register();
+    expect(lastToast(platform)).toEqual({ message: 'Device is offline', duration: 3000, color: 'danger', buttons: ['OK'] });
+    expect(requests(platform)).toEqual([]);
+  });
+});
+
+describe('LoginPage login and registration against the server', () => {
+  it('a refused login shows status and text, puts the text in the status line and empties both fields', async () => {
+    const { page, platform, service } = await setup();
+    platform.http.on('login', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
+    await typeLogin(page, 'maria', 'wrong');
+    await page.login_register();
+    await platform.timers.advance(400);
+    expect(lastToast(platform)).toEqual({ message: '401:Invalid User Credentials', duration: 5000, color: 'danger', buttons: ['OK'] });
+    expect(service.model.error).toBe('Invalid User Credentials');
+    expect([page.user.username, page.user.password]).toEqual(['', '']);
+    expect(platform.nav.current).toBeUndefined();
+    expect(platform.dialogs.loadings.every((d) => d.dismissed)).toBe(true);
+  });
+
+  it('registration sends the e-mail and opens the list', async () => {
+    const { page, platform } = await setup();
+    platform.http.on('register', loginAnswer('nikos'));
+    page.toggle_mode();
+    page.register.email = 'nikos@example.com';
+    page.register.password_confirm = 'Strong12';
+    await typeLogin(page, 'nikos', 'Strong12');
+    expect(page.okLoginRegister).toBe(true);
+    await page.login_register();
+    expect(platform.http.bodies()).toMatchObject([{ cmd: 'register', username: 'nikos', password: 'Strong12', email: 'nikos@example.com' }]);
+    expect(platform.nav.current).toBe('folder');
+    expect(platform.credentials.value).toMatchObject({ username: 'nikos', password: 'Strong12' });
+  });
+
+  it('a refused registration shows the conflict text', async () => {
+    const { page, platform, service } = await setup({ lang: 'el' });
+    platform.http.on('register', fail(409, 'Conflict', 'CONFLICT_DURING_REGISTER'));
+    page.toggle_mode();
+    await page.login_register();
+    expect(lastToast(platform)?.message).toBe('409:Μη αποδεκτό όνομα χρήστη..');
+    expect(service.model.error).toBe('Μη αποδεκτό όνομα χρήστη..');
+  });
+
+  it.each([
+    ['no answer', { status: 0, statusText: '' }, 0, 'UNKNOWN_ERROR_DURING_LOGIN'],
+    ['status -1', { status: -1, statusText: '', error: 'x' }, -1, 'UNKNOWN_ERROR_DURING_LOGIN'],
+    ['an empty body', { status: 500, statusText: 'Internal Server Error', error: '' }, 500, 'UNKNOWN_ERROR_DURING_LOGIN'],
+    ['a text body', { status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' }, 401, 'INVALID_USER_CREDENTIALS'],
+    ['a JSON body', { status: 400, statusText: 'Bad Request', error: { reason: 'x' } }, 400, '{"reason":"x"}'],
+    ['not a failure record', new Error('boom'), 0, 'UNKNOWN_ERROR_DURING_LOGIN'],
+  ])('a failure with %s gives status %s and key %s', (_case, failure, status, key) => {
+    expect(login_failure(failure)).toEqual({ status, key });
+  });
+
+  it('a failure without an answer shows the unknown-error text', async () => {
+    const { page, platform, service } = await setup();
+    platform.http.on('login', fail(0, ''));
+    await typeLogin(page, 'maria', 'x');
+    await page.login_register();
+    expect(lastToast(platform)?.message).toBe('0:Unkown Error during login');
+    expect(service.model.error).toBe('Unkown Error during login');
+  });
+});
+
+describe('LoginPage password reset', () => {
+  it('with a user name shorter than four characters it shows the key itself and sends nothing', async () => {
+    const { page, platform, service } = await setup();
+    page.user.username = 'abc';
+    await page.forgot_password();
+    expect(service.model.error).toBe('PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET');
+    expect(requests(platform)).toEqual([]);
+  });
+
+  it('sends the request with the e-mail last typed, empties the password and stays', async () => {
+    const { page, platform } = await setup();
+    platform.http.on('forgot_password', ok({ user: { username: 'maria' } }));
+    page.toggle_mode();
+    page.register.email = 'maria@example.com';
+    page.toggle_mode();
+    await typeLogin(page, 'maria', 'typed');
+    await page.forgot_password();
+    expect(platform.http.bodies()).toMatchObject([{ cmd: 'forgot_password', username: 'maria', email: 'maria@example.com' }]);
+    expect(platform.dialogs.loadings[0]?.options).toEqual({ message: 'SENDING_EMAIL_TO_RESET_PASSWORD', duration: 0 });
+    expect(page.user.password).toBe('');
+    expect(page.user.username).toBe('maria');
+    expect(lastToast(platform)).toEqual({ message: 'REST_EMAIL_SENT_PLEASE_CHECK', duration: 3000 });
+    expect(platform.nav.calls).toEqual([]);
+    expect(platform.credentials.value).toBeUndefined();
+  });
+
+  it('a refused reset shows a toast that stays until OK', async () => {
+    const { page, platform, service } = await setup();
+    platform.http.on('forgot_password', fail(404, 'Not Found', 'INVALID_USER_CREDENTIALS'));
+    page.user.username = 'nobody';
+    await page.forgot_password();
+    expect(lastToast(platform)).toEqual({ message: '404:Invalid User Credentials', duration: 0, color: 'danger', buttons: ['OK'] });
+    expect(service.model.error).toBe('Invalid User Credentials');
+    expect(page.user.username).toBe('');
+  });
+});
