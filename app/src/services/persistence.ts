@@ -16,29 +16,39 @@ interface Slot {
   text: string;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  // NaN serialises as null every time, so it counts as unchanged.
-  return a === b || (a !== a && b !== b);
+/** Messages per block: a block's text is reused while its messages and their order are unchanged. */
+const BLOCK = 64;
+
+interface Block {
+  items: unknown[];
+  text: string;
 }
 
 function hasToJson(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
 
+const OBJECT_PROTO = Object.prototype;
+
+/** Own enumerable keys in JSON.stringify's order; for-in is the fast path for plain objects. */
+function plainKeys(object: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(object);
+  return proto === OBJECT_PROTO || proto === null;
+}
+
 /** Appends the flat snapshot of a value: markers, keys and leaf values in JSON.stringify's order. */
 function record(value: unknown, out: unknown[]): void {
   if (typeof value !== 'object' || value === null) {
     out.push(value);
-  } else if (hasToJson(value)) {
-    out.push(TOJSON, JSON.stringify(value));
   } else if (Array.isArray(value)) {
     out.push(ARRAY, value.length);
     for (let i = 0; i < value.length; i++) record(value[i], out);
+  } else if (!plainKeys(value) || hasToJson(value)) {
+    out.push(TOJSON, JSON.stringify(value));
   } else {
     out.push(OBJECT);
     const object = value as Record<string, unknown>;
     for (const key in object) {
-      if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
       out.push(key);
       record(object[key], out);
     }
@@ -48,20 +58,26 @@ function record(value: unknown, out: unknown[]): void {
 
 /** Walks a value against its snapshot from position `at`; returns the position after it, or -1 on a difference. */
 function matches(value: unknown, snapshot: unknown[], at: number): number {
-  if (at < 0 || at >= snapshot.length) return -1;
-  if (typeof value !== 'object' || value === null) return sameValue(snapshot[at], value) ? at + 1 : -1;
-  if (hasToJson(value)) return snapshot[at] === TOJSON && snapshot[at + 1] === JSON.stringify(value) ? at + 2 : -1;
+  if (typeof value !== 'object' || value === null) {
+    const old = snapshot[at];
+    return old === value || (old !== old && value !== value) ? at + 1 : -1;
+  }
   if (Array.isArray(value)) {
     if (snapshot[at] !== ARRAY || snapshot[at + 1] !== value.length) return -1;
     let pos = at + 2;
-    for (let i = 0; i < value.length && pos >= 0; i++) pos = matches(value[i], snapshot, pos);
+    for (let i = 0; i < value.length; i++) {
+      pos = matches(value[i], snapshot, pos);
+      if (pos < 0) return -1;
+    }
     return pos;
   }
-  if (snapshot[at] !== OBJECT) return -1;
+  if (snapshot[at] !== OBJECT) {
+    // Objects of other kinds (Dates, class instances) are compared by their JSON text.
+    return snapshot[at] === TOJSON && snapshot[at + 1] === JSON.stringify(value) ? at + 2 : -1;
+  }
   let pos = at + 1;
   const object = value as Record<string, unknown>;
   for (const key in object) {
-    if (!Object.prototype.hasOwnProperty.call(object, key)) continue;
     if (snapshot[pos] !== key) return -1;
     pos = matches(object[key], snapshot, pos + 1);
     if (pos < 0) return -1;
@@ -72,6 +88,7 @@ function matches(value: unknown, snapshot: unknown[], at: number): number {
 export class DocumentSerializer {
   private slots = new WeakMap<object, Slot>();
   private lastParts: string[] | null = null;
+  private blocks: Block[] = [];
   /** Members re-serialised by the last call (for the debug log and the tests). */
   rebuilt = 0;
 
@@ -95,7 +112,11 @@ export class DocumentSerializer {
     const last = this.lastParts;
     this.lastParts = parts;
     if (last && last.length === parts.length && last.every((part, i) => part === parts[i])) return null;
-    return parts.join('');
+    // Concatenation builds a rope of the cached pieces instead of copying 15 MB here; the store's write
+    // reads it once anyway.
+    let text = '';
+    for (const part of parts) text += part;
+    return text;
   }
 
   /** Forget the last text, so the next call returns the text again (after a failed write). */
@@ -123,11 +144,23 @@ export class DocumentSerializer {
   }
 
   private list(list: unknown[], parts: string[]): boolean {
-    parts.push('[');
-    for (let i = 0; i < list.length; i++) {
-      if (i > 0) parts.push(',');
-      if (!this.cached(list[i], parts)) parts.push('null');
+    const blocks: Block[] = [];
+    const scratch: string[] = [];
+    for (let start = 0; start < list.length; start += BLOCK) {
+      const items = list.slice(start, start + BLOCK);
+      const before = this.rebuilt;
+      scratch.length = 0;
+      for (let i = 0; i < items.length; i++) {
+        if (i > 0) scratch.push(',');
+        if (!this.cached(items[i], scratch)) scratch.push('null');
+      }
+      const old = this.blocks[blocks.length];
+      const same = old !== undefined && this.rebuilt === before && old.items.length === items.length && old.items.every((item, i) => item === items[i]);
+      blocks.push(same ? old : { items, text: scratch.join('') });
     }
+    this.blocks = blocks;
+    parts.push('[');
+    blocks.forEach((block, i) => parts.push(i > 0 ? ',' : '', block.text));
     parts.push(']');
     return true;
   }

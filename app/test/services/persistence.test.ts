@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { storedUser, type StateDocument } from '../../src/services/model';
+import { DocumentSerializer } from '../../src/services/persistence';
+import { documentWith, storedMessage } from '../helpers/scenario';
+
+/** What the store must hold: a whole stringify of the document without the credentials. */
+function expected(doc: StateDocument): string {
+  return JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } });
+}
+
+function sample(): StateDocument {
+  return documentWith(
+    [
+      storedMessage(1, { data: { note: 'first', area: { points: [[40.1, 22.2]], closed: false } } }),
+      storedMessage(2, { content: { body: { field: [{ text: { label: 'Name' }, userValue: '' }, { photo: {}, userValue: '' }] } } }),
+      storedMessage('new-1', { data: '' }),
+    ],
+    (doc) => {
+      doc.data.user.password = 'Secret123';
+      doc.data.user.password_sha = 'sha-token';
+      doc.data.farms = [{ rowid: 1, name: 'North' }];
+    },
+  );
+}
+
+type Edit = [string, (doc: StateDocument) => void];
+
+const edits: Edit[] = [
+  ['a nested answer changes in place', (d) => ((d.data.messages[0]!.data as { area: { points: number[][] } }).area.points[0]![1] = 22.3)],
+  ['a point is appended to a nested list', (d) => (d.data.messages[0]!.data as { area: { points: number[][] } }).area.points.push([40.2, 22.4])],
+  ['a nested flag flips', (d) => ((d.data.messages[0]!.data as { area: { closed: boolean } }).area.closed = true)],
+  ['a native field value is written into the content', (d) => (((d.data.messages[1]!.content as any).body.field[1] as { userValue: string }).userValue = '1700000000000.jpg')],
+  ['an answer is added', (d) => ((d.data.messages[2]!.data as unknown) = { note: 'typed' })],
+  ['a member is deleted', (d) => delete (d.data.messages[0]!.data as Record<string, unknown>).note],
+  ['a member is added before others', (d) => Object.assign(d.data.messages[1]!, { selected: true })],
+  ['a status changes', (d) => (d.data.messages[0]!.status = 'pending_sync')],
+  ['the same text is written as a new string', (d) => (d.data.messages[0]!.subject_title = ['Visit', '1'].join(' '))],
+  ['a value becomes undefined (left out)', (d) => (d.data.messages[0]!.subject_title = undefined)],
+  ['a number becomes NaN (null)', (d) => ((d.data.messages[0]!.data as Record<string, unknown>).n = NaN)],
+  ['a Date is stored and then moved', (d) => ((d.data.messages[0]!.data as Record<string, unknown>).when = new Date(0))],
+  ['the list is sorted in place', (d) => d.data.messages.reverse()],
+  ['a message is removed', (d) => d.data.messages.splice(1, 1)],
+  ['a message is inserted at the front', (d) => d.data.messages.unshift(storedMessage(9))],
+  ['the same message appears twice', (d) => d.data.messages.push(d.data.messages[0]!)],
+  ['a reference list element changes', (d) => (d.data.farms![0]!.name = 'South')],
+  ['a setting changes', (d) => (d.data.settings.lang = 'en')],
+  ['the error line changes', (d) => (d.error = 'INVALID_USER_CREDENTIALS')],
+  ['the password changes (never stored)', (d) => (d.data.user.password = 'Other456')],
+  ['a profile field changes', (d) => (d.data.user.city = 'Larisa')],
+  ['the message list is replaced', (d) => (d.data.messages = [storedMessage(5)])],
+];
+
+describe('document serializer', () => {
+  it('gives exactly the text of a whole stringify, without credentials', () => {
+    const doc = sample();
+    const text = new DocumentSerializer().serialize(doc);
+    expect(text).toBe(expected(doc));
+    expect(text).not.toMatch(/Secret123|sha-token|password/);
+  });
+
+  it.each(edits)('after an edit in place (%s) the text equals a whole stringify', (_name, edit) => {
+    const doc = sample();
+    const serializer = new DocumentSerializer();
+    serializer.serialize(doc);
+    edit(doc);
+    const text = serializer.serialize(doc);
+    const want = expected(doc);
+    if (text === null) expect(want).toBe(expected(sample()));
+    else expect(text).toBe(want);
+    // A second edit of the same kind on top is seen as well.
+    edit(doc);
+    expect(serializer.serialize(doc) ?? expected(doc)).toBe(expected(doc));
+  });
+
+  it('sees a Date changed in place', () => {
+    const doc = sample();
+    const when = new Date(0);
+    (doc.data.messages[0]!.data as Record<string, unknown>).when = when;
+    const serializer = new DocumentSerializer();
+    serializer.serialize(doc);
+    when.setTime(86_400_000);
+    expect(serializer.serialize(doc)).toBe(expected(doc));
+  });
+
+  it('returns null when nothing changed, and re-serialises only the changed message', () => {
+    const doc = documentWith(Array.from({ length: 50 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
+    const serializer = new DocumentSerializer();
+    serializer.serialize(doc);
+    expect(serializer.serialize(doc)).toBeNull();
+    (doc.data.messages[17]!.data as Record<string, unknown>).note = 'changed';
+    expect(serializer.serialize(doc)).toBe(expected(doc));
+    expect(serializer.rebuilt).toBe(1);
+  });
+
+  it('writes again after invalidate (a failed write)', () => {
+    const doc = sample();
+    const serializer = new DocumentSerializer();
+    const first = serializer.serialize(doc);
+    serializer.invalidate();
+    expect(serializer.serialize(doc)).toBe(first);
+  });
+
+  it('works through the reactive proxy the pages use', () => {
+    const doc = reactive(sample()) as StateDocument;
+    const serializer = new DocumentSerializer();
+    serializer.serialize(doc);
+    (doc.data.messages[0]!.data as { area: { points: number[][] } }).area.points[0]![0] = 41;
+    expect(serializer.serialize(doc)).toBe(expected(doc));
+  });
+
+  it('matches a whole stringify through a long run of random edits', () => {
+    let seed = 7;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const doc = sample();
+    const serializer = new DocumentSerializer();
+    for (let step = 0; step < 400; step++) {
+      const edit = edits[Math.floor(random() * edits.length)]!;
+      if (doc.data.messages.length < 3) doc.data.messages.push(storedMessage(step, { data: { note: 'x', area: { points: [[1, 2]], closed: false } } }));
+      try {
+        edit[1](doc);
+      } catch {
+        // Some edits need a shape that an earlier edit removed; that step is simply skipped.
+      }
+      const text = serializer.serialize(doc);
+      if (text !== null) expect(text).toBe(expected(doc));
+      else expect(serializer.serialize(doc)).toBeNull();
+    }
+    serializer.invalidate();
+    expect(serializer.serialize(doc)).toBe(expected(doc));
+  });
+});

@@ -1,0 +1,53 @@
+// Loading a stored 10,000-message document, and the periodic save of it when a few messages changed,
+// beside a whole JSON.stringify of the same document.
+import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/services/model';
+import { DocumentSerializer } from '../app/src/services/persistence';
+import { benchMessage, median, report, time } from './fixtures';
+
+const MESSAGES = 10_000;
+const RUNS = 15;
+
+const doc: StateDocument = freshModel();
+doc.data.user = { username: 'anna', password: 'Secret123', password_sha: 'sha' };
+doc.data.messages = Array.from({ length: MESSAGES }, (_, i) => benchMessage(i));
+const storedText = JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } });
+console.log(`document: ${MESSAGES} messages, ${(storedText.length / 1e6).toFixed(1)} MB of JSON`);
+
+const loads: number[] = [];
+for (let run = 0; run < RUNS; run++) loads.push(time(() => fromStored(JSON.parse(storedText))));
+report('load: parse and fix-ups of the stored document', median(loads), 'shown for reference');
+
+const whole: number[] = [];
+for (let run = 0; run < RUNS; run++) whole.push(time(() => JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } })));
+report('whole JSON.stringify of the document', median(whole), 'the figure to beat (about 175 ms)');
+
+const serializer = new DocumentSerializer();
+const first = time(() => serializer.serialize(doc));
+report('first save after start (everything serialised once)', first, 'once per start');
+
+const saves: number[] = [];
+const flattened: number[] = [];
+const unchanged: number[] = [];
+let checked = false;
+for (let run = 0; run < RUNS; run++) {
+  for (let k = 0; k < 5; k++) {
+    const m = doc.data.messages[(run * 97 + k * 1013) % MESSAGES]!;
+    m.data = { q0: 'no', q1: `edited ${run}`, q2: `40.${run},22.${k},0:` };
+    m.status = 'pending_sync';
+  }
+  let text: string | null = null;
+  saves.push(time(() => (text = serializer.serialize(doc))));
+  // The text is a rope of cached pieces; the store's write flattens it, a copy a whole stringify does not need.
+  const rope = text as string | null;
+  flattened.push(time(() => rope?.charCodeAt(rope.length >> 1)));
+  if (!checked) {
+    checked = true;
+    const want = JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } });
+    if (text !== want) throw new Error('the saved text differs from a whole JSON.stringify');
+  }
+  unchanged.push(time(() => serializer.serialize(doc)));
+}
+report('periodic save, 5 messages changed', median(saves), 'under 30 ms');
+report('  then flattening that text when the store writes it', median(flattened), 'extra main-thread cost of the write');
+report('  save and flattening together', median(saves) + median(flattened), 'compare with the whole stringify');
+report('periodic save, nothing changed (write skipped)', median(unchanged), 'under 30 ms');
