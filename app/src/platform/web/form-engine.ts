@@ -1,6 +1,6 @@
 // The form engine over SurveyJS. The library (about 350 KB gzip) is loaded with the first form, not at
 // start, so registrations made before that are queued and applied once it is loaded.
-import type { App } from 'vue';
+import { createApp, type App } from 'vue';
 import type { Model, Question, SurveyModel } from 'survey-core';
 import { cameraOutline, locationOutline, scanOutline } from 'ionicons/icons';
 import type { FormEngine, FormFunction, FormModel, FormQuestion, RenderedQuestion } from '../ports';
@@ -12,7 +12,6 @@ type Json = Record<string, unknown>;
 interface Loaded {
   core: SurveyCore;
   ui: SurveyUi;
-  createApp: typeof import('vue').createApp;
 }
 
 const ICONS = { map: locationOutline, camera: cameraOutline, scan: scanOutline };
@@ -101,7 +100,7 @@ class SurveyFormModel implements FormModel {
   render(target: HTMLElement, onComplete: (m: FormModel) => void): void {
     this.model.onComplete.add(() => onComplete(this));
     this.app?.unmount();
-    const app = this.lib.createApp(this.lib.ui.SurveyComponent, { model: this.model });
+    const app = createApp(this.lib.ui.SurveyComponent, { model: this.model });
     app.use(this.lib.ui.surveyPlugin);
     app.config.errorHandler = (error) => console.error('form rendering failed', error);
     app.mount(target);
@@ -145,14 +144,14 @@ export function createWebFormEngine(): FormEngine {
 
   const load = (): Promise<Loaded> => {
     loading ??= (async () => {
-      const [core, ui, vue] = await Promise.all([import('survey-core'), import('survey-vue3-ui'), import('vue')]);
+      const [core, ui] = await Promise.all([import('survey-core'), import('survey-vue3-ui')]);
       await Promise.all([import('survey-core/i18n/greek'), import('survey-core/survey-core.fontless.min.css')]);
       // Definitions carry Greek under "gr"; the engine registers its Greek strings under "el".
       const locales = core.surveyLocalization.locales as Record<string, unknown>;
       locales.gr = locales.el;
       for (const [name, type] of properties) applyProperty(core, name, type);
       for (const [name, fn] of functions) applyFunction(core, name, fn);
-      loaded = { core, ui, createApp: vue.createApp };
+      loaded = { core, ui };
       return loaded;
     })();
     return loading;
