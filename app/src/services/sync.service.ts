@@ -20,6 +20,7 @@ import {
 import { DocumentSerializer } from './persistence';
 import * as protocol from './protocol';
 import * as texts from './texts';
+import { polygonArea, round } from './location';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
@@ -91,6 +92,8 @@ export class SyncService {
     if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     runtime.saveTimer = timers.setInterval(() => void this.save(), SAVE_INTERVAL_MS);
     runtime.stopHide = this.platform.lifecycle.onHide(() => void this.save());
+    this.platform.forms.registerFunction('polygonArea', polygonArea);
+    this.platform.forms.registerFunction('round', round);
     return runtime.loading;
   }
 

@@ -30,6 +30,13 @@ describe('showing the page', () => {
     expect([...s.platform.forms.properties]).toEqual([['orvoType', 'string'], ['map_zoom', 'number'], ['map_type', 'string']]);
   });
 
+  it('has the service register the form functions at start', async () => {
+    const { s } = await open();
+    const area = s.platform.forms.functions.get('polygonArea');
+    expect(s.platform.forms.functions.get('round')?.([3.14159, 2])).toBe('3.14');
+    expect(area?.(['0,0:0,0.001:0.001,0.001:0.001,0:'])).toBeGreaterThan(0);
+  });
+
   it('parses content given as JSON text, keeps the object and stamps date_opened', async () => {
     const content = engineForm([{ type: 'text', name: 'note' }]);
     const { m, s, form } = await open({ content: JSON.stringify(content) });
