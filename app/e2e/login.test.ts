@@ -18,7 +18,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const field = (page: Page, name: string) => page.locator(`ion-input[name="${name}"] input`);
+const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 const mainButton = (page: Page) => page.locator('ion-button.main-button');
 
 async function typeCredentials(page: Page, username: string, password: string): Promise<void> {

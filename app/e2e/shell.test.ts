@@ -95,8 +95,8 @@ describe('shell', () => {
     const { context, page } = await harness.newPage();
     await page.waitForURL(/#\/login$/);
     await page.locator(`ion-radio[value="${lang}"]`).click();
-    await page.locator('ion-input[name="username"] input').fill(DEMO_USER.username);
-    await page.locator('ion-input[name="password"] input').fill(DEMO_USER.password);
+    await page.locator('input[name="username"]').fill(DEMO_USER.username);
+    await page.locator('input[name="password"]').fill(DEMO_USER.password);
     await page.locator('ion-button.main-button').click();
     await page.waitForURL(/#\/folder$/);
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
