@@ -143,6 +143,8 @@ export class LoginPage {
     this.setError(text);
     this.user.username = '';
     this.user.password = '';
+    // The emptied entries are invalid; validating anew would also wipe the status line just set.
+    this.okLoginRegister = false;
   }
 
   /** "Forgot password": the server mails a reset link for the user name typed. */

@@ -203,6 +203,7 @@ describe('LoginPage login and registration against the server', () => {
     expect(lastToast(platform)).toEqual({ message: '401:Invalid User Credentials', duration: 5000, color: 'danger', buttons: ['OK'] });
     expect(service.model.error).toBe('Invalid User Credentials');
     expect([page.user.username, page.user.password]).toEqual(['', '']);
+    expect(page.okLoginRegister).toBe(false);
     expect(platform.nav.current).toBeUndefined();
     expect(platform.dialogs.loadings.every((d) => d.dismissed)).toBe(true);
   });
