@@ -23,14 +23,14 @@ import { buildRoutes, FIRST_ROUTE } from './shell/routes';
 
 // Hash history: the built app works from any base path and offline, with no server-side routes.
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(pageViews) });
-// The hardware back button is Ionic's on a phone; in the browser nothing fires it but the shell's own handler is the same.
+// Ionic turns the native shell's "backbutton" event into its back-button handling, which the shell hooks into.
 const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
 
 const nav = createNavigation({
   router,
   ionRouter: () => app.runWithContext(() => useIonRouter()),
   menu: menuController,
-  warn: (line) => console.warn(line),
+  warn: (line) => service.console_error(line),
 });
 const platform = createWebPlatform(nav);
 const service = reactive(new SyncService(platform, config)) as SyncService;
