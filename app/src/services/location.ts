@@ -52,7 +52,9 @@ export function formatCoordinate(value: number): string {
 
 /** A point as the map page writes it: latitude, longitude and time, followed by ":". */
 export function formatPoint(position: LatLng, timeMs: number): string {
-  return `${formatCoordinate(position.lat)},${formatCoordinate(position.lng)},${Math.trunc(timeMs).toFixed(0)}:`;
+  // BigInt keeps plain digits at any size, where a number's own text turns to exponent form.
+  const time = Number.isFinite(timeMs) ? BigInt(Math.trunc(timeMs)).toString() : '0';
+  return `${formatCoordinate(position.lat)},${formatCoordinate(position.lng)},${time}:`;
 }
 
 /** The shortest form, without time or ":", in which the phone shares its position. */
@@ -65,10 +67,14 @@ function argumentText(args: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** Square metres as thousands of square metres with one decimal, a half rounding up. */
+export function thousandsOfSquareMetres(squareMetres: number): number {
+  return Math.round(squareMetres / 100) / 10;
+}
+
 /** Form function: the area of the points of its one argument in thousands of m², one decimal. */
 export function polygonArea(args: unknown): number {
-  const squareMetres = area(pointsOf(argumentText(args)));
-  return Math.round(squareMetres / 100) / 10;
+  return thousandsOfSquareMetres(area(pointsOf(argumentText(args))));
 }
 
 function readRoundValue(value: unknown): number {

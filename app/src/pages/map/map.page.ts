@@ -1,0 +1,430 @@
+// The map page: gives a form question (or the free-standing track) its position, walked track or field
+// area. The answer lives in the opener's object, named in the service's hand-over record `mapParams`,
+// and every change is written there at once.
+import { markRaw, toRaw } from 'vue';
+import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform, TimerHandle } from '../../platform/ports';
+import { area, pathLength } from '../../services/geometry';
+import { firstPoint, formatLatLng, formatPoint, init_polygon, pointsOf } from '../../services/location';
+import { pinIcon } from '../../services/pins';
+
+export type MapMode = 'location' | 'track' | 'area';
+
+/** Statistics of the current shape, left in the hand-over record for the opener. */
+export interface TrackStats {
+  /** Length of the open path, metres. */
+  L: number;
+  /** First point's time as local date and time text. */
+  TS: string;
+  /** Area of the closed path, thousands of m², not rounded. */
+  A: number;
+  /** Seconds from the first to the last point. */
+  T: number;
+  DUR: string;
+  /** km/h. */
+  S: number;
+  /** km²/h. */
+  R: number;
+}
+
+/** The hand-over record: made by the opener, read and written in place by the page. */
+export interface MapParams {
+  obj: Record<string, unknown>;
+  key: string;
+  mode: string;
+  sendIcon?: unknown;
+  map_zoom?: unknown;
+  map_type?: unknown;
+  in_tracking?: boolean;
+  tracking_mode?: number;
+  keep_track_at_start?: boolean;
+  interval?: TimerHandle;
+  stats?: TrackStats;
+  [key: string]: unknown;
+}
+
+/** What the page needs of the service. */
+export interface MapPageService {
+  platform: Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'nav'>;
+  model: { data: { settings: { share_location?: unknown }; track?: unknown } };
+  mapParams: Record<string, unknown> | null;
+  share_location(latlng: string): Promise<unknown>;
+  presentAlert(options: AlertOptions): Promise<unknown>;
+  i18n(key: string): string | string[];
+  console_log(line: string): void;
+  console_error(line: string): void;
+}
+
+export const TRACKING_MODES: readonly { code: number; key: string }[] = [
+  { code: 0, key: 'MANUAL' },
+  { code: 1, key: 'EVERY_SECOND' },
+  { code: 2, key: 'EVERY_2_SECONDS' },
+  { code: 5, key: 'EVERY_5_SECONDS' },
+  { code: 10, key: 'EVERY_10_SECONDS' },
+  { code: 30, key: 'EVERY_30_SECONDS' },
+  { code: 60, key: 'EVERY_60_SECONDS' },
+];
+
+const MAP_TYPES: readonly MapType[] = ['satellite', 'terrain', 'roadmap', 'hybrid'];
+export const DEFAULT_ZOOM = 15;
+export const POINT_MARKER_COLOR = 'FF0000';
+export const DEFAULT_MARKER_ICON = { url: 'assets/markers/yellow-dot.png', width: 16, height: 16, anchorX: 8, anchorY: 8 };
+
+/** The Greek help screen: [icon or null, text]. */
+export const HELP_ROWS: readonly [string | null, string][] = [
+  [null, 'Στον χάρτη που εμφανίζεται, μπορείτε να ορίσετε, ανάλογα με τον τύπο του μηνύματος, ένα σημείο, ένα πολύγωνο (πχ αγροτεμάχιο) ή μια διαδρομή'],
+  [null, 'Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για να:'],
+  ['back', 'Επιστροφή στην φόρμα μηνύματος, όλες οι αλλαγές αποθηκεύονται αυτόματα'],
+  ['refresh', 'Διαγραφή σημείου, πολυγώνου ή διαδρομής από τον χάρτη'],
+  ['checkmark-circle', 'Ολοκλήρωση επιλογής σημείων για πολύγωνο ή διαδρομή'],
+  ['locate', 'Μετακίνηση του χάρτη στην τοποθεσία της συσκευής (στίγμα GPS)'],
+  ['navigate', 'Χρήση εφαρμογής navigation της συσκευής για πλοήγηση στο/στα σημεία που έχετε καταχωρήσει'],
+  ['help', 'Εμφάνιση βοήθειας (αυτή η οθόνη)'],
+  ['close', 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
+];
+
+// The page showing each hand-over record now. A recording outlives its page; its ticks and late position
+// answers go to the page on screen, so the shape that page writes back on leaving holds every point.
+const shownPages = new WeakMap<object, MapPage>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Duration text h:mm:ss with two-digit parts (hours may grow past two digits). */
+export function sec_to_durString(seconds: number): string {
+  if (!Number.isFinite(seconds)) return '';
+  const total = Math.floor(Math.abs(seconds) + 0.5);
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total - 3600 * hours) / 60);
+  const rest = total - 3600 * hours - 60 * minutes;
+  const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+  return `${seconds < 0 && total > 0 ? '-' : ''}${two(hours)}:${two(minutes)}:${two(rest)}`;
+}
+
+/** The statistics of a path and the answer whose first and last points give the times. */
+export function trackStats(path: readonly LatLng[], answer: string, localTime: (ms: number) => string): TrackStats {
+  const pieces = answer.split(':');
+  const first = pieces[0] ?? '';
+  const last = [...pieces].reverse().find((piece) => piece !== '') ?? '';
+  const timeOf = (piece: string): number => {
+    const field = piece.split(',')[2];
+    return field === undefined || field.trim() === '' ? NaN : Number(field);
+  };
+  const t1 = timeOf(first);
+  const L = pathLength(path);
+  const A = area(path) / 1000;
+  const T = (timeOf(last) - t1) / 1000;
+  return { L, TS: localTime(t1), A, T, DUR: sec_to_durString(T), S: L / 1000 / (T / 3600), R: A / 1000 / (T / 3600) };
+}
+
+function localTime(ms: number): string {
+  const date = new Date(ms);
+  return Number.isNaN(date.getTime()) ? 'Invalid Date' : date.toLocaleString();
+}
+
+export class MapPage {
+  helpMode = false;
+  params: MapParams;
+  map: MapHandle | null = null;
+  marker: MapMarker | null = null;
+  default_marker: MapMarker | null = null;
+  poly: MapShape | null = null;
+  readonly tracking_modes = TRACKING_MODES;
+  /** The map reported its first idle and the answer is drawn. */
+  ready = false;
+  private stopListening: (() => void)[] = [];
+
+  constructor(readonly service: MapPageService) {
+    this.params = { obj: {}, key: 'value', mode: 'location' };
+  }
+
+  /** Takes the hand-over record and settles its zoom and map type (once, when the page is made). */
+  open(): void {
+    this.params = this.takeParams();
+    const params = this.params;
+    const zoom = params.map_zoom === undefined || params.map_zoom === null || params.map_zoom === '' ? NaN : Number(params.map_zoom);
+    params.map_zoom = Number.isFinite(zoom) ? zoom : DEFAULT_ZOOM;
+    const type = params.map_type;
+    // A type the map cannot draw falls back to satellite, like an absent one.
+    params.map_type = type === 'roadmap' ? 'terrain' : MAP_TYPES.includes(type as MapType) ? type : 'satellite';
+  }
+
+  /** Every time the page is about to be shown. */
+  enter(): void {
+    this.params = this.takeParams();
+    const params = this.params;
+    params.in_tracking = params.in_tracking === true;
+    params.tracking_mode = typeof params.tracking_mode === 'number' && Number.isFinite(params.tracking_mode) ? params.tracking_mode : 0;
+    params.keep_track_at_start = params.keep_track_at_start === true;
+    shownPages.set(toRaw(params), this);
+  }
+
+  /** Draws the map into the element; the answer follows at the map's first idle. */
+  async attach(target: HTMLElement): Promise<void> {
+    const map = await this.service.platform.mapView.createMap(target, {
+      zoom: this.params.map_zoom as number,
+      mapType: this.params.map_type as MapType,
+    });
+    this.map = markRaw(map);
+    const stopIdle = map.onIdle(() => {
+      stopIdle();
+      if (this.ready) return;
+      const obj = this.params.obj;
+      const fallback = isRecord(obj.location) ? obj.location.default : obj.defaultValue;
+      this.init_userValue(obj[this.params.key], fallback);
+      this.ready = true;
+    });
+    this.stopListening.push(stopIdle, map.onTap((position) => this.onTap(position)));
+  }
+
+  get mode(): MapMode {
+    const mode = this.params.mode;
+    return mode === 'track' || mode === 'area' ? mode : 'location';
+  }
+
+  get readonly(): boolean {
+    return this.params.obj.readonly === true;
+  }
+
+  get title(): string {
+    const label = this.params.obj.label;
+    return typeof label === 'string' ? label : '';
+  }
+
+  get in_tracking(): boolean {
+    return this.params.in_tracking === true;
+  }
+
+  get tracking_mode(): number {
+    return typeof this.params.tracking_mode === 'number' ? this.params.tracking_mode : 0;
+  }
+
+  set tracking_mode(code: number) {
+    this.params.tracking_mode = Number(code);
+  }
+
+  get answer(): unknown {
+    return this.params.obj[this.params.key];
+  }
+
+  set answer(value: string) {
+    this.params.obj[this.params.key] = value;
+  }
+
+  // ---- what the header and the content show ----
+
+  get showToggle(): boolean {
+    return !this.helpMode && this.mode !== 'location' && !this.readonly;
+  }
+  get showSend(): boolean {
+    return !this.helpMode && Boolean(this.params.sendIcon);
+  }
+  get showLocate(): boolean {
+    return !this.helpMode && (this.mode === 'location' || (this.in_tracking && this.tracking_mode === 0));
+  }
+  get showNavigate(): boolean {
+    return !this.helpMode;
+  }
+  get showTrackModeRow(): boolean {
+    return !this.helpMode && this.mode === 'track' && !this.readonly && !this.in_tracking;
+  }
+
+  trackingModeText(key: string): string {
+    return String(this.service.i18n(key));
+  }
+
+  // ---- operations ----
+
+  init_userValue(answer: unknown, fallback: unknown): void {
+    const { mapView } = this.service.platform;
+    const map = this.map;
+    const marker = markRaw(mapView.createMarker({ draggable: !this.readonly, drop: true, icon: pinIcon(POINT_MARKER_COLOR) }));
+    marker.onDragEnd((position) => {
+      if (!this.readonly) this.answer = formatPoint(position, this.now());
+    });
+    this.marker = marker;
+    this.default_marker = markRaw(mapView.createMarker({ draggable: false, drop: true, icon: DEFAULT_MARKER_ICON }));
+
+    if (this.mode === 'location') {
+      const point = firstPoint(answer);
+      if (point) {
+        marker.setPosition({ lat: point.lat, lng: point.lng });
+        map?.setCenter({ lat: point.lat, lng: point.lng });
+      } else {
+        void this.get_geolocation(null, false);
+      }
+      const defaultPoint = firstPoint(fallback);
+      if (defaultPoint) {
+        this.default_marker.setPosition({ lat: defaultPoint.lat, lng: defaultPoint.lng });
+        this.default_marker.setMap(map);
+      }
+      marker.setMap(map);
+      return;
+    }
+
+    const poly = this.newShape();
+    for (const point of pointsOf(answer)) {
+      const position = { lat: point.lat, lng: point.lng };
+      poly.push(position);
+      map?.setCenter(position);
+      marker.setPosition(position);
+    }
+    if (poly.getPath().length === 0) {
+      void this.get_geolocation(null, false);
+      if (this.mode === 'area') this.params.in_tracking = true;
+    }
+    poly.setMap(map);
+    this.track_info();
+  }
+
+  add_to_userValue(position: LatLng): void {
+    if (this.readonly) return;
+    const point = formatPoint(position, this.now());
+    if (this.mode === 'location') {
+      this.answer = point;
+      this.marker?.setPosition(position);
+      return;
+    }
+    const current = this.answer;
+    this.answer = (typeof current === 'string' ? current : '') + point;
+    this.poly?.push(position);
+    this.track_info();
+  }
+
+  /** Asks for the device's position; resolves once it is used, or quietly when none comes. */
+  async get_geolocation(_ignored: unknown, adding: boolean): Promise<void> {
+    const timeout = 1000 * this.tracking_mode || 5000;
+    let position: GeoPosition;
+    try {
+      position = await this.service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout, enableHighAccuracy: true });
+    } catch {
+      return;
+    }
+    // The answer may come after this page was left and the record opened again: the page on screen takes it.
+    (shownPages.get(toRaw(this.params)) ?? this).usePosition(position, adding);
+  }
+
+  private usePosition(position: GeoPosition, adding: boolean): void {
+    const coords = isRecord(position) && isRecord(position.coords) ? position.coords : undefined;
+    const lat = coords?.latitude;
+    const lng = coords?.longitude;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const here = { lat, lng };
+    this.marker?.setPosition(here);
+    if (this.service.model.data.settings.share_location === true) {
+      this.service.share_location(formatLatLng(here)).catch((failure: unknown) => {
+        const error = isRecord(failure) ? failure.error : failure;
+        void this.service.presentAlert({ header: 'Alert', message: JSON.stringify(error) ?? '', buttons: ['OK'] });
+      });
+    }
+    this.map?.setCenter(this.marker?.getPosition() ?? here);
+    if (adding && !this.readonly) this.add_to_userValue(this.marker?.getPosition() ?? here);
+  }
+
+  toggle_in_tracking(): void {
+    const params = this.params;
+    const timers = this.service.platform.timers;
+    params.in_tracking = !params.in_tracking;
+    if (params.in_tracking) {
+      if (!params.keep_track_at_start) {
+        this.answer = '';
+        this.poly?.setMap(null);
+        this.newShape().setMap(this.map);
+      }
+      if (this.tracking_mode > 0) {
+        const handle = timers.setInterval(() => void this.get_geolocation(null, true), this.tracking_mode * 1000);
+        params.interval = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle;
+      }
+    } else if (params.interval !== undefined && params.interval !== null) {
+      timers.clearInterval(params.interval);
+      params.interval = undefined;
+    }
+  }
+
+  track_info(): void {
+    const answer = this.answer;
+    if (typeof answer !== 'string' || answer === '') return;
+    this.params.stats = trackStats(this.poly?.getPath() ?? [], answer, localTime);
+  }
+
+  sec_to_durString(seconds: number): string {
+    return sec_to_durString(seconds);
+  }
+
+  navigate_to(): void {
+    const answer = this.answer;
+    const fields = typeof answer === 'string' ? (answer.split(':')[0] ?? '').split(',') : [];
+    if (fields.length < 2) {
+      void this.service.presentAlert({ header: 'Alert', subHeader: 'Navigate to', message: 'No location to navigate to..', buttons: ['OK'] });
+      return;
+    }
+    this.service.platform.launcher.navigate(`${fields[0]},${fields[1]}`).then(
+      () => this.service.console_log('Launched navigator'),
+      (error: unknown) => this.service.console_error(`Error launching navigator ${String(error)}`),
+    );
+  }
+
+  send_track(): void {
+    this.service.console_log('send track to server');
+  }
+
+  toggle_help_mode(): void {
+    this.helpMode = !this.helpMode;
+  }
+
+  /** The page is about to be left: a track or area answer is rebuilt from the shape's vertices. */
+  leave(): void {
+    const params = this.params;
+    if (shownPages.get(toRaw(params)) === this) shownPages.delete(toRaw(params));
+    if (!this.poly) return;
+    // Times go with the vertex at the same position among the answer's points.
+    const old = pointsOf(this.answer);
+    this.answer = this.poly
+      .getPath()
+      .map((vertex, i) => {
+        const time = old[i]?.time;
+        return `${formatLatLng(vertex)}${time !== undefined && time !== '' ? `,${time}` : ''}:`;
+      })
+      .join('');
+  }
+
+  /** The view is gone: the map goes with it (a running recording does not). */
+  destroy(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  private onTap(position: LatLng): void {
+    if (!this.ready || this.readonly) return;
+    if (this.mode === 'location' || (this.in_tracking && this.tracking_mode === 0)) this.add_to_userValue(position);
+  }
+
+  private newShape(): MapShape {
+    const shape = init_polygon(this.service.platform.mapView, this.mode, '#FF0000', 0.7, 2, true, true) as MapShape;
+    this.poly = markRaw(shape);
+    return shape;
+  }
+
+  private now(): number {
+    return this.service.platform.timers.now();
+  }
+
+  /**
+   * The service's hand-over record. Without one the page shows the free-standing track; a record
+   * without an object to write into gets an empty one, so the page opens and nothing breaks.
+   */
+  private takeParams(): MapParams {
+    const service = this.service;
+    let params = service.mapParams;
+    if (!isRecord(params)) {
+      const track = service.model.data.track;
+      const record = isRecord(track) ? track : {};
+      params = { obj: record, key: 'track', mode: 'track', keep_track_at_start: record.keep_track_at_start === true };
+      service.mapParams = params;
+    }
+    if (!isRecord(params.obj)) params.obj = {};
+    if (typeof params.key !== 'string' || params.key === '') params.key = 'value';
+    return params as MapParams;
+  }
+}
