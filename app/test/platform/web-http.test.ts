@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createWebHttp } from '../../src/platform/web/http';
+
+function answering(status: number, statusText: string, body: string): { fetch: typeof fetch; calls: [string, RequestInit][] } {
+  const calls: [string, RequestInit][] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    calls.push([url, init]);
+    return new Response(body === '' && (status === 204 || status === 304) ? null : body, { status, statusText });
+  }) as unknown as typeof fetch;
+  return { fetch: fetchFn, calls };
+}
+
+describe('web http', () => {
+  it('posts the body as JSON with the JSON content type and no other header', async () => {
+    const { fetch, calls } = answering(200, 'OK', '{"ok":1}');
+    const result = await createWebHttp(fetch).postJson('https://x.example/sync', { cmd: 'sync', a: null, b: undefined });
+    expect(result).toEqual({ ok: true, body: { ok: 1 } });
+    expect(calls).toEqual([['https://x.example/sync', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"cmd":"sync","a":null}' }]]);
+  });
+
+  it.each([
+    ['an error with a JSON body', 401, 'Unauthorized', '"INVALID_USER_CREDENTIALS"', { status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' }],
+    ['an error with a text body', 500, 'Internal Server Error', 'database locked', { status: 500, statusText: 'Internal Server Error', error: 'database locked' }],
+    ['an error with an empty body', 404, 'Not Found', '', { status: 404, statusText: 'Not Found' }],
+    ['a success whose body is not JSON', 200, 'OK', '<html>proxy login</html>', { status: 200, statusText: 'OK', error: '<html>proxy login</html>' }],
+    ['a success with an empty body', 200, 'OK', '', { status: 200, statusText: 'OK' }],
+  ])('turns %s into a failure record', async (_name, status, statusText, body, failure) => {
+    const { fetch } = answering(status, statusText, body);
+    expect(await createWebHttp(fetch).postJson('u', {})).toEqual({ ok: false, failure });
+  });
+
+  it('gives status 0 when no answer arrives', async () => {
+    const fetchFn = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    expect(await createWebHttp(fetchFn).postJson('u', {})).toEqual({ ok: false, failure: { status: 0, statusText: '', error: 'Failed to fetch' } });
+  });
+});
