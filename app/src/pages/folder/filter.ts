@@ -1,0 +1,247 @@
+// The message list's filtering: the stored and display orders, the comma/blank/minus search, the four
+// selectors, the cap, the groups per title and the selectors' option lists. Plain functions over the
+// stored records, which may be incomplete: a missing title, reference or date counts as the empty text,
+// so one odd message never breaks the list or the sort.
+import { allFilterText } from '../../services/texts';
+import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
+import { compileTerm, type CompiledTerm } from './fuzzy';
+
+export const DEFAULT_MAX_MESSAGES = 100;
+export const DEFAULT_SEARCH_STRICT = 66;
+
+/** The filters page's search and selectors. */
+export interface MessageFilter {
+  searchFor: string;
+  /** 0..100: the highest accepted matcher score, in hundredths. */
+  searchStrict: number;
+  month: string;
+  subject_title: string;
+  reference: string;
+  channel: string;
+}
+
+export interface MessageGroup {
+  title: string;
+  count: number;
+}
+
+export function initialFilter(all_filter: string): MessageFilter {
+  return { searchFor: '', searchStrict: DEFAULT_SEARCH_STRICT, month: all_filter, subject_title: all_filter, reference: all_filter, channel: all_filter };
+}
+
+/** A stored field as text: absent, null or an object reads as "". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/**
+ * The cap on the filtered list. Anything but a positive number (missing, empty, 0, text, negative) is
+ * replaced by the default, which is written back into the settings.
+ */
+export function maxMessagesOf(settings: SettingsRecord): number {
+  const value = settings.maxMessages as unknown;
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+  settings.maxMessages = DEFAULT_MAX_MESSAGES;
+  return DEFAULT_MAX_MESSAGES;
+}
+
+/** What the search runs over: the reference followed by the answers as compact JSON (keys included). */
+export function searchText(message: MessageRecord): string {
+  const reference = asText(message.reference);
+  const data = message.data;
+  if (data === undefined || data === null || data === '') return reference;
+  try {
+    return reference + (JSON.stringify(data) ?? '');
+  } catch {
+    // Answers that cannot be written as JSON (a cycle) are left out of the search, not fatal.
+    return reference;
+  }
+}
+
+interface Term {
+  negative: boolean;
+  matcher: CompiledTerm;
+}
+
+/** A parsed search: alternatives (any may match) of terms (all must match). */
+export interface CompiledSearch {
+  alternatives: Term[][];
+  /** Highest accepted score. */
+  threshold: number;
+}
+
+/**
+ * Splits the search at "," into alternatives (not trimmed) and each at single blanks into terms. Empty
+ * pieces, a lone "-" and terms that are only white space are left out, so an alternative without a term
+ * matches everything.
+ */
+export function compileSearch(searchFor: string, searchStrict: number): CompiledSearch {
+  const strict = typeof searchStrict === 'number' && Number.isFinite(searchStrict) ? searchStrict : DEFAULT_SEARCH_STRICT;
+  const alternatives = asText(searchFor)
+    .split(',')
+    .map((alternative) => {
+      const terms: Term[] = [];
+      for (const piece of alternative.split(' ')) {
+        const negative = piece.startsWith('-');
+        const term = (negative ? piece.slice(1) : piece).trim();
+        if (term !== '') terms.push({ negative, matcher: compileTerm(term) });
+      }
+      return terms;
+    });
+  return { alternatives, threshold: strict / 100 };
+}
+
+/** True when some alternative has no term, so every message matches without looking at its text. */
+function matchesAll(search: CompiledSearch): boolean {
+  return search.alternatives.some((terms) => terms.length === 0);
+}
+
+export function matchesSearch(search: CompiledSearch, text: string): boolean {
+  if (matchesAll(search)) return true;
+  return search.alternatives.some((terms) => terms.every((term) => term.matcher.found(search.threshold, text) !== term.negative));
+}
+
+/** Sorts by precomputed keys (the comparators' work done once per message), stable, in place. */
+function sortByKeys(list: MessageRecord[], keys: (m: MessageRecord) => string[], descendingFirst: boolean[]): void {
+  const decorated = list.map((message, index) => ({ message, index, keys: keys(message) }));
+  decorated.sort((a, b) => {
+    for (let i = 0; i < a.keys.length; i++) {
+      const ka = a.keys[i] as string;
+      const kb = b.keys[i] as string;
+      if (ka !== kb) return (ka > kb ? 1 : -1) * (descendingFirst[i] ? -1 : 1);
+    }
+    return a.index - b.index;
+  });
+  decorated.forEach((entry, i) => (list[i] = entry.message));
+}
+
+/** Stored order, in place: newest `date_sent` first; equal dates by title and reference, ascending. */
+export function sortStored(messages: MessageRecord[]): void {
+  sortByKeys(messages, (m) => [asText(m.date_sent), asText(m.subject_title) + asText(m.reference)], [true, false]);
+}
+
+/** Display order, in place: descending by date, title and reference joined. */
+export function sortDisplay(messages: MessageRecord[]): void {
+  sortByKeys(messages, (m) => [asText(m.date_sent) + asText(m.subject_title) + asText(m.reference)], [true]);
+}
+
+/** Everything the filtering reads besides the stored list. */
+export interface FilterInput {
+  /** The stored list; sorted in place into the stored order. */
+  messages: MessageRecord[];
+  settings: SettingsRecord;
+  filter: MessageFilter;
+  all_filter: string;
+  showList: number;
+  viewMode: string;
+  /** The month label of a `date_sent` in the current language ("Mar '20"; "" for none). */
+  monthLabel: (date_sent: unknown) => string;
+  /** The name of the channel with that id; "" for none. */
+  channelName: (id: Id | null | undefined) => string;
+}
+
+export interface FilterOutput {
+  filteredMessages: MessageRecord[];
+  showMessages: MessageRecord[];
+  messageGroups: MessageGroup[];
+  col_size: number;
+}
+
+/** The all-channels marker in either language means no channel filter, whatever language is in force. */
+export function isAllChannels(channel: string, all_filter: string): boolean {
+  return channel === all_filter || channel === allFilterText('en') || channel === allFilterText('el');
+}
+
+/** One entry per distinct title, in the order the titles first appear, with how many messages have it. */
+export function refresh_groups(filteredMessages: readonly MessageRecord[]): MessageGroup[] {
+  const groups: MessageGroup[] = [];
+  const byTitle = new Map<string, MessageGroup>();
+  for (const message of filteredMessages) {
+    const title = asText(message.subject_title);
+    const group = byTitle.get(title);
+    if (group) group.count++;
+    else {
+      const entry = { title, count: 1 };
+      byTitle.set(title, entry);
+      groups.push(entry);
+    }
+  }
+  return groups;
+}
+
+export function hasContent(message: MessageRecord | undefined): boolean {
+  const content = message?.content;
+  return content !== undefined && content !== null && content !== '';
+}
+
+/** The page offers a new message of the listed kind: list view, one title chosen, its first message has a form. */
+export function isListWithSameType(viewMode: string, filter: MessageFilter, all_filter: string, filteredMessages: readonly MessageRecord[]): boolean {
+  return viewMode === 'list' && filter.subject_title !== all_filter && filteredMessages.length > 0 && hasContent(filteredMessages[0]);
+}
+
+export function filter_messages(input: FilterInput): FilterOutput {
+  const { messages, filter, all_filter } = input;
+  const max = maxMessagesOf(input.settings);
+  sortStored(messages);
+  const search = compileSearch(filter.searchFor, filter.searchStrict);
+  const anyMonth = filter.month === all_filter;
+  const anyTitle = filter.subject_title === all_filter;
+  const anyReference = filter.reference === all_filter;
+  const anyChannel = isAllChannels(filter.channel, all_filter);
+  const anyText = matchesAll(search);
+
+  // The selectors are cheaper than the search and the result is the same whichever is decided first.
+  const filteredMessages: MessageRecord[] = [];
+  for (const message of messages) {
+    if (filteredMessages.length >= max) break;
+    if (!anyMonth && input.monthLabel(message.date_sent) !== filter.month) continue;
+    if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
+    if (!anyReference && asText(message.reference) !== filter.reference) continue;
+    if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
+    if (!anyText && !matchesSearch(search, searchText(message))) continue;
+    filteredMessages.push(message);
+  }
+  // Groups follow the stored order, so they are counted before the display sort.
+  const messageGroups = refresh_groups(filteredMessages);
+  sortDisplay(filteredMessages);
+  const showMessages = filteredMessages.slice(0, Math.max(0, input.showList));
+  const col_size = isListWithSameType(input.viewMode, filter, all_filter, filteredMessages) ? 3 : 4;
+  return { filteredMessages, showMessages, messageGroups, col_size };
+}
+
+/** A selector's options: the all choice, then each value once, at its first place. */
+function optionList(all_filter: string, values: Iterable<string>): string[] {
+  const seen = new Set<string>([all_filter]);
+  const list = [all_filter];
+  for (const value of values) {
+    if (seen.has(value)) continue;
+    seen.add(value);
+    list.push(value);
+  }
+  return list;
+}
+
+function* mapEach<T>(items: readonly T[], pick: (item: T) => string): Generator<string> {
+  for (const item of items) yield pick(item);
+}
+
+/** Built from all stored messages in the stored order, whatever the filters. */
+export function get_message_months(messages: readonly MessageRecord[], all_filter: string, monthLabel: (date_sent: unknown) => string): string[] {
+  return optionList(all_filter, mapEach(messages, (m) => monthLabel(m.date_sent)));
+}
+
+export function get_message_subject_titles(messages: readonly MessageRecord[], all_filter: string): string[] {
+  return optionList(all_filter, mapEach(messages, (m) => asText(m.subject_title)));
+}
+
+/** References, leaving out empty ones and the text "null". */
+export function get_message_refs(messages: readonly MessageRecord[], all_filter: string): string[] {
+  const refs = messages.map((m) => asText(m.reference)).filter((ref) => ref !== '' && ref !== 'null');
+  return optionList(all_filter, refs);
+}
+
+export function get_channels(channels: readonly ChannelRecord[], all_filter: string): string[] {
+  return optionList(all_filter, mapEach(channels, (c) => asText(c.name)));
+}

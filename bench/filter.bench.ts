@@ -1,0 +1,102 @@
+// The message list's filtering over 10,000 stored messages (about 370 characters of search text each)
+// with a two-term search: our matcher inside filter_messages, and beside it the literal method of one
+// Fuse.js matcher per message with each term searched in it.
+import Fuse from 'fuse.js';
+import { compileSearch, filter_messages, initialFilter, searchText } from '../app/src/pages/folder/filter';
+import type { MessageRecord, SettingsRecord } from '../app/src/services/model';
+import { allFilterText, dateFormat_sort } from '../app/src/services/texts';
+
+const GOAL_MS = 30;
+const COUNT = 10_000;
+const SEARCH = 'καλαμποκι ποτισμα';
+
+// A field-record vocabulary; the searched crop is one word among many, so the search is selective.
+const words = ['βαμβάκι', 'σιτάρι', 'ελιές', 'αμπέλι', 'ξηρικό', 'λίπανση', 'ψεκασμός', 'σπορά', 'συγκομιδή', 'άρδευση', 'σταγόνα', 'καταιονισμός', 'έδαφος', 'αργιλώδες', 'αμμώδες', 'ζιζάνια', 'μύκητες', 'προσβολή', 'δείγμα', 'φύλλα', 'ρίζες', 'καρπός', 'ωρίμανση', 'απόδοση', 'στρέμματα', 'wheat', 'cotton', 'field', 'north', 'south', 'parcel', 'sample', 'Λάρισα', 'Θεσσαλονίκη', 'Σέρρες', 'Καρδίτσα', 'Τρίκαλα', 'Κοζάνη', 'Δράμα', 'Ξάνθη'];
+let seed = 7;
+function random(n: number): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed % n;
+}
+const phrase = (n: number): string => Array.from({ length: n }, () => words[random(words.length)]).join(' ');
+
+function makeMessages(): MessageRecord[] {
+  return Array.from({ length: COUNT }, (_, i) => ({
+    rowid: i + 1,
+    status: 'Received',
+    subject_title: `Καταγραφή ${i % 12}`,
+    reference: `Αγροτεμάχιο ${i}: ${phrase(5)}`,
+    date_sent: `20${String(10 + (i % 15))}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`,
+    channel_id: 1 + (i % 3),
+    content: { questions: [] },
+    data: {
+      crop: i % 50 === 0 ? 'καλαμπόκι' : phrase(1),
+      area_m2: 1000 + i,
+      irrigation: i % 100 === 0 ? 'πότισμα με σταγόνα' : phrase(2),
+      notes: phrase(17),
+      location: '40.1234,22.5678:',
+      inspector: phrase(2),
+    },
+  }));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+function time(run: () => unknown, rounds: number): { median: number; result: unknown } {
+  let result: unknown;
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    result = run();
+    times.push(performance.now() - start);
+  }
+  return { median: median(times), result };
+}
+
+const messages = makeMessages();
+const averageLength = messages.reduce((sum, m) => sum + searchText(m).length, 0) / COUNT;
+const all = allFilterText('el');
+// Every message is searched and every match kept (cap above the count): the heaviest case. With the
+// default cap of 100 a search that matches many messages stops early.
+const settings = { maxMessages: COUNT, lang: 'el' } as SettingsRecord;
+const filter = { ...initialFilter(all), searchFor: SEARCH };
+const input = {
+  messages,
+  settings,
+  filter,
+  all_filter: all,
+  showList: 10,
+  viewMode: 'list',
+  monthLabel: (d: unknown) => dateFormat_sort(d, 'el', true),
+  channelName: () => '',
+};
+
+time(() => filter_messages(input), 5); // warm-up
+const own = time(() => filter_messages(input), 31);
+const ownCount = (own.result as { filteredMessages: unknown[] }).filteredMessages.length;
+
+/** One Fuse per message, each term searched, the first result's score tested: the method as written. */
+function fuseFilter(): number {
+  const terms = SEARCH.split(' ');
+  const threshold = filter.searchStrict / 100;
+  let kept = 0;
+  for (const message of messages) {
+    const fuse = new Fuse([searchText(message)], { includeScore: true, shouldSort: true, ignoreLocation: true });
+    const ok = terms.every((term) => {
+      const [first] = fuse.search(term.trim());
+      return first !== undefined && (first.score ?? 1) <= threshold;
+    });
+    if (ok) kept++;
+  }
+  return kept;
+}
+const fuse = time(fuseFilter, 5);
+
+const terms = compileSearch(SEARCH, 66).alternatives[0]?.length;
+console.log(`messages: ${COUNT}, average search text: ${averageLength.toFixed(0)} characters, search: "${SEARCH}" (${terms} terms)`);
+console.log(`filter_messages (own matcher): median ${own.median.toFixed(1)} ms over 31 runs, ${ownCount} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
+// Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.
+console.log(`literal Fuse.js (one per message): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
+console.log(`ratio: ${(fuse.median / own.median).toFixed(1)}x faster`);
