@@ -45,7 +45,6 @@ function rendered(element: HTMLElement): RenderedQuestion {
       const button = document.createElement('ion-button') as HTMLElement & { fill?: string; size?: string };
       button.dataset.fpButton = kind;
       button.setAttribute('fill', 'clear');
-      button.setAttribute('size', 'small');
       button.setAttribute('aria-label', label);
       button.className = 'fp-question-button';
       const icon = document.createElement('ion-icon') as HTMLElement & { icon?: string };
