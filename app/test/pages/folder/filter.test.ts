@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import {
+  compileSearch,
+  filter_messages,
+  get_channels,
+  get_message_months,
+  get_message_refs,
+  get_message_subject_titles,
+  initialFilter,
+  isAllChannels,
+  matchesSearch,
+  maxMessagesOf,
+  searchText,
+  sortDisplay,
+  sortStored,
+  type FilterInput,
+  type MessageFilter,
+} from '../../../src/pages/folder/filter';
+import type { MessageRecord, SettingsRecord } from '../../../src/services/model';
+import { dateFormat_sort } from '../../../src/services/texts';
+
+const ALL = '- All -';
+
+function msg(fields: Partial<MessageRecord> & Record<string, unknown>): MessageRecord {
+  return { rowid: 1, status: 'Received', ...fields } as MessageRecord;
+}
+
+function input(messages: MessageRecord[], filter: Partial<MessageFilter> = {}, extra: Partial<FilterInput> = {}): FilterInput {
+  const channels = new Map<unknown, string>([
+    [1, 'Cotton'],
+    [2, 'Olives'],
+  ]);
+  return {
+    messages,
+    settings: { lang: 'en', maxMessages: 100 } as SettingsRecord,
+    filter: { ...initialFilter(ALL), ...filter },
+    all_filter: ALL,
+    showList: 10,
+    viewMode: 'list',
+    monthLabel: (d) => dateFormat_sort(d, 'en', true),
+    channelName: (id) => channels.get(id) ?? '',
+    ...extra,
+  };
+}
+
+const refs = (list: MessageRecord[]): unknown[] => list.map((m) => m.reference);
+
+describe('search grammar', () => {
+  const texts = ['wheat north', 'wheat south', 'cotton north', 'olives'];
+  // Strictness 20 (one edit in five letters) keeps fuzziness from blurring the grammar.
+  const kept = (searchFor: string, strict = 20): string[] => {
+    const search = compileSearch(searchFor, strict);
+    return texts.filter((text) => matchesSearch(search, text));
+  };
+
+  it.each([
+    ['', texts],
+    ['wheat', ['wheat north', 'wheat south']],
+    ['wheat north', ['wheat north']], // a blank: both
+    ['wheat,olives', ['wheat north', 'wheat south', 'olives']], // a comma: either
+    ['wheat -north', ['wheat south']], // minus: not
+    ['-north', ['wheat south', 'olives']],
+    ['wheat,', texts], // the last alternative is empty
+    ['-', texts], // a lone minus is ignored
+    ['wheat  north', ['wheat north']], // empty pieces between blanks are ignored
+    ['wheat - north', ['wheat north']],
+    ['wheet', ['wheat north', 'wheat south']], // fuzzy
+    ['WHEAT', ['wheat north', 'wheat south']],
+    ['barley', []],
+    ['wheat\t', ['wheat north', 'wheat south']], // a term is trimmed
+  ])('%j keeps %j', (searchFor, expected) => {
+    expect(kept(searchFor)).toEqual(expected);
+  });
+
+  it.each([
+    [0, 'wheat', ['wheat north', 'wheat south']],
+    [0, 'whaet', []], // strictness 0: exact only
+    [39, 'whaet', []], // 2 edits in 5 letters score 0.4
+    [40, 'whaet', ['wheat north', 'wheat south']],
+    [100, 'whaet', ['wheat north', 'wheat south']],
+  ])('strictness %d: %j keeps %j', (strict, searchFor, expected) => {
+    expect(kept(searchFor, strict)).toEqual(expected);
+  });
+
+  it('an alternative is not trimmed: a leading blank only makes an empty piece', () => {
+    expect(kept('olives, wheat')).toEqual(['wheat north', 'wheat south', 'olives']);
+  });
+});
+
+describe('search text', () => {
+  it.each([
+    [{ reference: 'R1', data: { crop: 'corn' } }, 'R1{"crop":"corn"}'],
+    [{ data: { crop: 'corn' } }, '{"crop":"corn"}'],
+    [{ reference: 'R1', data: '' }, 'R1'],
+    [{ reference: 'R1' }, 'R1'],
+    [{ reference: 'R1', data: null }, 'R1'],
+    [{ reference: 7, data: 'text answers' }, '7"text answers"'],
+  ])('of %j is %j', (fields, text) => {
+    expect(searchText(msg(fields))).toBe(text);
+  });
+
+  it('finds a term that occurs only among the answers keys, also exactly', () => {
+    const m = msg({ reference: 'R', data: { irrigation_type: 'drip' } });
+    expect(matchesSearch(compileSearch('irrigation_type', 0), searchText(m))).toBe(true);
+  });
+
+  it('leaves out answers that cannot be written as JSON instead of failing', () => {
+    const data: Record<string, unknown> = { crop: 'corn' };
+    data.self = data;
+    expect(searchText(msg({ reference: 'R', data }))).toBe('R');
+  });
+
+  it('searches all lines of a reference', () => {
+    const m = msg({ reference: 'Field 12\nnorth corner', data: '' });
+    expect(matchesSearch(compileSearch('corner', 0), searchText(m))).toBe(true);
+  });
+});
+
+describe('orders', () => {
+  it('stored order: newest first, equal dates by title and reference ascending', () => {
+    const list = [
+      msg({ reference: 'a', subject_title: 'B', date_sent: '2024-01-01 10:00:00' }),
+      msg({ reference: 'b', subject_title: 'A', date_sent: '2024-01-01 10:00:00' }),
+      msg({ reference: 'c', subject_title: 'A', date_sent: '2025-03-01 10:00:00' }),
+      msg({ reference: 'd', subject_title: 'A', date_sent: '2023-01-01 10:00:00' }),
+    ];
+    sortStored(list);
+    expect(refs(list)).toEqual(['c', 'b', 'a', 'd']);
+    sortDisplay(list);
+    // Within one date the display order runs the other way.
+    expect(refs(list)).toEqual(['c', 'a', 'b', 'd']);
+  });
+
+  it('a copy made on the phone sorts above server messages of the same day', () => {
+    const list = [
+      msg({ reference: 'server', date_sent: '2024-05-01 23:59:59' }),
+      msg({ reference: 'copy', date_sent: '2024-05-01T08:00:00.000Z' }),
+    ];
+    sortStored(list);
+    expect(refs(list)).toEqual(['copy', 'server']);
+  });
+
+  it('messages without date, title or reference sort as if those were empty, and never break the sort', () => {
+    const list = [
+      msg({ reference: 'none' }),
+      msg({ reference: 'dated', date_sent: '2024-01-01 10:00:00' }),
+      msg({ date_sent: 12 as unknown as string, subject_title: null as unknown as string }),
+      msg({ reference: 'object date', date_sent: {} as unknown as string }),
+    ];
+    sortStored(list);
+    expect(refs(list)).toEqual(['dated', undefined, 'none', 'object date']);
+  });
+});
+
+describe('filter_messages', () => {
+  const messages = (): MessageRecord[] => [
+    msg({ rowid: 1, reference: 'r1', subject_title: 'Cotton visit', date_sent: '2024-03-05 10:00:00', channel_id: 1, data: { pest: 'bollworm' }, content: { questions: [] } }),
+    msg({ rowid: 2, reference: 'r2', subject_title: 'Olive survey', date_sent: '2024-02-10 10:00:00', channel_id: 2, data: '' }),
+    msg({ rowid: 3, reference: 'r3', subject_title: 'Cotton visit', date_sent: '2024-02-01 10:00:00', channel_id: '1', data: { pest: 'aphids' } }),
+    msg({ rowid: 4, reference: 'r4', subject_title: 'Olive survey', date_sent: '2024-03-20 10:00:00', channel_id: 9 }),
+  ];
+
+  it('with no filter keeps everything newest first and sorts the stored list in place', () => {
+    const list = messages();
+    const out = filter_messages(input(list));
+    expect(refs(out.filteredMessages)).toEqual(['r4', 'r1', 'r2', 'r3']);
+    expect(refs(list)).toEqual(['r4', 'r1', 'r2', 'r3']);
+    expect(out.filteredMessages[0]).toBe(list[0]); // the records themselves
+  });
+
+  it.each([
+    [{ month: "Feb '24" }, ['r2', 'r3']],
+    [{ subject_title: 'Cotton visit' }, ['r1', 'r3']],
+    [{ reference: 'r2' }, ['r2']],
+    [{ channel: 'Cotton' }, ['r1']], // id 1 only; "1" is not the number 1 in this test's lookup
+    [{ channel: 'Nowhere' }, []],
+    [{ channel: '- Όλα -' }, ['r4', 'r1', 'r2', 'r3']], // the marker in the other language
+    [{ searchFor: 'aphids' }, ['r3']],
+    [{ searchFor: 'Olive', searchStrict: 0 }, []], // titles are not searched
+    [{ subject_title: 'Cotton visit', searchFor: '-bollworm' }, ['r3']],
+  ])('filter %j keeps %j', (filter, expected) => {
+    expect(refs(filter_messages(input(messages(), filter)).filteredMessages)).toEqual(expected);
+  });
+
+  it('caps the list at the newest maxMessages that pass and groups only those', () => {
+    const list = Array.from({ length: 150 }, (_, i) =>
+      msg({ rowid: i, reference: `r${i}`, subject_title: i % 3 === 0 ? 'A' : 'B', date_sent: `2024-01-01 10:00:${String(i % 60).padStart(2, '0')}.${String(i).padStart(3, '0')}` }),
+    );
+    const out = filter_messages(input(list));
+    expect(out.filteredMessages).toHaveLength(100);
+    expect(out.messageGroups.reduce((sum, g) => sum + g.count, 0)).toBe(100);
+    const newest = [...list].sort((a, b) => (String(a.date_sent) < String(b.date_sent) ? 1 : -1)).slice(0, 100);
+    expect(new Set(out.filteredMessages)).toEqual(new Set(newest));
+  });
+
+  it('counts groups per title in the stored order', () => {
+    const out = filter_messages(input(messages()));
+    expect(out.messageGroups).toEqual([
+      { title: 'Olive survey', count: 2 },
+      { title: 'Cotton visit', count: 2 },
+    ]);
+  });
+
+  it('shows the first showList rows', () => {
+    const out = filter_messages(input(messages(), {}, { showList: 2 }));
+    expect(out.showMessages).toEqual(out.filteredMessages.slice(0, 2));
+  });
+
+  it.each([
+    // viewMode, title filter, col_size: 3 only for a list of one kind whose first message has a form
+    ['list', 'Cotton visit', 3],
+    ['list', ALL, 4],
+    ['group', 'Cotton visit', 4],
+    ['list', 'Olive survey', 4], // its first message has no form
+    ['list', 'No such title', 4], // empty list
+  ])('view %s with title %j gives col_size %d', (viewMode, subject_title, col) => {
+    expect(filter_messages(input(messages(), { subject_title }, { viewMode })).col_size).toBe(col);
+  });
+
+  it.each([[undefined], [0], [''], ['50'], [-5], [Number.NaN]])('a maxMessages of %j is replaced by 100 and written back', (value) => {
+    const settings = { lang: 'en', maxMessages: value } as unknown as SettingsRecord;
+    expect(maxMessagesOf(settings)).toBe(100);
+    expect(settings.maxMessages).toBe(100);
+  });
+
+  it('keeps a valid maxMessages', () => {
+    const settings = { lang: 'en', maxMessages: 2 } as SettingsRecord;
+    expect(filter_messages(input(messages(), {}, { settings })).filteredMessages).toHaveLength(2);
+    expect(settings.maxMessages).toBe(2);
+  });
+
+  it('shows odd messages as rows: no title, reference or date, answers that are not an object, content that is text', () => {
+    const list = [
+      ...messages(),
+      msg({ rowid: 10 }),
+      msg({ rowid: 11, data: 42 as unknown as string, content: 'not json {' }),
+      msg({ rowid: 12, data: ['a', 'b'] as unknown as string, date_sent: '0000-00-00 00:00:00' }),
+    ];
+    const out = filter_messages(input(list));
+    expect(out.filteredMessages).toHaveLength(7);
+    expect(filter_messages(input(list, { searchFor: 'bollworm' })).filteredMessages.map((m) => m.rowid)).toEqual([1]);
+    expect(filter_messages(input(list, { month: "Mar '24" })).filteredMessages.map((m) => m.rowid)).toEqual([4, 1]);
+  });
+});
+
+describe('selector lists', () => {
+  const list = [
+    msg({ reference: 'r1', subject_title: 'B', date_sent: '2024-03-05 10:00:00' }),
+    msg({ reference: 'null', subject_title: 'A', date_sent: '2024-03-01 10:00:00' }),
+    msg({ reference: '', subject_title: 'B', date_sent: '2024-02-01 10:00:00' }),
+    msg({ subject_title: 'A', date_sent: '2023-11-01 10:00:00' }),
+    msg({ reference: 'r1', subject_title: 'C', date_sent: '2023-11-01 09:00:00' }),
+  ];
+
+  it('start with the all choice and hold each entry once, in stored order', () => {
+    expect(get_message_months(list, ALL, (d) => dateFormat_sort(d, 'en', true))).toEqual([ALL, "Mar '24", "Feb '24", "Noe '23"]);
+    expect(get_message_subject_titles(list, ALL)).toEqual([ALL, 'B', 'A', 'C']);
+    expect(get_message_refs(list, ALL)).toEqual([ALL, 'r1']); // no empty, absent or "null" reference
+    expect(get_channels([{ rowid: 1, name: 'X', status: true }, { rowid: 2, name: 'Y', status: false }, { rowid: 3, name: 'X', status: true }], ALL)).toEqual([ALL, 'X', 'Y']);
+  });
+
+  it.each([
+    ['- All -', true],
+    ['- Όλα -', true],
+    ['Cotton', false],
+  ])('channel %j means all channels: %s', (channel, all) => {
+    expect(isAllChannels(channel, ALL)).toBe(all);
+  });
+});
