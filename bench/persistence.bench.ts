@@ -1,8 +1,10 @@
 // Loading a stored 10,000-message document, and the periodic save of it when a few messages changed,
 // beside a whole JSON.stringify of the same document.
+import { createFakePlatform } from '../app/src/platform/fake';
+import { SyncService } from '../app/src/services/sync.service';
 import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/services/model';
 import { DocumentSerializer } from '../app/src/services/persistence';
-import { benchMessage, median, report, time } from './fixtures';
+import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 10_000;
 const RUNS = 15;
@@ -16,6 +18,19 @@ console.log(`document: ${MESSAGES} messages, ${(storedText.length / 1e6).toFixed
 const loads: number[] = [];
 for (let run = 0; run < RUNS; run++) loads.push(time(() => fromStored(JSON.parse(storedText))));
 report('load: parse and fix-ups of the stored document', median(loads), 'shown for reference');
+
+const starts: number[] = [];
+for (let run = 0; run < 5; run++) {
+  const platform = createFakePlatform();
+  platform.store.data.set('model', storedText);
+  const service = new SyncService(platform, { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' });
+  const start = performance.now();
+  await service.start();
+  starts.push(performance.now() - start);
+  service.stop();
+  if (service.model.data.messages.length !== MESSAGES) throw new Error('the stored messages were not loaded');
+}
+report('load at start through the service (store read included)', median(starts), 'shown for reference');
 
 const whole: number[] = [];
 for (let run = 0; run < RUNS; run++) whole.push(time(() => JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } })));

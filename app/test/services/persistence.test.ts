@@ -30,7 +30,7 @@ const edits: Edit[] = [
   ['a nested answer changes in place', (d) => ((d.data.messages[0]!.data as { area: { points: number[][] } }).area.points[0]![1] = 22.3)],
   ['a point is appended to a nested list', (d) => (d.data.messages[0]!.data as { area: { points: number[][] } }).area.points.push([40.2, 22.4])],
   ['a nested flag flips', (d) => ((d.data.messages[0]!.data as { area: { closed: boolean } }).area.closed = true)],
-  ['a native field value is written into the content', (d) => (((d.data.messages[1]!.content as any).body.field[1] as { userValue: string }).userValue = '1700000000000.jpg')],
+  ['a native field value is written into the content', (d) => ((d.data.messages[1]!.content as { body: { field: { userValue: string }[] } }).body.field[1]!.userValue = '1700000000000.jpg')],
   ['an answer is added', (d) => ((d.data.messages[2]!.data as unknown) = { note: 'typed' })],
   ['a member is deleted', (d) => delete (d.data.messages[0]!.data as Record<string, unknown>).note],
   ['a member is added before others', (d) => Object.assign(d.data.messages[1]!, { selected: true })],
@@ -102,7 +102,7 @@ describe('document serializer', () => {
   });
 
   it('works through the reactive proxy the pages use', () => {
-    const doc = reactive(sample()) as StateDocument;
+    const doc = reactive<StateDocument>(sample());
     const serializer = new DocumentSerializer();
     serializer.serialize(doc);
     (doc.data.messages[0]!.data as { area: { points: number[][] } }).area.points[0]![0] = 41;

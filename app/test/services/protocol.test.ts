@@ -184,7 +184,7 @@ describe('synchronisation', () => {
     ['a list with messages sends new', [storedMessage(1)], false, 'new'],
     ['the full flag empties the list and sends full', [storedMessage(1)], true, 'full'],
   ])('%s', async (_name, messages, full, mode) => {
-    const s = await startScenario({ stored: documentWith(messages as MessageRecord[]) });
+    const s = await startScenario({ stored: documentWith(messages) });
     s.serverSends({ messages: [wireMessage(2)] });
     await expect(s.sync(full)).resolves.toBe('OK');
     expect(s.http.bodies('sync')[0]!.full_or_new_messages).toBe(mode);
@@ -216,7 +216,7 @@ describe('synchronisation', () => {
     s.serverSends({});
     await s.service.sync_messages(false, confirm);
     expect(s.http.bodies('sync')[0]!.change_password).toBe(change);
-    expect(s.platform.credentials.value?.password).toBe(change ? password : undefined);
+    expect((await s.platform.credentials.load())?.password).toBe(change ? password : undefined);
   });
 
   it('completes with OFFLINE at once when offline; the alert follows 500 ms later and the overlay is gone', async () => {
