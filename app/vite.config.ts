@@ -9,6 +9,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The icon is already among the precached files; listed twice, Workbox refuses the whole precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'Fieldpost',
         short_name: 'Fieldpost',
