@@ -38,9 +38,9 @@ async function logIn(page: Page, username = DEMO_USER.username, password = DEMO_
   await mainButton(page).click();
 }
 
-/** Waits until the service worker controls the page, so a reload works with the network off. */
-async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30000 });
+/** Waits until the service worker has precached the app and is active, so a reload works with the network off. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 describe('login page', () => {
@@ -49,9 +49,9 @@ describe('login page', () => {
     await chooseLang(page, lang);
     await page.locator('img.banner').evaluate((img: HTMLImageElement) => img.decode());
     const texts = lang === 'en' ? { main: 'Login', mode: 'Sign Up!', forgot: 'Forgot password' } : { main: 'Είσοδος', mode: 'Ανοίξτε λογαριασμό', forgot: 'Ξέχασα τον κωδικό' };
-    expect((await mainButton(page).innerText()).trim()).toBe(texts.main);
-    expect((await page.locator('ion-button.mode-toggle').innerText()).trim()).toBe(texts.mode);
-    expect((await page.locator('ion-button.forgot-password').innerText()).trim()).toBe(texts.forgot);
+    expect((await mainButton(page).textContent())?.trim()).toBe(texts.main);
+    expect((await page.locator('ion-button.mode-toggle').textContent())?.trim()).toBe(texts.mode);
+    expect((await page.locator('ion-button.forgot-password').textContent())?.trim()).toBe(texts.forgot);
     expect(await page.locator('ion-title .version').innerText()).toBe('(v.1.8.4)');
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
     await page.screenshot({ path: join(shots, `login-${lang}.png`) });
@@ -80,7 +80,7 @@ describe('login page', () => {
 
   it('after a login, the app opens offline and logs in by itself with the stored credentials', async () => {
     const { context, page } = await harness.newPage({ lang: 'en' });
-    await serviceWorkerInControl(page);
+    await serviceWorkerReady(page);
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
     await context.setOffline(true);
@@ -91,7 +91,7 @@ describe('login page', () => {
 
   it('offline with no stored credentials the page says so and the main button stays disabled', async () => {
     const { context, page } = await harness.newPage({ lang: 'en' });
-    await serviceWorkerInControl(page);
+    await serviceWorkerReady(page);
     await context.setOffline(true);
     await page.reload();
     await page.waitForURL(/#\/login$/);

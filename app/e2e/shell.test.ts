@@ -50,7 +50,7 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
-const mainButtonText = async (page: Page) => (await page.locator('ion-button.main-button').innerText()).trim();
+const mainButtonText = async (page: Page) => (await page.locator('ion-button.main-button').textContent())?.trim();
 
 describe('shell', () => {
   it('boots, writes its state into IndexedDB and has it back after a reload', async () => {
@@ -71,7 +71,7 @@ describe('shell', () => {
 
   it('opens with the network off after a first visit', async () => {
     const { context, page } = await harness.newPage();
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.reload();
     await page.locator('ion-button.main-button').waitFor();
