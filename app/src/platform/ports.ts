@@ -345,6 +345,39 @@ export interface NavigationLauncher {
   navigate(destination: string, options?: Record<string, unknown>): Promise<void>;
 }
 
+/** Speech output. */
+export interface TextToSpeech {
+  /**
+   * Speaks the text with a language tag ("en-US", "el-GR") at the rate (1 = normal); resolves when the
+   * speech has ended, rejects with the error when it fails. Speaking the empty text silences any speech.
+   */
+  speak(text: string, lang: string, rate?: number): Promise<void>;
+  /** Whether the device can speak at all. */
+  isAvailable(): Promise<boolean>;
+}
+
+export interface RecognitionOptions {
+  /** A prompt the recogniser may show while it listens. */
+  prompt?: string;
+  /** Whether the recogniser may show its own pop-up. */
+  showPopup?: boolean;
+  /** How many alternatives to deliver at most. */
+  matches?: number;
+}
+
+/** Speech recognition. */
+export interface SpeechRecognizer {
+  /**
+   * Listens once in the language ("en-US", "el_GR" or "el-GR") and resolves with the alternatives heard,
+   * best first; rejects with the error when nothing could be recognised.
+   */
+  recognise(lang: string, options?: RecognitionOptions): Promise<string[]>;
+  /** Whether the device can recognise speech at all. */
+  isAvailable(): Promise<boolean>;
+  /** Asks for the microphone permission where the platform needs one; resolves with whether it was given. */
+  requestPermission(): Promise<boolean>;
+}
+
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
   store: KeyValueStore;
@@ -363,4 +396,6 @@ export interface Platform {
   mapView: MapView;
   geolocation: Geolocation;
   launcher: NavigationLauncher;
+  tts: TextToSpeech;
+  speech: SpeechRecognizer;
 }

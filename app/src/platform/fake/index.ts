@@ -16,6 +16,7 @@ import { FakeBarcodeScanner } from './barcode';
 import { FakeMapView } from './map-view';
 import { FakeGeolocation } from './geolocation';
 import { FakeNavigationLauncher } from './navigation-launcher';
+import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 
 export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
@@ -25,6 +26,7 @@ export { FakeBarcodeScanner } from './barcode';
 export { FakeMapView, FakeMap, FakeMarker, FakeInfoWindow, FakeShape } from './map-view';
 export { FakeGeolocation } from './geolocation';
 export { FakeNavigationLauncher } from './navigation-launcher';
+export { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 export { ok, fail } from './http';
 export type { SentRequest, FakeReply } from './http';
 export type { FakeDialog, DialogKind } from './dialogs';
@@ -46,6 +48,8 @@ export interface FakePlatform extends Platform {
   mapView: FakeMapView;
   geolocation: FakeGeolocation;
   launcher: FakeNavigationLauncher;
+  tts: FakeTextToSpeech;
+  speech: FakeSpeechRecognizer;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -67,5 +71,7 @@ export function createFakePlatform(): FakePlatform {
     mapView: new FakeMapView(),
     geolocation: new FakeGeolocation(),
     launcher: new FakeNavigationLauncher(),
+    tts: new FakeTextToSpeech(),
+    speech: new FakeSpeechRecognizer(),
   };
 }

@@ -16,6 +16,7 @@ import { createWebBarcodeScanner } from './barcode';
 import { createWebMapView } from './map-view';
 import { createWebGeolocation } from './geolocation';
 import { createWebNavigationLauncher } from './navigation-launcher';
+import { createWebSpeechRecognizer, createWebTextToSpeech } from './speech';
 import { MAP_TILE_LAYERS } from '../../config';
 
 export { requestPersistentStorage } from './persist';
@@ -38,5 +39,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     mapView: createWebMapView(MAP_TILE_LAYERS),
     geolocation: createWebGeolocation(),
     launcher: createWebNavigationLauncher(),
+    tts: createWebTextToSpeech(),
+    speech: createWebSpeechRecognizer(),
   };
 }

@@ -21,8 +21,8 @@ import { dateFormat_sort } from '../../../src/services/texts';
 
 const ALL = '- All -';
 
-function msg(fields: Partial<MessageRecord> & Record<string, unknown>): MessageRecord {
-  return { rowid: 1, status: 'Received', ...fields } as MessageRecord;
+function msg(fields: Record<string, unknown>): MessageRecord {
+  return { rowid: 1, status: 'Received', ...fields };
 }
 
 function input(messages: MessageRecord[], filter: Partial<MessageFilter> = {}, extra: Partial<FilterInput> = {}): FilterInput {
@@ -144,8 +144,8 @@ describe('orders', () => {
     const list = [
       msg({ reference: 'none' }),
       msg({ reference: 'dated', date_sent: '2024-01-01 10:00:00' }),
-      msg({ date_sent: 12 as unknown as string, subject_title: null as unknown as string }),
-      msg({ reference: 'object date', date_sent: {} as unknown as string }),
+      msg({ date_sent: 12, subject_title: null }),
+      msg({ reference: 'object date', date_sent: {} }),
     ];
     sortStored(list);
     expect(refs(list)).toEqual(['dated', undefined, 'none', 'object date']);
@@ -233,8 +233,8 @@ describe('filter_messages', () => {
     const list = [
       ...messages(),
       msg({ rowid: 10 }),
-      msg({ rowid: 11, data: 42 as unknown as string, content: 'not json {' }),
-      msg({ rowid: 12, data: ['a', 'b'] as unknown as string, date_sent: '0000-00-00 00:00:00' }),
+      msg({ rowid: 11, data: 42, content: 'not json {' }),
+      msg({ rowid: 12, data: ['a', 'b'] as unknown, date_sent: '0000-00-00 00:00:00' }),
     ];
     const out = filter_messages(input(list));
     expect(out.filteredMessages).toHaveLength(7);
