@@ -2,7 +2,7 @@
 // The user name and password fields edit the state's user record directly; the status line is the
 // state's `error`.
 import type { SyncService } from '../../services/sync.service';
-import { check_entries } from './validation';
+import { check_entries, type ValidationResult } from './validation';
 
 export type LoginCommand = 'login' | 'register' | 'forgot_password';
 
@@ -68,15 +68,19 @@ export class LoginPage {
   /** Runs at every change of a field; the first rule that fails puts its message in the status line. */
   check_credentials(): void {
     this.setError('');
-    const result = check_entries({
+    const result = this.validate();
+    if (result.message) this.setError(this.text(result.message));
+    this.okLoginRegister = result.valid;
+  }
+
+  private validate(): ValidationResult {
+    return check_entries({
       registerMode: this.registerMode,
       username: asText(this.user.username),
       password: asText(this.user.password),
       email: this.register.email,
       password_confirm: this.register.password_confirm,
     });
-    if (result.message) this.setError(this.text(result.message));
-    this.okLoginRegister = result.valid;
   }
 
   /** Each time the page is shown: validate what is in the state and log in by itself when it passes. */
@@ -175,6 +179,9 @@ export class LoginPage {
       this.register.password_confirm = '';
     }
     this.setLabels();
+    // The messages wait for the next change of a field, but the main button must not stay enabled for
+    // entries that the new mode rejects (a registration without an e-mail, say).
+    this.okLoginRegister = this.validate().valid;
   }
 
   toggle_show_password(): void {

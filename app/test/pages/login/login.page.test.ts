@@ -80,6 +80,17 @@ describe('LoginPage labels and language', () => {
 });
 
 describe('LoginPage validation', () => {
+  it('switching the mode re-checks the entries for the main button without showing a message', async () => {
+    const { page, service } = await setup();
+    await typeLogin(page, 'maria', 'Strong12');
+    expect(page.okLoginRegister).toBe(true);
+    page.toggle_mode();
+    expect(page.okLoginRegister).toBe(false);
+    expect(service.model.error).toBe('');
+    page.toggle_mode();
+    expect(page.okLoginRegister).toBe(true);
+  });
+
   it.each([
     ['abc', 'x', false, false, 'Username accepts only latin letters and symbols, at least 4 characters long'],
     ['maria', '', false, false, ''],
