@@ -120,7 +120,10 @@ class WebMap implements MapHandle {
     const handler = (): void => listener();
     this.map.on('moveend', handler);
     // Leaflet has nothing to report until the map gets a view; the first idle comes once it is laid out.
-    const first = window.setTimeout(handler, 0);
+    const first = window.setTimeout(() => {
+      this.map.invalidateSize();
+      handler();
+    }, 0);
     return () => {
       window.clearTimeout(first);
       this.map.off('moveend', handler);
