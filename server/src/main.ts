@@ -1,2 +1,122 @@
-// Temporary entry point until the reference server lands: serves nothing but a notice.
-console.log('The reference sync server is not built yet; no sync server is running.');
+// The reference server: one process that answers the sync endpoint (POST /sync) and serves the built app.
+import { pathToFileURL } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { RateLimiter } from './auth/rate-limit';
+import { commandOf } from './commands';
+import type { Context } from './commands/context';
+import { type ServerSettings, loadSettings } from './config';
+import { DEMO_LOGIN, loadDemo } from './demo';
+import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
+import { HttpError } from './http/errors';
+import { isRecord } from './http/fields';
+import { registerResetPage } from './http/reset-page';
+import { openSqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
+
+/**
+ * Options of `buildServer` and `startServer`; every setting falls back to the environment (config.ts).
+ * - host, port: where `startServer` listens (port 0: any free port)
+ * - dbFile: the SQLite file (created and migrated when missing); dataDir: where photos are filed
+ * - appDir: the built app served at "/" (a notice page when it is missing)
+ * - demo: load the demo data when the database has no users yet
+ * - store: a ready store instead of opening dbFile (closed with the server)
+ * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
+ */
+export interface ServerOptions extends Partial<ServerSettings> {
+  store?: Store;
+  now?: () => number;
+  quiet?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The app's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+function jsonReply(status: number, body: unknown) {
+  return { status, payload: JSON.stringify(body) };
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings: ServerSettings = { ...loadSettings(), ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
+  const log = options.quiet ? () => undefined : (options.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`)));
+  const now = options.now ?? Date.now;
+  const store = options.store ?? openSqliteStore(settings.dbFile);
+  const limiter = new RateLimiter(settings.rateLimitMax, settings.rateLimitWindowMs);
+  const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
+
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
+  app.decorate('fieldpost', { store, settings, state });
+
+  app.addHook('onReady', async () => {
+    if (settings.demo && (await store.isEmpty())) {
+      await loadDemo(store, now());
+      log(`demo data loaded into ${settings.dbFile}`);
+    }
+  });
+  app.addHook('onClose', async () => store.close());
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let answer: { status: number; payload: string };
+    if (error instanceof HttpError) answer = jsonReply(error.status, error.body);
+    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
+      answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
+    else {
+      log(`error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+      answer = jsonReply(500, { error: 'INTERNAL_ERROR', message: 'The server failed; the request was not carried out' });
+    }
+    return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.payload);
+  });
+
+  app.post('/sync', async (request, reply) => {
+    const started = performance.now();
+    const body = request.body;
+    if (!isRecord(body)) throw new HttpError(400, { error: 'BAD_REQUEST', message: 'The body must be a JSON object with a "cmd"' });
+    if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
+    const handler = commandOf(body.cmd);
+    if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
+    const ctx: Context = { store, settings, limiter, now, log, ip: request.ip, baseUrl: state.baseUrl };
+    try {
+      const result = await handler(ctx, body);
+      log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+    } catch (e) {
+      if (e instanceof HttpError) log(`${body.cmd} ${e.status} ${Math.round(performance.now() - started)} ms`);
+      throw e;
+    }
+  });
+
+  registerResetPage(app, store, now, log);
+  void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
+  return app;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const app = buildServer(options);
+  const settings = (app as unknown as { fieldpost: { settings: ServerSettings; state: { baseUrl: string } } }).fieldpost;
+  await app.listen({ host: settings.settings.host, port: settings.settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.settings.port;
+  const host = settings.settings.host.includes(':') ? `[${settings.settings.host}]` : settings.settings.host;
+  const url = `http://${host}:${port}/`;
+  if (!settings.settings.publicUrl) settings.state.baseUrl = url;
+  if (!options.quiet) {
+    const demo = settings.settings.demo ? ` — demo login: ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}` : '';
+    console.log(`Fieldpost is running at ${url}${demo}`);
+  }
+  return { app, url, close: () => app.close() };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startServer().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

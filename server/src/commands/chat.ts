@@ -1,0 +1,37 @@
+// "chat": one line of the task dialogue. A completed task is added to the user's farm task list.
+import { randomBytes } from 'node:crypto';
+import { authenticate } from '../auth/authenticate';
+import { badRequest } from '../http/errors';
+import { type Body, text } from '../http/fields';
+import { dialogueTurn } from '../dialogue/task-dialogue';
+import { langOf } from '../texts';
+import { scopeOf } from './answer';
+import type { Context } from './context';
+
+function sidOf(value: unknown): string {
+  if (typeof value === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(value)) return value;
+  return randomBytes(12).toString('base64url');
+}
+
+export async function chat(ctx: Context, body: Body) {
+  const line = text(body, 'text', 2000);
+  if (body.goal !== undefined && body.goal !== null && typeof body.goal !== 'string') throw badRequest('"goal" must be text');
+  if (body.frame !== undefined && body.frame !== null && (typeof body.frame !== 'object' || Array.isArray(body.frame))) throw badRequest('"frame" must be an object or null');
+  const { user } = await authenticate(ctx, body);
+  const scope = await scopeOf(ctx, user);
+  const fieldRows = await ctx.store.referenceRows('fields', scope.farmId, scope.seasonId);
+  const lang = langOf(user.lang);
+  const taskNames = (await ctx.store.referenceRows('task_groups', null, null)).map((g) => (lang === 'en' ? g.name : (g.name_gr ?? g.name))).filter((n): n is string => typeof n === 'string');
+  const turn = dialogueTurn(body.frame, line, {
+    lang,
+    fields: fieldRows.filter((f) => typeof f.name === 'string').map((f) => ({ id: f.rowid, name: f.name as string })),
+    tasks: taskNames,
+    today: new Date(ctx.now()).toISOString().slice(0, 10),
+  });
+  if (turn.completed) {
+    const { field, task, date } = turn.completed;
+    await ctx.store.addReferenceRow('tasks', scope.farmId, scope.seasonId, { name: task, field_id: field.id, field: field.name, start_date: `${date} 00:00:00`, source: 'chat' });
+    ctx.log(`chat task for ${user.username}: ${task} on field ${field.id} at ${date}`);
+  }
+  return { prompt: turn.prompt, sid: sidOf(body.sid), frame: turn.frame };
+}

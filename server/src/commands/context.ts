@@ -1,0 +1,25 @@
+// What every command handler receives: the store, the settings, the clock, the log and the caller's address.
+import type { ServerSettings } from '../config';
+import type { RateLimiter } from '../auth/rate-limit';
+import type { Body } from '../http/fields';
+import type { Store } from '../store/store';
+
+export interface Context {
+  store: Store;
+  settings: ServerSettings;
+  limiter: RateLimiter;
+  /** Milliseconds since 1970; tests pass a fixed clock. */
+  now(): number;
+  /** A log line; never given a password, `password_sha` or reset token (one exception, see forgot_password). */
+  log(line: string): void;
+  /** The caller's address, for rate limiting. */
+  ip: string;
+  /** The address the server is reached at, for links in mails. */
+  baseUrl: string;
+}
+
+export type Handler = (ctx: Context, body: Body) => Promise<unknown>;
+
+export function isoNow(ctx: Context): string {
+  return new Date(ctx.now()).toISOString();
+}

@@ -1,0 +1,35 @@
+// User reports: each a command named in `user_reports`, answering `data` rows computed from the store.
+import type { UserReportEntry } from '@fieldpost/protocol';
+import { authenticate } from '../auth/authenticate';
+import type { Body } from '../http/fields';
+import { type Lang, langOf, t } from '../texts';
+import type { Context, Handler } from './context';
+
+export function userReports(lang: Lang): UserReportEntry[] {
+  return [
+    { cmd: 'report_replies_per_month', name: t(lang, 'report_replies') },
+    { cmd: 'report_open_messages', name: t(lang, 'report_open') },
+  ];
+}
+
+export const reports: Record<string, Handler> = {
+  async report_replies_per_month(ctx: Context, body: Body) {
+    const { user } = await authenticate(ctx, body);
+    const lang = langOf(user.lang);
+    const rows = await ctx.store.repliesPerMonth(user.id);
+    return { data: rows.map((r) => ({ [t(lang, 'col_month')]: r.month, [t(lang, 'col_channel')]: r.channel, [t(lang, 'col_replies')]: r.replies })) };
+  },
+  async report_open_messages(ctx: Context, body: Body) {
+    const { user } = await authenticate(ctx, body);
+    const lang = langOf(user.lang);
+    const rows = await ctx.store.openMessages(user.id, new Date(ctx.now()).toISOString().slice(0, 10));
+    return {
+      data: rows.map((r) => ({
+        [t(lang, 'col_due')]: r.due_by,
+        [t(lang, 'col_title')]: r.subject_title,
+        [t(lang, 'col_channel')]: r.channel,
+        [t(lang, 'col_state')]: t(lang, r.status === 'late' ? 'state_late' : 'state_open'),
+      })),
+    };
+  },
+};

@@ -1,0 +1,75 @@
+// "sync": stores what the phone sends (profile, interests, a confirmed new password) and answers with the
+// user's lists and messages ("full": all of them, "new": those this user has not received yet).
+import { authenticateUserRecord } from '../auth/authenticate';
+import { hashPassword } from '../auth/passwords';
+import { validPassword } from '../auth/rules';
+import { HttpError, badRequest } from '../http/errors';
+import { type Body, id, isRecord, record } from '../http/fields';
+import { PROFILE_FIELDS, type Profile, type UserTagRow } from '../store/store';
+import { syncAnswer } from './answer';
+import type { Context } from './context';
+
+export function fullOrNew(body: Body): 'full' | 'new' {
+  const mode = body.full_or_new_messages ?? 'full';
+  if (mode !== 'full' && mode !== 'new') throw badRequest('"full_or_new_messages" must be "full" or "new"');
+  return mode;
+}
+
+export function checkSyncLog(body: Body): void {
+  if (body.sync_log !== undefined && body.sync_log !== null && !Array.isArray(body.sync_log)) throw badRequest('"sync_log" must be a list');
+}
+
+function profileOf(user: Body): Partial<Profile> {
+  const profile: Partial<Profile> = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = user[field];
+    if (typeof value === 'string') profile[field] = value.slice(0, 254);
+  }
+  return profile;
+}
+
+function privacy(value: unknown, name: string): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = typeof value === 'string' ? Number(value) : value;
+  if (n !== 0 && n !== 1 && n !== 2) throw badRequest(`"${name}" must be 0, 1 or 2`);
+  return n;
+}
+
+function tagsOf(value: unknown): UserTagRow | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) throw badRequest('"tags" must be an object');
+  const tags = value.tags ?? [];
+  if (!Array.isArray(tags) || tags.length > 500 || !tags.every((t) => isRecord(t))) throw badRequest('"tags.tags" must be a list of at most 500 tag records');
+  const json = JSON.stringify(tags);
+  if (json.length > 100_000) throw badRequest('"tags.tags" is too large');
+  return { tags: json, profile_privacy: privacy(value.profile_privacy, 'tags.profile_privacy'), tag_privacy: privacy(value.tag_privacy, 'tags.tag_privacy') };
+}
+
+function optionalId(body: Body, name: string): number | undefined {
+  const value = body[name];
+  return value === undefined || value === null || value === '' ? undefined : id(value, name);
+}
+
+export async function sync(ctx: Context, body: Body) {
+  const userRecord = record(body, 'user');
+  if (body.username !== undefined && body.username !== userRecord.username) throw badRequest('"username" differs from "user.username"');
+  if (body.change_password !== undefined && typeof body.change_password !== 'boolean') throw badRequest('"change_password" must be true or false');
+  const mode = fullOrNew(body);
+  checkSyncLog(body);
+  const tags = tagsOf(body.tags);
+  const farmId = optionalId(body, 'farm_id');
+  const seasonId = optionalId(body, 'season_id');
+  const { user, viaToken } = await authenticateUserRecord(ctx, userRecord);
+
+  if (body.change_password === true && viaToken !== null) {
+    // The typed password is the new one; the issued credential proved who is asking.
+    const next = userRecord.password;
+    if (typeof next !== 'string' || !validPassword(next)) throw new HttpError(400, 'REG_VALIDATION_PASSWORD');
+    await ctx.store.setPassword(user.id, await hashPassword(next), viaToken);
+    ctx.log(`password changed for ${user.username}`);
+  }
+  await ctx.store.updateProfile(user.id, profileOf(userRecord));
+  if (tags) await ctx.store.setUserTags(user.id, tags);
+  const fresh = (await ctx.store.getUser(user.id))!;
+  return syncAnswer(ctx, fresh, mode, farmId, seasonId);
+}

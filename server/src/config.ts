@@ -1,0 +1,60 @@
+// Server settings, read from the environment with safe defaults. No password or key lives in the code:
+// the demo users' passwords are part of the demo data.
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  /** TCP port; 0 lets the system pick one. */
+  port: number;
+  /** Listen address; loopback by default so a fresh start is not reachable from the network. */
+  host: string;
+  /** SQLite database file. */
+  dbFile: string;
+  /** Folder for uploaded photos. */
+  dataDir: string;
+  /** The built app served at "/"; nothing outside it is served. */
+  appDir: string;
+  /** Load the demo data into a database that has no users yet. */
+  demo: boolean;
+  /** Shared positions older than this are not handed out. */
+  shareLocationMaxAgeMs: number;
+  /** Largest request body in bytes. */
+  bodyLimit: number;
+  /** Largest decoded photo in bytes. */
+  maxImageBytes: number;
+  /** How long a password-reset token stays valid. */
+  resetTokenTtlMs: number;
+  /** Failed logins, registrations and reset requests allowed per address within `rateLimitWindowMs`. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Public address used in reset links (defaults to the listening address). */
+  publicUrl: string | undefined;
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = resolve(env.FIELDPOST_DATA_DIR ?? resolve(repoRoot, 'server', 'data'));
+  return {
+    port: int(env, 'FIELDPOST_PORT', 8080, 0, 65535),
+    host: env.FIELDPOST_HOST?.trim() || '127.0.0.1',
+    dbFile: resolve(env.FIELDPOST_DB ?? resolve(dataDir, 'fieldpost.sqlite')),
+    dataDir,
+    appDir: resolve(env.FIELDPOST_APP_DIR ?? resolve(repoRoot, 'app', 'dist')),
+    demo: env.FIELDPOST_DEMO === '1',
+    shareLocationMaxAgeMs: int(env, 'FIELDPOST_SHARE_LOCATION_MAX_AGE_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
+    bodyLimit: int(env, 'FIELDPOST_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    maxImageBytes: int(env, 'FIELDPOST_MAX_IMAGE_BYTES', 2 * 1024 * 1024, 1024, 32 * 1024 * 1024),
+    resetTokenTtlMs: int(env, 'FIELDPOST_RESET_TOKEN_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
+    rateLimitMax: int(env, 'FIELDPOST_RATE_LIMIT_MAX', 30, 1, 100_000),
+    rateLimitWindowMs: int(env, 'FIELDPOST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
+  };
+}

@@ -1,0 +1,41 @@
+// Serves the built app from its folder and nothing else, with security headers and cache rules that
+// let a new version reach the phones: hashed bundles are cached for good, everything else is revalidated.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+
+const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Fieldpost</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem">
+<h1>Fieldpost</h1><p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.</p>
+<p>The sync endpoint <code>/sync</code> is running.</p></body></html>`;
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  // Map tiles and a custom sync endpoint may live on other https hosts; scripts only from here.
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; font-src 'self' data:; connect-src 'self' https: http://127.0.0.1:* http://localhost:*; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'; object-src 'none'",
+};
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', HASHED.test(path) && !/(^|[\\/])(sw|registerSW)\.js$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (/(^|[\\/])sw\.js$/.test(path)) res.setHeader('service-worker-allowed', '/');
+    },
+  });
+}

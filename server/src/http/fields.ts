@@ -1,0 +1,49 @@
+// Readers for request members: each returns the value in its expected type or throws a 400 naming the member.
+import { badRequest } from './errors';
+
+export type Body = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function text(body: Body, name: string, max = 10_000): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw badRequest(`"${name}" must be text`);
+  if (value.length > max) throw badRequest(`"${name}" is longer than ${max} characters`);
+  return value;
+}
+
+export function optionalText(body: Body, name: string, max = 10_000): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  return text(body, name, max);
+}
+
+export function record(body: Body, name: string): Body {
+  const value = body[name];
+  if (!isRecord(value)) throw badRequest(`"${name}" must be an object`);
+  return value;
+}
+
+/** A whole-number id given as a number or as decimal text. */
+export function id(value: unknown, name: string): number {
+  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw badRequest(`"${name}" must be a whole number`);
+  return n;
+}
+
+/** Members holding JSON text on the wire may also arrive as the parsed value; both are stored as text. */
+export function jsonText(value: unknown, name: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') {
+    try {
+      JSON.parse(value);
+    } catch {
+      throw badRequest(`"${name}" is not valid JSON text`);
+    }
+    return value;
+  }
+  if (typeof value === 'object') return JSON.stringify(value);
+  throw badRequest(`"${name}" must be an object or JSON text`);
+}

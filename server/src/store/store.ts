@@ -1,0 +1,244 @@
+// The storage interface the commands use. SQLite (store/sqlite) is the one implementation; the methods
+// are asynchronous and each one is atomic, so a store over a database server can be added beside it.
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  street: string;
+  zipcode: string;
+  city: string;
+  phone: string;
+  lang: string;
+  role: string;
+  created_at: string;
+}
+
+export type Profile = Pick<UserRow, 'firstName' | 'lastName' | 'street' | 'zipcode' | 'city' | 'email' | 'phone'>;
+export const PROFILE_FIELDS = ['firstName', 'lastName', 'street', 'zipcode', 'city', 'email', 'phone'] as const;
+
+export interface NewUser {
+  username: string;
+  password_hash: string;
+  email?: string;
+  lang?: string;
+  role?: string;
+  profile?: Partial<Profile>;
+}
+
+export interface ChannelView {
+  rowid: number;
+  name: string;
+  description: string;
+  tags: string;
+  p_name: string;
+  icon: string;
+  owner: string | null;
+  status: number;
+  posts: number;
+  subscribers: number;
+}
+
+export interface ChannelRow {
+  id: number;
+  name: string;
+  owner_id: number | null;
+  owner: string | null;
+}
+
+export interface NewChannel {
+  provider: string;
+  name: string;
+  description?: string;
+  tags?: string;
+  icon?: string;
+  owner?: string | null;
+}
+
+export interface NewMessage {
+  channel_id?: number | null;
+  to_user_id?: number | null;
+  subject_title: string;
+  reference?: string;
+  reference_orig?: string | null;
+  reference_username?: string | null;
+  message_type_name?: string;
+  comment_info?: string;
+  /** The form definition as JSON text. */
+  content: string;
+  /** Initial answers as JSON text. */
+  data?: string | null;
+  date_sent: string;
+  due_by?: string | null;
+  post_eval?: string | null;
+}
+
+/** A message as one user receives it: `content` and `data` are JSON text. */
+export interface WireMessageRow {
+  rowid: number;
+  content: string;
+  data: string | null;
+  status: string;
+  subject_title: string;
+  reference: string;
+  /** Left out when the message has none. */
+  reference_orig?: string;
+  reference_username?: string;
+  message_type_name: string;
+  comment_info: string;
+  channel_id: number | null;
+  date_sent: string;
+  date_opened: string | null;
+  due_by: string | null;
+  response_date: string | null;
+  post_eval?: string;
+  [key: string]: unknown;
+}
+
+export interface UserMessageRef {
+  id: number;
+  message_id: number | null;
+  due_by: string | null;
+}
+
+export interface ReplyInput {
+  user_id: number;
+  /** The user's message record id, or null for a message made on the phone. */
+  user_message_id: number | null;
+  /** For a message made on the phone: its local id and sending time, which together identify it. */
+  client_ref: string | null;
+  client_date_sent: string | null;
+  content: string;
+  data: string | null;
+  reference: string | null;
+  date_opened: string | null;
+  response_date: string | null;
+  tz: number | null;
+  /** The whole record as the app sent it, JSON text. */
+  msg: string;
+  replied_at: string;
+  photo_keys: string[];
+}
+
+export interface ReplyRow {
+  rowid: number;
+  username: string;
+  channel: string | null;
+  subject_title: string;
+  reference: string;
+  date_sent: string;
+  due_by: string | null;
+  response_date: string | null;
+  replied_at: string;
+  content: string;
+  data: string | null;
+  photos: string;
+}
+
+export interface PhotoInput {
+  uploader_id: number;
+  filing_username: string;
+  filename: string;
+  path: string;
+  bytes: number;
+  uploaded_at: string;
+}
+
+export interface SharedLocationRow {
+  from_user: string;
+  lat: number;
+  lng: number;
+  shared_at: number;
+}
+
+export interface UserTagRow {
+  tags: string;
+  profile_privacy: number;
+  tag_privacy: number;
+}
+
+export interface RefRow {
+  rowid: number;
+  [key: string]: unknown;
+}
+
+export interface ForwardInput {
+  user_id: number;
+  adviser_id: number;
+  remark: string;
+  message_ids: number[];
+  created_at: string;
+}
+
+export interface Store {
+  // users and credentials
+  findUser(username: string): Promise<UserRow | undefined>;
+  getUser(id: number): Promise<UserRow | undefined>;
+  listUsers(role?: string): Promise<UserRow[]>;
+  /** Undefined when the name is taken. */
+  createUser(user: NewUser, now: string): Promise<number | undefined>;
+  updateProfile(userId: number, profile: Partial<Profile>): Promise<void>;
+  setLang(userId: number, lang: string): Promise<void>;
+  /** Sets a new password hash and revokes every issued credential except `keepTokenHash`. */
+  setPassword(userId: number, passwordHash: string, keepTokenHash: string | null): Promise<void>;
+  addCredential(userId: number, tokenHash: string, now: string, keep: number): Promise<void>;
+  hasCredential(userId: number, tokenHash: string): Promise<boolean>;
+  addDeviceToken(userId: number, token: string, now: string): Promise<void>;
+  removeDeviceToken(userId: number, token: string): Promise<void>;
+  deviceTokens(userId: number): Promise<string[]>;
+  addResetToken(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  /** The user id of a valid, unused token, which is used up by this call. */
+  consumeResetToken(tokenHash: string, now: number): Promise<number | undefined>;
+  addOutbox(toUserId: number, toAddress: string, subject: string, body: string, now: string): Promise<void>;
+  outbox(): Promise<{ id: number; to_address: string; subject: string; body: string; created_at: string }[]>;
+
+  // tags
+  allTags(): Promise<{ rowid: number; tag: string; lang: string }[]>;
+  addTags(tags: { tag: string; lang: string }[]): Promise<void>;
+  userTags(userId: number): Promise<UserTagRow | undefined>;
+  setUserTags(userId: number, row: UserTagRow): Promise<void>;
+
+  // channels
+  channelsFor(userId: number): Promise<ChannelView[]>;
+  getChannel(id: number): Promise<ChannelRow | undefined>;
+  findChannel(name: string): Promise<ChannelRow | undefined>;
+  createChannel(channel: NewChannel, now: string): Promise<number>;
+  setSubscription(userId: number, channelId: number, on: boolean, now: string): Promise<void>;
+  /** Users who share at least one subscribed channel with the user. */
+  channelPeers(userId: number): Promise<number[]>;
+
+  // messages and replies
+  postMessage(message: NewMessage, now: string): Promise<number>;
+  /** The user's messages: "full" all of them, "new" those not handed out yet; all are marked handed out. */
+  takeMessages(userId: number, mode: 'full' | 'new', now: string): Promise<WireMessageRow[]>;
+  userMessage(userId: number, id: number): Promise<UserMessageRef | undefined>;
+  /** Stores a reply once: a repeated reply updates the same record. Returns the record id. */
+  saveReply(reply: ReplyInput): Promise<number>;
+  /** Users whose replies name this photo file and who file photos under `filingUsername` or their own name. */
+  photoOwners(filename: string, filingUsername: string): Promise<number[]>;
+  savePhoto(photo: PhotoInput): Promise<{ linked: boolean }>;
+  replies(filter: { channelId?: number; userId?: number }): Promise<ReplyRow[]>;
+  recordForward(forward: ForwardInput): Promise<number>;
+
+  // positions
+  shareLocation(userId: number, lat: number, lng: number, at: number): Promise<void>;
+  sharedLocations(userIds: number[], since: number): Promise<SharedLocationRow[]>;
+
+  // reference data
+  enumerations(): Promise<{ key: string; value: string }[]>;
+  addEnumeration(key: string, value: string): Promise<void>;
+  farms(userId: number): Promise<RefRow[]>;
+  addFarm(userId: number, data: Record<string, unknown>): Promise<number>;
+  referenceRows(list: string, farmId: number | null, seasonId: number | null): Promise<RefRow[]>;
+  addReferenceRow(list: string, farmId: number | null, seasonId: number | null, data: Record<string, unknown>): Promise<number>;
+
+  // reports
+  repliesPerMonth(userId: number): Promise<{ month: string; channel: string; replies: number }[]>;
+  openMessages(userId: number, today: string): Promise<{ due_by: string; subject_title: string; channel: string; status: string }[]>;
+
+  isEmpty(): Promise<boolean>;
+  close(): void;
+}
