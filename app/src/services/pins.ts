@@ -1,6 +1,7 @@
 // Pins and areas for the messages of a map: the colour chosen by the user's pin colour rules, the pin
 // picture drawn here (so pins show offline), and add_to_map with its info windows, selection and
 // double click.
+import { toRaw } from 'vue';
 import type { MapHandle, MapInfoWindow, MapMarker, MapShape, MarkerIcon, Platform } from '../platform/ports';
 import { formatLatLng, init_polygon, pointsOf, readPoint } from './location';
 
@@ -43,7 +44,8 @@ export function pinSearchText(record: MapRecord): string {
   const reference = record.reference === undefined || record.reference === null ? '' : String(record.reference);
   if (record.data === undefined) return reference;
   try {
-    return reference + (JSON.stringify(record.data) ?? '');
+    // The raw answers: stringifying through Vue's proxy costs several times more on a map of thousands.
+    return reference + (JSON.stringify(toRaw(record.data)) ?? '');
   } catch {
     return reference;
   }
@@ -157,15 +159,18 @@ function navigateTo(service: PinService, userValue: string): void {
  * points) appended to `areas`. Places nothing on the map; the map serves only to open info windows.
  */
 export function add_to_map(service: PinService, value: unknown, record: MapRecord, map: MapHandle, pins: Pin[], areas: Area[]): void {
-  const color = pinColor(service.model.data.settings.pin_colors, pinSearchText(record));
+  // Reads go past Vue's proxies (a map draws thousands of records); the pin keeps the record itself, so
+  // what its clicks change is seen by the pages.
+  const raw = toRaw(record);
+  const color = pinColor(toRaw(service.model.data.settings.pin_colors), pinSearchText(raw));
   let text = typeof value === 'string' ? value : '';
   if (text.endsWith(':')) text = text.slice(0, -1);
-  const content = record.reference === undefined || record.reference === null ? '' : String(record.reference);
+  const content = raw.reference === undefined || raw.reference === null ? '' : String(raw.reference);
 
   if (!text.includes(':')) {
     const point = text === '' ? undefined : readPoint(text);
     if (!point) return;
-    const shared = Boolean(record.from_user);
+    const shared = Boolean(raw.from_user);
     const marker = service.platform.mapView.createMarker({
       position: { lat: point.lat, lng: point.lng },
       title: content,
@@ -176,7 +181,7 @@ export function add_to_map(service: PinService, value: unknown, record: MapRecor
     });
     const pin: Pin = Object.assign(marker, { content, userValue: text, message: record, iw: null as MapInfoWindow | null });
     if (!shared) {
-      if (record.selected === true) openInfoWindow(service, pin, map);
+      if (raw.selected === true) openInfoWindow(service, pin, map);
       marker.onClick(() => onPinClick(service, pin, map));
       marker.onDoubleClick(() => navigateTo(service, pin.userValue));
     }
