@@ -4,7 +4,7 @@
 import { markRaw, toRaw } from 'vue';
 import type { LoginRequest } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
-import type { AlertOptions, DialogHandle, FailureRecord, HttpResult, LoadingOptions, Platform, TimerHandle, ToastOptions } from '../platform/ports';
+import type { AlertOptions, DialogHandle, FailureRecord, HttpResult, LoadingOptions, MapHandle, MapShape, Platform, TimerHandle, ToastOptions } from '../platform/ports';
 import { Feedback } from './feedback';
 import {
   freshModel,
@@ -20,7 +20,8 @@ import {
 import { DocumentSerializer } from './persistence';
 import * as protocol from './protocol';
 import * as texts from './texts';
-import { polygonArea, round } from './location';
+import { init_polygon, polygonArea, round } from './location';
+import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
@@ -517,5 +518,17 @@ export class SyncService {
 
   subscribe(channel: ChannelRecord): Promise<unknown> {
     return this.request<unknown>(protocol.subscribeRequest(channel, this.model.data.user, this.config));
+  }
+
+  // ---- map helpers ----
+
+  /** The empty line of a track or area of a field; nothing for another kind. */
+  init_polygon(kind: string, strokeColor: string, strokeOpacity: number, strokeWeight: number, draggable: boolean, editable: boolean): MapShape | undefined {
+    return init_polygon(this.platform.mapView, kind, strokeColor, strokeOpacity, strokeWeight, draggable, editable);
+  }
+
+  /** One location string of a record as a pin or an area, appended to the lists; places nothing on the map. */
+  add_to_map(value: unknown, record: MapRecord, map: MapHandle, pins: Pin[], areas: Area[]): void {
+    add_to_map(this, value, record, map, pins, areas);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeInfoWindow, FakeMarker, FakeShape } from '../../src/platform/fake';
 import type { MapHandle } from '../../src/platform/ports';
-import { add_to_map, pinColor, pinIcon, pinSearchText, type Area, type MapRecord, type Pin } from '../../src/services/pins';
+import { pinColor, pinIcon, pinSearchText, type Area, type MapRecord, type Pin } from '../../src/services/pins';
 import { Scenario } from '../helpers/scenario';
 
 describe('pin colour choice', () => {
@@ -58,7 +58,8 @@ function setup(pinColors: string[][] = []) {
   const map = { id: 'map' } as unknown as MapHandle;
   const pins: Pin[] = [];
   const areas: Area[] = [];
-  const add = (value: unknown, record: MapRecord): void => add_to_map(service, value, record, map, pins, areas);
+  // Through the service, as the list's map view calls it.
+  const add = (value: unknown, record: MapRecord): void => service.add_to_map(value, record, map, pins, areas);
   const marker = (i = 0) => platform.mapView.markers[i] as FakeMarker;
   const iw = (i: number) => platform.mapView.infoWindows[i] as FakeInfoWindow;
   return { scenario, service, platform, map, pins, areas, add, marker, iw };

@@ -4,7 +4,7 @@
 import { markRaw, toRaw } from 'vue';
 import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform, TimerHandle } from '../../platform/ports';
 import { area, pathLength } from '../../services/geometry';
-import { firstPoint, formatLatLng, formatPoint, init_polygon, pointsOf } from '../../services/location';
+import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
 import { pinIcon } from '../../services/pins';
 
 export type MapMode = 'location' | 'track' | 'area';
@@ -52,6 +52,7 @@ export interface MapPageService {
   i18n(key: string): string | string[];
   console_log(line: string): void;
   console_error(line: string): void;
+  init_polygon(kind: string, strokeColor: string, strokeOpacity: number, strokeWeight: number, draggable: boolean, editable: boolean): MapShape | undefined;
 }
 
 export const TRACKING_MODES: readonly { code: number; key: string }[] = [
@@ -401,7 +402,7 @@ export class MapPage {
   }
 
   private newShape(): MapShape {
-    const shape = init_polygon(this.service.platform.mapView, this.mode, '#FF0000', 0.7, 2, true, true) as MapShape;
+    const shape = this.service.init_polygon(this.mode, '#FF0000', 0.7, 2, true, true) as MapShape;
     this.poly = markRaw(shape);
     return shape;
   }
