@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { DEMO_LOGIN } from '../src/demo';
+import { testServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => s.close());
+
+const login = (username: string, password: string, extra: Record<string, unknown> = {}) =>
+  s.post({ cmd: 'login', no_velmar: 1, username, password, full_or_new_messages: 'full', email: null, lang: 'en', ...extra });
+const register = (username: string, password: string, email = 'new@example.org') =>
+  s.post({ cmd: 'register', no_velmar: 1, username, password, full_or_new_messages: 'full', email, lang: 'el' });
+
+describe('login', () => {
+  it('answers the user record with an issued credential and everything the merge reads', async () => {
+    const r = await login(DEMO_LOGIN.username, DEMO_LOGIN.password);
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ username: 'demo', firstName: 'Γιώργος', device_tokens: '', farm: expect.any(Number), season: expect.any(Number) });
+    const credential: string = r.body.user.password_sha;
+    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // An opaque random value: no digest of the password, and never the stored hash.
+    for (const algo of ['sha1', 'sha256', 'md5']) expect(credential).not.toContain(createHash(algo).update(DEMO_LOGIN.password).digest('hex').slice(0, 16));
+    expect(JSON.stringify(r.body)).not.toContain('scrypt');
+    expect(r.body.messages.length).toBeGreaterThan(0);
+    for (const key of ['channels', 'all_tags', 'user_tags', 'fcp_enumerations', 'custom_api_services', 'user_reports', 'fields', 'farms', 'seasons']) expect(r.body).toHaveProperty(key);
+  });
+
+  it('accepts the issued credential in place of the password and hands the same one back', async () => {
+    const { credential } = await s.login();
+    const again = await login('demo', credential);
+    expect(again.status).toBe(200);
+    expect(again.body.user.password_sha).toBe(credential);
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'Wrong1234'],
+    ['an unknown user', 'nobody', 'Fieldpost1'],
+    ['an empty password', 'demo', ''],
+    ['another user’s password', 'demo', 'Fieldpost2'],
+  ])('refuses %s with 401 INVALID_USER_CREDENTIALS', async (_, username, password) => {
+    const r = await login(username, password);
+    expect(r.status).toBe(401);
+    expect(r.body).toBe('INVALID_USER_CREDENTIALS');
+  });
+
+  it('blocks an address after too many failures, even with the right password', async () => {
+    const limited = await testServer({ rateLimitMax: 3 });
+    try {
+      const attempt = (password: string) => limited.post({ cmd: 'login', username: 'demo', password, full_or_new_messages: 'full', email: null, lang: 'en' });
+      for (let i = 0; i < 3; i++) expect((await attempt('nope')).status).toBe(401);
+      expect((await attempt(DEMO_LOGIN.password)).status).toBe(429);
+      limited.clock.now += 61_000;
+      expect((await attempt(DEMO_LOGIN.password)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('register', () => {
+  it('creates a user who can then log in', async () => {
+    const r = await register('newbie', 'Secret123');
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ username: 'newbie', email: 'new@example.org' });
+    expect(r.body.user.password_sha).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await login('newbie', 'Secret123')).status).toBe(200);
+  });
+
+  it('refuses a taken name with 409 CONFLICT_DURING_REGISTER', async () => {
+    const r = await register('demo', 'Secret123');
+    expect(r.status).toBe(409);
+    expect(r.body).toBe('CONFLICT_DURING_REGISTER');
+    expect((await login('demo', DEMO_LOGIN.password)).status).toBe(200);
+  });
+
+  it.each([
+    ['abc', 'Secret123', 'a@b.gr', 'REG_VALIDATION_USERNAME'],
+    ['with-hyphen', 'Secret123', 'a@b.gr', 'REG_VALIDATION_USERNAME'],
+    ['with space', 'Secret123', 'a@b.gr', 'REG_VALIDATION_USERNAME'],
+    ['good_name', 'Secret123', 'nodot@example', 'REG_VALIDATION_EMAIL'],
+    ['good_name', 'Secret123', 'two@@example.org', 'REG_VALIDATION_EMAIL'],
+    ['good_name', 'lowercase1', 'a@b.gr', 'REG_VALIDATION_PASSWORD'],
+    ['good_name', 'Short1', 'a@b.gr', 'REG_VALIDATION_PASSWORD'],
+    ['good_name', 'NoDigitsHere', 'a@b.gr', 'REG_VALIDATION_PASSWORD'],
+  ])('refuses %s / %s / %s with %s', async (username, password, email, key) => {
+    const r = await register(username, password, email);
+    expect(r.status).toBe(400);
+    expect(r.body).toBe(key);
+    expect(await s.store.findUser(username)).toBeUndefined();
+  });
+
+  it('accepts names of letters and digits joined by commas or underscores', async () => {
+    expect((await register('ab,12_x', 'Secret123')).status).toBe(200);
+  });
+});
+
+describe('forgot_password and the reset page', () => {
+  async function requestReset(username: string) {
+    const r = await s.post({ cmd: 'forgot_password', no_velmar: 1, username, password: '', full_or_new_messages: 'full', email: '', lang: 'en' });
+    expect(r.status).toBe(200);
+    return r.body;
+  }
+  async function setPassword(token: string, password: string, confirm = password) {
+    return s.app.inject({ method: 'POST', url: '/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, password, password_confirm: confirm }).toString() });
+  }
+  const tokenFromOutbox = async () => /token=([A-Za-z0-9_-]+)/.exec((await s.store.outbox()).at(-1)!.body)![1]!;
+
+  it('writes a link to the outbox whose page sets the new password and ends every session', async () => {
+    const { credential } = await s.login();
+    const answer = await requestReset('demo');
+    expect(answer.user).toBeUndefined();
+    const mail = (await s.store.outbox()).at(-1)!;
+    expect(mail.to_address).toBe('demo@example.org');
+    const token = await tokenFromOutbox();
+    const form = await s.app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
+    expect(form.body).toContain(`value="${token}"`);
+    expect((await setPassword(token, 'Brandnew9')).statusCode).toBe(200);
+    expect((await login('demo', 'Brandnew9')).status).toBe(200);
+    expect((await login('demo', DEMO_LOGIN.password)).status).toBe(401);
+    expect((await login('demo', credential)).status).toBe(401);
+    // A token works once.
+    expect((await setPassword(token, 'Another99')).statusCode).toBe(400);
+  });
+
+  it('gives the same answer for an unknown name and writes no mail', async () => {
+    const known = await requestReset('demo');
+    const before = (await s.store.outbox()).length;
+    expect(await requestReset('nobody')).toEqual(known);
+    expect((await s.store.outbox()).length).toBe(before);
+  });
+
+  it.each([
+    ['a weak password', 'weak', 'weak'],
+    ['two different passwords', 'Brandnew9', 'Brandnew8'],
+  ])('refuses %s and keeps the token usable', async (_, password, confirm) => {
+    await requestReset('demo');
+    const token = await tokenFromOutbox();
+    expect((await setPassword(token, password, confirm)).statusCode).toBe(400);
+    expect((await setPassword(token, 'Brandnew9')).statusCode).toBe(200);
+  });
+
+  it('refuses a token after its lifetime', async () => {
+    await requestReset('demo');
+    const token = await tokenFromOutbox();
+    s.clock.now += 61 * 60_000;
+    expect((await setPassword(token, 'Brandnew9')).statusCode).toBe(400);
+    expect((await login('demo', DEMO_LOGIN.password)).status).toBe(200);
+  });
+
+  it('escapes a token that holds markup', async () => {
+    const page = await s.app.inject({ method: 'GET', url: `/reset-password?token=${encodeURIComponent('"><script>x</script>')}` });
+    expect(page.body).not.toContain('<script>x');
+  });
+});
+
+describe('add_token and remove_token', () => {
+  it('keeps the push ids of the user and lists them in device_tokens', async () => {
+    const { credential } = await s.login();
+    const add = (device_token: string) => s.post({ cmd: 'add_token', username: 'demo', password: credential, device_token });
+    expect((await add('push-1')).body.device_tokens).toBe('push-1');
+    expect((await add('push-2')).body.device_tokens).toBe('push-1,push-2');
+    expect((await add('push-2')).body.device_tokens).toBe('push-1,push-2');
+    const removed = await s.post({ cmd: 'remove_token', username: 'demo', password: DEMO_LOGIN.password, device_token: 'push-1' });
+    expect(removed.body.device_tokens).toBe('push-2');
+    expect((await s.login()).body.user.device_tokens).toBe('push-2');
+  });
+
+  it('changes nothing without valid credentials', async () => {
+    const r = await s.post({ cmd: 'add_token', username: 'demo', password: 'guess', device_token: 'push-x' });
+    expect(r.status).toBe(401);
+    expect((await s.login()).body.user.device_tokens).toBe('');
+  });
+});
