@@ -1,0 +1,323 @@
+// The message list page: list and group views, help, the filters panel, pull-to-refresh, endless
+// scroll, single-message actions (open, copy, new, delete, select) and the voice search. It owns no
+// stored data: it works on the service's records in place and leaves the saving to the service.
+import type { FailureRecord } from '../../platform/ports';
+import type { MessageRecord } from '../../services/model';
+import type { SyncService } from '../../services/sync.service';
+import {
+  asText,
+  filter_messages,
+  get_channels,
+  get_message_months,
+  get_message_refs,
+  get_message_subject_titles,
+  hasContent,
+  initialFilter,
+  isListWithSameType,
+  refresh_groups,
+  type MessageFilter,
+  type MessageGroup,
+} from './filter';
+
+export type ViewMode = 'list' | 'group' | 'map';
+
+/** The sliding row an option button sits in (ion-item-sliding). */
+export interface SlidingRow {
+  close(): unknown;
+}
+
+/** The pull-to-refresh control (ion-refresher). */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
+/** The endless-scroll trigger (ion-infinite-scroll). */
+export interface ScrollTrigger {
+  complete(): unknown;
+}
+
+/** A tap that must go no further than the button it hit. */
+export interface Tap {
+  stopPropagation(): void;
+}
+
+export const INFINITE_SCROLL_DELAY_MS = 500;
+export const INITIAL_SHOW_LIST = 10;
+/** The voice search's question and the recogniser's prompt, Greek in both languages. */
+export const VOICE_QUESTION = 'Τι ψάχνετε?';
+export const VOICE_PROMPT = 'Πείτε τι θέλετε...';
+
+/** JSON text of a failure for a toast or alert; never throws. */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class FolderPage {
+  viewMode: ViewMode = 'list';
+  filterMode = false;
+  helpMode = false;
+  readonly all_filter: string;
+  filter: MessageFilter;
+  filteredMessages: MessageRecord[] = [];
+  showList = INITIAL_SHOW_LIST;
+  showMessages: MessageRecord[] = [];
+  messageGroups: MessageGroup[] = [];
+  months: string[] = [];
+  subject_titles: string[] = [];
+  references: string[] = [];
+  channels: string[] = [];
+  col_size = 4;
+  inRecording = false;
+  private created = false;
+
+  constructor(readonly service: SyncService) {
+    this.all_filter = service.all_filter;
+    this.filter = initialFilter(this.all_filter);
+  }
+
+  /** The stored list of the current state; logout replaces the state, so it is read anew each time. */
+  get messages(): MessageRecord[] {
+    const data = this.service.model.data;
+    if (!Array.isArray(data.messages)) data.messages = [];
+    return data.messages;
+  }
+
+  /** First creation: runs once for the page object's life. */
+  create(): void {
+    this.created = true;
+    this.showList = INITIAL_SHOW_LIST;
+    this.filter_messages();
+  }
+
+  /** Entry: every time the page is about to be shown. */
+  enter(): void {
+    if (!this.created) this.create();
+    this.filter.channel = this.service.activeChannel;
+    this.filter_messages();
+    this.service.platform.nav.enableMenu(true);
+    this.clear_selections();
+  }
+
+  private text(key: string): string {
+    const value = this.service.i18n(key);
+    return typeof value === 'string' ? value : value.join(', ');
+  }
+
+  // ---- what the screen shows ----
+
+  get title(): string {
+    return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.text('MESSAGES_PAGE_TITLE');
+  }
+
+  /** "Εμφανίζονται N από M μηνύματα" when the filters hide some messages in the list view; else "". */
+  get countLine(): string {
+    const total = this.messages.length;
+    if (total <= this.filteredMessages.length || this.viewMode !== 'list' || this.helpMode) return '';
+    return `Εμφανίζονται ${this.filteredMessages.length} από ${total} μηνύματα`;
+  }
+
+  get showFilterButton(): boolean {
+    return this.viewMode === 'list' && !this.helpMode;
+  }
+
+  get showEmptyBlock(): boolean {
+    return this.messages.length === 0;
+  }
+
+  get showNewButton(): boolean {
+    return this.isListWithSameType();
+  }
+
+  /** The selection column shows in every row once one message is selected. */
+  showSelection(m: MessageRecord): boolean {
+    return m.selected === true || this.service.numSelected !== 0;
+  }
+
+  channelLine(m: MessageRecord): string {
+    return this.service.get_channel_by_id(m.channel_id);
+  }
+
+  /** The first line of the reference; nothing for none (absent, empty or "null"). */
+  referenceLine(m: MessageRecord): string {
+    const reference = asText(m.reference);
+    return reference === 'null' ? '' : (reference.split('\n')[0] ?? '');
+  }
+
+  showComment(m: MessageRecord): boolean {
+    return hasContent(m) && asText(m.comment_info) !== '';
+  }
+
+  /** "05 Mar '24": the day of the month as stored, and the month label. */
+  dateLine(m: MessageRecord): string {
+    const date = asText(m.date_sent);
+    return `${date.substring(8, 10)} ${this.service.dateFormat_sort(date, undefined, true)}`;
+  }
+
+  // ---- filtering ----
+
+  filter_messages(): void {
+    const service = this.service;
+    const out = filter_messages({
+      messages: this.messages,
+      settings: service.model.data.settings,
+      filter: this.filter,
+      all_filter: this.all_filter,
+      showList: this.showList,
+      viewMode: this.viewMode,
+      monthLabel: (date) => service.dateFormat_sort(date, undefined, true),
+      channelName: (id) => service.get_channel_by_id(id),
+    });
+    this.filteredMessages = out.filteredMessages;
+    this.showMessages = out.showMessages;
+    this.messageGroups = out.messageGroups;
+    this.col_size = out.col_size;
+  }
+
+  refresh_groups(): void {
+    this.messageGroups = refresh_groups(this.filteredMessages);
+  }
+
+  isListWithSameType(): boolean {
+    return isListWithSameType(this.viewMode, this.filter, this.all_filter, this.filteredMessages);
+  }
+
+  toggle_filter_mode(): void {
+    this.filterMode = !this.filterMode;
+    if (!this.filterMode) return;
+    const monthLabel = (date: unknown): string => this.service.dateFormat_sort(date, undefined, true);
+    this.months = get_message_months(this.messages, this.all_filter, monthLabel);
+    this.subject_titles = get_message_subject_titles(this.messages, this.all_filter);
+    this.references = get_message_refs(this.messages, this.all_filter);
+    this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], this.all_filter);
+    this.filter_messages();
+  }
+
+  toggle_help_mode(): void {
+    this.helpMode = !this.helpMode;
+  }
+
+  set_view_mode(mode: ViewMode, title?: string): void {
+    this.viewMode = mode;
+    this.filterMode = this.filterMode && mode === 'list';
+    if (mode === 'group') {
+      this.filter = initialFilter(this.all_filter);
+      this.filter_messages();
+    } else if (title !== undefined) {
+      this.filter.subject_title = title;
+      this.filter_messages();
+    }
+  }
+
+  // ---- single-message actions ----
+
+  goto_message(m: MessageRecord): void {
+    if (m.status === 'Received') m.status = 'Open';
+    this.service.message = m;
+    this.service.platform.nav.push('message');
+  }
+
+  /** A deep copy as a new, unopened, unanswered-by-the-server message dated now. */
+  private copyOf(m: MessageRecord): MessageRecord {
+    const copy = JSON.parse(JSON.stringify(m)) as MessageRecord;
+    copy.date_sent = new Date(this.service.platform.timers.now()).toISOString();
+    copy.date_opened = null;
+    copy.response_date = null;
+    copy.status = 'Received';
+    copy.rowid = this.service.next_id();
+    return copy;
+  }
+
+  copy_message(row: SlidingRow | null, m: MessageRecord): void {
+    this.messages.push(this.copyOf(m));
+    this.filter_messages();
+    void row?.close();
+  }
+
+  /** A blank message of the kind listed: the first listed message copied without its answers, then opened. */
+  new_message(): void {
+    const first = this.filteredMessages[0];
+    if (!first) return;
+    const copy = this.copyOf(first);
+    copy.data = '';
+    this.messages.push(copy);
+    this.filter_messages();
+    // The stored list holds a reactive copy of the record; open that one, so the form's changes show here.
+    this.goto_message(this.messages.find((m) => m.rowid === copy.rowid) ?? copy);
+  }
+
+  delete_message(row: SlidingRow | null, m: MessageRecord): void {
+    const index = this.messages.indexOf(m);
+    if (index >= 0) this.messages.splice(index, 1);
+    this.filter_messages();
+    void row?.close();
+  }
+
+  select_message(row: SlidingRow | null, m: MessageRecord, tap?: Tap): void {
+    tap?.stopPropagation();
+    m.selected = !m.selected;
+    this.service.numSelected += m.selected ? 1 : -1;
+    void row?.close();
+  }
+
+  clear_selections(): void {
+    this.service.numSelected = 0;
+    for (const m of this.messages) m.selected = false;
+  }
+
+  // ---- refresh and endless scroll ----
+
+  /** A normal synchronisation; the list is refiltered after success (and offline), a failure is a toast. */
+  async doRefresh(pull: RefreshControl | null): Promise<void> {
+    try {
+      await this.service.sync_messages(false, null);
+      this.filter_messages();
+    } catch (failure) {
+      void this.service.presentToast({ message: jsonText(failure), duration: 5000 });
+    } finally {
+      void pull?.complete();
+    }
+  }
+
+  call_infinite_scroll(trigger: ScrollTrigger | null): void {
+    this.service.platform.timers.setTimeout(() => {
+      this.showList = this.filteredMessages.length;
+      this.showMessages = [...this.filteredMessages];
+      void trigger?.complete();
+    }, INFINITE_SCROLL_DELAY_MS);
+  }
+
+  // ---- voice search ----
+
+  toggle_recording(): void {
+    this.inRecording = !this.inRecording;
+    const { tts, speech } = this.service.platform;
+    if (!this.inRecording) {
+      // Silences the question; the recogniser is left to end by itself.
+      tts.speak('', this.text('TTS_LANG'), 1).catch(() => undefined);
+      return;
+    }
+    tts.speak(VOICE_QUESTION, this.text('TTS_LANG'), 1).then(
+      () => {
+        // The user may have switched the microphone off while the question was spoken.
+        if (!this.inRecording) return;
+        speech.recognise(this.text('SR_LANG'), { prompt: VOICE_PROMPT, showPopup: false }).then(
+          (matches) => {
+            const best = matches[0];
+            if (typeof best === 'string') this.filter.searchFor = best;
+            this.inRecording = false;
+          },
+          () => {
+            this.inRecording = false;
+          },
+        );
+      },
+      (error: unknown) => {
+        void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: jsonText(error), buttons: ['OK'] });
+      },
+    );
+  }
+}

@@ -1,0 +1,383 @@
+import { reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { fail, flush } from '../../../src/platform/fake';
+import { FolderPage, INFINITE_SCROLL_DELAY_MS, VOICE_PROMPT, VOICE_QUESTION } from '../../../src/pages/folder/folder.page';
+import type { MessageRecord } from '../../../src/services/model';
+import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
+
+const FORM = { questions: [{ type: 'text', name: 'note' }] };
+
+/** Ten visits and five surveys, one a day from March 2024 on, in two channels; visits have a form. */
+function season(): MessageRecord[] {
+  return Array.from({ length: 15 }, (_, i) =>
+    storedMessage(i + 1, {
+      subject_title: i % 3 === 2 ? 'Survey' : 'Visit',
+      reference: `Field ${i + 1}\nsecond line`,
+      date_sent: `2024-03-${String(i + 1).padStart(2, '0')} 10:00:00`,
+      channel_id: i % 2 === 0 ? 1 : 2,
+      data: { crop: i === 4 ? 'καλαμπόκι' : 'wheat' },
+      content: i % 3 === 2 ? undefined : FORM,
+    }),
+  );
+}
+
+interface Setup {
+  scenario: Scenario;
+  page: FolderPage;
+}
+
+async function open(messages: MessageRecord[] = season(), lang = 'en'): Promise<Setup> {
+  const scenario = await startScenario();
+  const data = scenario.service.model.data;
+  data.settings.lang = lang;
+  data.messages = messages;
+  data.channels = [
+    { rowid: 1, name: 'Cotton', status: true },
+    { rowid: 2, name: 'Olives', status: true },
+  ];
+  scenario.service.activeChannel = scenario.service.all_filter;
+  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
+  page.enter();
+  return { scenario, page };
+}
+
+const ids = (list: MessageRecord[]): unknown[] => list.map((m) => m.rowid);
+const row = () => {
+  const r = { closed: 0, close: () => void r.closed++ };
+  return r;
+};
+
+describe('FolderPage entry and list', () => {
+  it('shows the first ten rows newest first, the title and the count line', async () => {
+    const { page } = await open();
+    expect(ids(page.showMessages)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    expect(page.filteredMessages).toHaveLength(15);
+    expect(page.title).toBe('Messages');
+    expect(page.countLine).toBe(''); // nothing hidden
+    expect(page.col_size).toBe(4);
+  });
+
+  it('shows the count line in Greek when the cap hides messages', async () => {
+    const { scenario, page } = await open(
+      Array.from({ length: 150 }, (_, i) => storedMessage(i + 1, { date_sent: `2024-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` })),
+    );
+    expect(page.countLine).toBe('Εμφανίζονται 100 από 150 μηνύματα');
+    page.call_infinite_scroll({ complete: () => undefined });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.showMessages).toHaveLength(100);
+  });
+
+  it('shows all filtered rows only 500 ms after the endless-scroll trigger, then completes it', async () => {
+    const { scenario, page } = await open();
+    let completed = 0;
+    page.call_infinite_scroll({ complete: () => void completed++ });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS - 1);
+    expect(page.showMessages).toHaveLength(10);
+    await scenario.advance(1);
+    expect(page.showMessages).toHaveLength(15);
+    expect(page.showList).toBe(15);
+    expect(completed).toBe(1);
+  });
+
+  it('takes the channel from activeChannel, clears selections and enables the menu at every entry', async () => {
+    const { scenario, page } = await open();
+    const service = scenario.service;
+    page.select_message(null, page.showMessages[0] as MessageRecord);
+    service.activeChannel = 'Olives';
+    page.enter();
+    expect(page.filteredMessages.every((m) => m.channel_id === 2)).toBe(true);
+    expect(page.filteredMessages).toHaveLength(7);
+    expect(service.numSelected).toBe(0);
+    expect(service.model.data.messages.some((m) => m.selected)).toBe(false);
+    expect(scenario.platform.nav.menuEnabled).toBe(true);
+  });
+
+  it.each([['en'], ['el']])('treats the all-channels marker of either language as no channel filter (%s)', async (lang) => {
+    const { scenario, page } = await open(season(), lang);
+    for (const marker of ['- All -', '- Όλα -']) {
+      scenario.service.activeChannel = marker;
+      page.enter();
+      expect(page.filteredMessages).toHaveLength(15);
+    }
+  });
+
+  it('reads the current state at each entry (logout replaces it)', async () => {
+    const { scenario, page } = await open();
+    await scenario.service.clear_user_data();
+    page.enter();
+    expect(page.filteredMessages).toEqual([]);
+    expect(page.showEmptyBlock).toBe(true);
+  });
+
+  it('row lines: channel, first line of the reference, day and month', async () => {
+    const { page } = await open();
+    const m = page.showMessages[0] as MessageRecord;
+    expect(page.channelLine(m)).toBe('Cotton');
+    expect(page.referenceLine(m)).toBe('Field 15');
+    expect(page.dateLine(m)).toBe("15 Mar '24");
+    expect(page.referenceLine(storedMessage(1, { reference: 'null' }))).toBe('');
+    expect(page.dateLine(storedMessage(1, { date_sent: undefined }))).toBe(' ');
+  });
+
+  it('a message without title, reference or date, with odd answers or text content, still shows as a row', async () => {
+    const odd = [storedMessage('a', { subject_title: undefined, date_sent: undefined }), storedMessage('b', { data: 7 as unknown as string, content: '{not json' }), storedMessage('c', { channel_id: 99 })];
+    const { page } = await open([...season(), ...odd]);
+    expect(page.filteredMessages).toHaveLength(18);
+    page.call_infinite_scroll(null);
+    expect(page.channelLine(odd[2] as MessageRecord)).toBe('');
+  });
+});
+
+describe('FolderPage filters', () => {
+  it('typing a search or moving the slider changes nothing until filtering', async () => {
+    const { page } = await open();
+    page.toggle_filter_mode();
+    page.filter.searchFor = 'καλαμποκι';
+    page.filter.searchStrict = 0;
+    expect(page.filteredMessages).toHaveLength(15);
+    page.filter_messages();
+    expect(ids(page.filteredMessages)).toEqual([5]);
+  });
+
+  it('opening the panel builds the selector lists from all messages', async () => {
+    const { page } = await open();
+    page.toggle_filter_mode();
+    expect(page.filterMode).toBe(true);
+    expect(page.months).toEqual(['- All -', "Mar '24"]);
+    expect(page.subject_titles).toEqual(['- All -', 'Survey', 'Visit']);
+    expect(page.references[1]).toBe('Field 15\nsecond line'); // whole, all lines
+    expect(page.channels).toEqual(['- All -', 'Cotton', 'Olives']);
+    page.toggle_filter_mode();
+    expect(page.filterMode).toBe(false);
+  });
+
+  it('a title of messages with a form offers the plus button in a fourth column', async () => {
+    const { page } = await open();
+    page.filter.subject_title = 'Visit';
+    page.filter_messages();
+    expect(page.showNewButton).toBe(true);
+    expect(page.col_size).toBe(3);
+    page.filter.searchFor = 'nothing-like-this-anywhere';
+    page.filter.searchStrict = 0;
+    page.filter_messages();
+    expect(page.filteredMessages).toEqual([]);
+    expect(page.showNewButton).toBe(false);
+    expect(page.col_size).toBe(4);
+  });
+
+  it('the group view resets the filters, counts per title, and a group opens the list of its title', async () => {
+    const { page } = await open();
+    page.toggle_filter_mode();
+    page.filter.searchFor = 'wheat';
+    page.filter.searchStrict = 10;
+    page.filter.channel = 'Cotton';
+    page.filter_messages();
+    page.set_view_mode('group');
+    expect(page.filterMode).toBe(false);
+    expect(page.filter).toEqual({ searchFor: '', searchStrict: 66, month: '- All -', subject_title: '- All -', reference: '- All -', channel: '- All -' });
+    expect(page.messageGroups).toEqual([
+      { title: 'Survey', count: 5 }, // the newest message is a survey
+      { title: 'Visit', count: 10 },
+    ]);
+    page.set_view_mode('list', 'Survey');
+    expect(page.viewMode).toBe('list');
+    expect(page.filteredMessages.every((m) => m.subject_title === 'Survey')).toBe(true);
+    expect(page.filteredMessages).toHaveLength(5);
+  });
+
+  it('help mode hides the filter button and the count line', async () => {
+    const { page } = await open(Array.from({ length: 120 }, (_, i) => storedMessage(i + 1)));
+    expect(page.countLine).not.toBe('');
+    page.toggle_help_mode();
+    expect(page.showFilterButton).toBe(false);
+    expect(page.countLine).toBe('');
+    page.toggle_help_mode();
+    expect(page.showFilterButton).toBe(true);
+  });
+});
+
+describe('FolderPage message actions', () => {
+  it('opening a received message marks it open and navigates to the form', async () => {
+    const { scenario, page } = await open();
+    const m = page.showMessages[0] as MessageRecord;
+    page.goto_message(m);
+    expect(m.status).toBe('Open');
+    expect(scenario.service.message).toBe(m);
+    expect(scenario.platform.nav.current).toBe('message');
+    const replied = page.showMessages[1] as MessageRecord;
+    replied.status = 'Replied';
+    page.goto_message(replied);
+    expect(replied.status).toBe('Replied');
+  });
+
+  it('a copy keeps the answers and the selection, gets a new id, now as its date, and is listed first', async () => {
+    const { scenario, page } = await open();
+    const source = page.showMessages[3] as MessageRecord;
+    source.status = 'Replied';
+    source.response_date = '2024-03-20T10:00:00.000Z';
+    source.date_opened = '2024-03-19T10:00:00.000Z';
+    source.selected = true;
+    const r = row();
+    page.copy_message(r, source);
+    const copy = page.filteredMessages[0] as MessageRecord;
+    expect(copy).not.toBe(source);
+    expect(copy).toMatchObject({ rowid: 'new-1', status: 'Received', date_opened: null, response_date: null, data: source.data, selected: true, subject_title: source.subject_title });
+    expect(copy.date_sent).toBe(new Date(scenario.platform.timers.now()).toISOString());
+    expect(copy.data).not.toBe(source.data); // a deep copy
+    expect(scenario.service.model.data.messages).toHaveLength(16);
+    expect(r.closed).toBe(1);
+    expect(scenario.platform.nav.current).toBeUndefined(); // neither opened nor sent
+    expect(scenario.http.sent).toHaveLength(0);
+  });
+
+  it('the plus button copies the first listed message without answers and opens the copy', async () => {
+    const { scenario, page } = await open();
+    page.filter.subject_title = 'Visit';
+    page.filter_messages();
+    const first = page.filteredMessages[0] as MessageRecord;
+    page.new_message();
+    const copy = scenario.service.message as MessageRecord;
+    expect(copy.rowid).toBe('new-1');
+    expect(copy.data).toBe('');
+    expect(copy.status).toBe('Open');
+    expect(copy.content).toEqual(first.content);
+    expect(scenario.service.model.data.messages).toContain(copy);
+    expect(scenario.platform.nav.current).toBe('message');
+  });
+
+  it('the plus button does nothing on an empty list', async () => {
+    const { scenario, page } = await open([]);
+    page.new_message();
+    expect(scenario.service.model.data.messages).toEqual([]);
+    expect(scenario.platform.nav.current).toBeUndefined();
+  });
+
+  it('delete removes that record only, without asking or telling the server, and keeps the selection count', async () => {
+    const { scenario, page } = await open();
+    const target = page.showMessages[2] as MessageRecord;
+    page.select_message(null, page.showMessages[0] as MessageRecord);
+    const r = row();
+    page.delete_message(r, target);
+    expect(scenario.service.model.data.messages).toHaveLength(14);
+    expect(scenario.service.model.data.messages).not.toContain(target);
+    expect(page.showMessages).not.toContain(target);
+    expect(scenario.service.numSelected).toBe(1);
+    expect(scenario.platform.dialogs.all).toHaveLength(0);
+    expect(r.closed).toBe(1);
+  });
+
+  it('selecting flips the mark and the count, shows every selection column and the count as title', async () => {
+    const { scenario, page } = await open();
+    const [a, b, c] = page.showMessages as [MessageRecord, MessageRecord, MessageRecord];
+    expect(page.showSelection(c)).toBe(false);
+    let stopped = 0;
+    page.select_message(null, a, { stopPropagation: () => void stopped++ });
+    const r = row();
+    page.select_message(r, b);
+    expect(page.title).toBe('2');
+    expect(page.showSelection(c)).toBe(true);
+    expect(stopped).toBe(1);
+    expect(r.closed).toBe(1);
+    expect(scenario.platform.nav.current).toBeUndefined();
+    page.select_message(null, a);
+    expect(a.selected).toBe(false);
+    expect(page.title).toBe('1');
+    page.clear_selections();
+    expect(page.title).toBe('Messages');
+    expect(page.showSelection(b)).toBe(false);
+  });
+});
+
+describe('FolderPage refresh', () => {
+  it('a refresh syncs, refilters and completes the pull control', async () => {
+    const { scenario, page } = await open();
+    scenario.data.user.username = 'anna';
+    scenario.data.user.password = 'Secret123';
+    scenario.serverSends({ messages: [wireMessage(100, { date_sent: '2024-04-01 10:00:00', subject_title: 'New visit' })] });
+    let completed = 0;
+    await page.doRefresh({ complete: () => void completed++ });
+    expect(completed).toBe(1);
+    expect(page.showMessages[0]?.subject_title).toBe('New visit');
+  });
+
+  it('a failed refresh shows the failure as a toast for 5 s, keeps the list and completes the pull control', async () => {
+    const { scenario, page } = await open();
+    scenario.http.once('sync', fail(500, 'Internal Server Error', { message: 'database down' }));
+    const before = [...page.showMessages];
+    let completed = 0;
+    await page.doRefresh({ complete: () => void completed++ });
+    await flush();
+    expect(completed).toBe(1);
+    const toast = scenario.platform.dialogs.toasts.at(-1);
+    expect(toast?.options.duration).toBe(5000);
+    expect(JSON.parse(toast?.options.message ?? '')).toEqual({ status: 500, statusText: 'Internal Server Error', error: { message: 'database down' } });
+    expect(page.showMessages).toEqual(before);
+  });
+
+  it('offline, the refresh refilters the unchanged state and completes', async () => {
+    const { scenario, page } = await open();
+    scenario.offline();
+    let completed = 0;
+    scenario.data.messages.push(storedMessage(200, { date_sent: '2025-01-01 10:00:00' }));
+    await page.doRefresh({ complete: () => void completed++ });
+    expect(completed).toBe(1);
+    expect(page.showMessages[0]?.rowid).toBe(200);
+    expect(scenario.platform.dialogs.toasts).toHaveLength(0);
+  });
+});
+
+describe('FolderPage voice search', () => {
+  it.each([
+    ['en', 'en-US', 'en-US'],
+    ['el', 'el-GR', 'el_GR'],
+  ])('asks, listens and puts the best phrase in the search box without filtering (%s)', async (lang, ttsLang, srLang) => {
+    const { scenario, page } = await open(season(), lang);
+    const { tts, speech } = scenario.platform;
+    page.toggle_recording();
+    expect(page.inRecording).toBe(true);
+    expect(tts.spoken).toEqual([{ text: VOICE_QUESTION, lang: ttsLang, rate: 1 }]);
+    expect(speech.listening).toBe(0); // only once the question has been spoken
+    tts.finish();
+    await flush();
+    expect(speech.requests).toEqual([{ lang: srLang, options: { prompt: VOICE_PROMPT, showPopup: false } }]);
+    speech.hear('καλαμπόκι', 'καλαμάκι');
+    await flush();
+    expect(page.filter.searchFor).toBe('καλαμπόκι');
+    expect(page.inRecording).toBe(false);
+    expect(page.filteredMessages).toHaveLength(15);
+  });
+
+  it('a recogniser error ends recording silently', async () => {
+    const { scenario, page } = await open();
+    page.toggle_recording();
+    scenario.platform.tts.finish();
+    await flush();
+    scenario.platform.speech.fail();
+    await flush();
+    expect(page.inRecording).toBe(false);
+    expect(scenario.platform.dialogs.all).toHaveLength(0);
+  });
+
+  it('a speech error shows the TTS alert and keeps recording on until the microphone is tapped again', async () => {
+    const { scenario, page } = await open();
+    page.toggle_recording();
+    scenario.platform.tts.fail({ error: 'synthesis-failed' });
+    await flush();
+    const alert = scenario.platform.dialogs.alerts.at(-1);
+    expect(alert?.options).toMatchObject({ header: 'Alert', subHeader: 'TTS error', message: '{"error":"synthesis-failed"}', buttons: ['OK'] });
+    expect(page.inRecording).toBe(true);
+    page.toggle_recording();
+    expect(page.inRecording).toBe(false);
+    expect(scenario.platform.tts.spoken.at(-1)).toEqual({ text: '', lang: 'en-US', rate: 1 });
+  });
+
+  it('switching off while the question is spoken silences it and does not start listening', async () => {
+    const { scenario, page } = await open();
+    page.toggle_recording();
+    page.toggle_recording();
+    scenario.platform.tts.finish();
+    await flush();
+    expect(scenario.platform.speech.requests).toHaveLength(0);
+    expect(page.inRecording).toBe(false);
+  });
+});
