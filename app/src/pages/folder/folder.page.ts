@@ -1,7 +1,6 @@
 // The message list page: list and group views, help, the filters panel, pull-to-refresh, endless
 // scroll, single-message actions (open, copy, new, delete, select) and the voice search. It owns no
 // stored data: it works on the service's records in place and leaves the saving to the service.
-import type { FailureRecord } from '../../platform/ports';
 import type { MessageRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import {
