@@ -87,12 +87,17 @@ export async function reply_message(ctx: Context, body: Body) {
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
+function tooLarge(ctx: Context): HttpError {
+  return new HttpError(413, { error: 'IMAGE_TOO_LARGE', message: `A photo may have at most ${ctx.settings.maxImageBytes} bytes` });
+}
+
 function jpegBytes(ctx: Context, media: string): Buffer {
+  if (media.length > JPEG_PREFIX.length + Math.ceil((ctx.settings.maxImageBytes * 4) / 3) + 4) throw tooLarge(ctx);
   if (!media.startsWith(JPEG_PREFIX)) throw badRequest('"media" must be a data URL of type image/jpeg in base64');
   const base64 = media.slice(JPEG_PREFIX.length);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw badRequest('"media" is not valid base64');
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > ctx.settings.maxImageBytes) throw new HttpError(413, { error: 'IMAGE_TOO_LARGE', message: `A photo may have at most ${ctx.settings.maxImageBytes} bytes` });
+  if (bytes.length > ctx.settings.maxImageBytes) throw tooLarge(ctx);
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw badRequest('"media" is not a JPEG image');
   return bytes;
 }
@@ -100,7 +105,7 @@ function jpegBytes(ctx: Context, media: string): Buffer {
 export async function upload_image(ctx: Context, body: Body) {
   const filename = text(body, 'filename', 64);
   if (!PHOTO_FILENAME.test(filename)) throw badRequest('"filename" must be digits followed by ".jpg"');
-  const bytes = jpegBytes(ctx, text(body, 'media', Math.ceil((ctx.settings.maxImageBytes * 4) / 3) + 64));
+  const bytes = jpegBytes(ctx, text(body, 'media', Number.MAX_SAFE_INTEGER));
   const username = text(body, 'username', 256);
   const password = text(body, 'password', 512);
   // Photos of a message with a `reference_username` are filed under that name but sent with the

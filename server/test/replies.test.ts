@@ -1,0 +1,156 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jpeg, syncBody, testServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let credential: string;
+let messages: any[];
+beforeEach(async () => {
+  s = await testServer();
+  const login = await s.login();
+  credential = login.credential;
+  messages = login.body.messages.map((m: any) => ({ ...m, content: JSON.parse(m.content), data: m.data ? JSON.parse(m.data) : '' }));
+});
+afterEach(async () => s.close());
+
+const byTitle = (title: string) => messages.find((m) => m.subject_title === title);
+const reply = (msg: Record<string, unknown>, password = credential, username = 'demo') =>
+  s.post({ cmd: 'reply_message', msg: { ...msg, status: 'pending_sync', response_date: new Date(s.clock.now).toISOString() }, tz: -120, username, password });
+const upload = (filename: string, media: string, username = 'demo', password = credential) =>
+  s.post({ cmd: 'upload_image', timeout: 60000, media, filename, username, password });
+
+describe('reply_message', () => {
+  it('stores the answers under the message id and sends them back with a full sync', async () => {
+    const trap = byTitle('Olive fly trap check');
+    const r = await reply({ ...trap, data: { trap: 'T-17', flies: 4 }, reference: 'Trap T-17: 4 flies' });
+    expect(r.status).toBe(200);
+    expect(r.body[1]).toBe(trap.rowid);
+    expect(r.body[3]).toBeUndefined();
+    const full = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
+    const back = full.body.messages.find((m: any) => m.rowid === trap.rowid);
+    expect(back).toMatchObject({ status: 'Replied', reference: 'Trap T-17: 4 flies' });
+    expect(JSON.parse(back.data)).toEqual({ trap: 'T-17', flies: 4 });
+  });
+
+  it('keeps one record when the same reply arrives twice', async () => {
+    const trap = byTitle('Olive fly trap check');
+    const first = await reply({ ...trap, data: { flies: 4 } });
+    const second = await reply({ ...trap, data: { flies: 5 } });
+    expect(second.body[1]).toBe(first.body[1]);
+    const replies = await s.store.replies({});
+    expect(replies.filter((x) => x.rowid === trap.rowid)).toHaveLength(1);
+    expect(JSON.parse(replies.find((x) => x.rowid === trap.rowid)!.data!)).toEqual({ flies: 5 });
+  });
+
+  it('gives a message made on the phone an id of its own, the same one on a retry', async () => {
+    const copy = { ...byTitle('Grove survey'), rowid: 'new-1', date_sent: '2026-12-20T09:00:00.000Z', data: { observer: 'me' } };
+    const first = await reply(copy);
+    expect(typeof first.body[1]).toBe('number');
+    expect(first.body[1]).not.toBe(byTitle('Grove survey').rowid);
+    expect((await reply(copy)).body[1]).toBe(first.body[1]);
+    // After a logout the local ids start again: a different copy under the same local id is another message.
+    const later = await reply({ ...copy, date_sent: '2026-12-21T09:00:00.000Z' });
+    expect(later.body[1]).not.toBe(first.body[1]);
+    const full = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
+    const made = full.body.messages.filter((m: any) => m.rowid === first.body[1] || m.rowid === later.body[1]);
+    expect(made).toHaveLength(2);
+    expect(made[0]).toMatchObject({ status: 'Replied', subject_title: 'Grove survey' });
+    expect(typeof made[0].content).toBe('string');
+  });
+
+  it('answers a late reply with a text for the user', async () => {
+    const r = await reply({ ...byTitle('Drip line inspection'), data: { leaks: 'none' } });
+    expect(r.status).toBe(200);
+    expect(r.body[3]).toMatch(/after the deadline/);
+  });
+
+  it("refuses a reply to another user's message and an unknown id", async () => {
+    const maria = await s.login('maria', 'Fieldpost2');
+    const hers = maria.body.messages[0];
+    expect((await reply({ ...hers, content: JSON.parse(hers.content) })).status).toBe(404);
+    expect((await reply({ ...byTitle('Grove survey'), rowid: 999999 })).status).toBe(404);
+  });
+
+  it('refuses a reply without valid credentials and stores nothing', async () => {
+    const trap = byTitle('Olive fly trap check');
+    expect((await reply({ ...trap, data: { flies: 9 } }, 'guess')).status).toBe(401);
+    expect((await s.store.replies({})).some((x) => x.rowid === trap.rowid)).toBe(false);
+  });
+});
+
+describe('upload_image', () => {
+  it('files the photo under the data folder, linked to the reply that names it', async () => {
+    const trap = byTitle('Olive fly trap check');
+    await reply({ ...trap, data: { trap_photo: '1766224800000.jpg', flies: 1 } });
+    const media = `data:image/jpeg;base64,${jpeg(200)}`;
+    const r = await upload('1766224800000.jpg', media);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ ok: true, linked: true });
+    const user = (await s.store.findUser('demo'))!;
+    const file = join(s.dir, 'photos', String(user.id), '1766224800000.jpg');
+    expect(existsSync(file)).toBe(true);
+    expect(readFileSync(file).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect((await s.store.replies({})).find((x) => x.rowid === trap.rowid)!.photos).toBe('1766224800000.jpg');
+  });
+
+  it('links the photo of a native form field', async () => {
+    const soil = byTitle('Soil sample registration');
+    soil.content.body.field[9].userValue = '1766224800001.jpg';
+    soil.content.body.field[9].id = 9;
+    await reply({ ...soil, data: {} });
+    expect((await upload('1766224800001.jpg', `data:image/jpeg;base64,${jpeg()}`)).body.linked).toBe(true);
+  });
+
+  it.each([
+    ['a path in the name', '../1766224800000.jpg', `data:image/jpeg;base64,${jpeg()}`],
+    ['a name that is not digits', 'photo.jpg', `data:image/jpeg;base64,${jpeg()}`],
+    ['another extension', '1766224800000.png', `data:image/jpeg;base64,${jpeg()}`],
+    ['a name with a trailing line', '1766224800000.jpg\n', `data:image/jpeg;base64,${jpeg()}`],
+    ['another media type', '1766224800000.jpg', `data:image/png;base64,${jpeg()}`],
+    ['bytes that are no JPEG', '1766224800000.jpg', `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`],
+    ['broken base64', '1766224800000.jpg', 'data:image/jpeg;base64,@@@@'],
+  ])('refuses %s with 400 and files nothing', async (_, filename, media) => {
+    const r = await upload(filename, media);
+    expect(r.status).toBe(400);
+    expect(existsSync(join(s.dir, 'photos'))).toBe(false);
+  });
+
+  it('refuses a photo above the size limit with 413', async () => {
+    const small = await testServer({ maxImageBytes: 1024 });
+    try {
+      const login = await small.login();
+      const r = await small.post({ cmd: 'upload_image', timeout: 60000, media: `data:image/jpeg;base64,${jpeg(2048)}`, filename: '1.jpg', username: 'demo', password: login.credential });
+      expect(r.status).toBe(413);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('refuses a photo without valid credentials', async () => {
+    expect((await upload('1766224800000.jpg', `data:image/jpeg;base64,${jpeg()}`, 'demo', 'guess')).status).toBe(401);
+    expect(existsSync(join(s.dir, 'photos'))).toBe(false);
+  });
+
+  it("files a photo under the message's reference_username with the replying user's credentials", async () => {
+    const id = await s.store.postMessage(
+      {
+        to_user_id: (await s.store.findUser('demo'))!.id,
+        subject_title: 'On behalf of Nikos',
+        reference_username: 'nikos',
+        content: JSON.stringify({ questions: [{ type: 'text', name: 'p', orvoType: 'photo' }] }),
+        date_sent: '2026-12-20T08:00:00.000Z',
+      },
+      '2026-12-20T08:00:00.000Z',
+    );
+    expect(id).toBeGreaterThan(0);
+    const fresh = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
+    const msg = fresh.body.messages[0];
+    await reply({ ...msg, content: JSON.parse(msg.content), data: { p: '1766224800002.jpg' } });
+    const r = await upload('1766224800002.jpg', `data:image/jpeg;base64,${jpeg()}`, 'nikos', credential);
+    expect(r.status).toBe(200);
+    expect(r.body.linked).toBe(true);
+    // Nikos's name alone, with someone else's credential and no reply naming the photo, is refused.
+    expect((await upload('1766224800003.jpg', `data:image/jpeg;base64,${jpeg()}`, 'nikos', credential)).status).toBe(401);
+  });
+});
