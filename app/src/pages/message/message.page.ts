@@ -295,6 +295,12 @@ export class MessagePage {
     this.helpMode = !this.helpMode;
   }
 
+  /** The page is discarded: the rendered form and its hooks go with it. */
+  destroy(): void {
+    this.showing++;
+    this.disposeForm();
+  }
+
   /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */
   leave(): void {
     const form = this.form;

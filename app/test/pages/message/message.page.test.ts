@@ -284,6 +284,19 @@ describe('reset and leaving', () => {
     expect(s.platform.forms.last.completions).toBe(1);
   });
 
+  it('drops the form when the page is discarded, also one still being built', async () => {
+    const { page, s } = await open();
+    const first = s.platform.forms.last;
+    page.destroy();
+    expect(first.disposed).toBe(true);
+    expect(page.form).toBeUndefined();
+    const entering = page.enter(target);
+    page.destroy();
+    await entering;
+    expect(s.platform.forms.last.disposed).toBe(true);
+    expect(page.form).toBeUndefined();
+  });
+
   it('saves invalid answers on leaving and runs post_eval', async () => {
     const content = { questions: [{ type: 'text', name: 'note', isRequired: true }, { type: 'text', name: 'other' }] };
     const { page, m, form } = await open({ content, post_eval: '$$.reference = `left ` + $1' });
