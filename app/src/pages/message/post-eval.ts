@@ -41,7 +41,9 @@ export const MAX_SOURCE_LENGTH = 20_000;
 export const MAX_DEPTH = 64;
 /** Height of the parsed tree; long operator chains build deep trees without deep parsing. */
 export const MAX_HEIGHT = 256;
-export const MAX_STRING_LENGTH = 1_000_000;
+export const MAX_STRING_LENGTH = 100_000;
+/** Characters all the texts built by one run may add up to, so many long texts can't exhaust memory. */
+export const MAX_TOTAL_TEXT = 1_000_000;
 
 type Token =
   | { t: 'num'; v: number; at: number }
@@ -339,18 +341,25 @@ function memberName(v: unknown): string {
   throw new PostEvalError('A member name must be a text or a whole number');
 }
 
-function checkLength<T>(v: T): T {
-  if (typeof v === 'string' && v.length > MAX_STRING_LENGTH) throw new PostEvalError('Text result too long');
-  return v;
-}
-
 /** A bound method of the whitelist, kept apart from values so it can only be called. */
 class Method {
   constructor(readonly target: Plain | unknown[], readonly name: string) {}
 }
 
 class Interpreter {
+  private textBuilt = 0;
+
   constructor(private readonly scope: EvalScope) {}
+
+  private checkLength<T>(v: T): T {
+    if (typeof v === 'string') {
+      this.textBuilt += v.length;
+      if (v.length > MAX_STRING_LENGTH || this.textBuilt > MAX_TOTAL_TEXT) throw new PostEvalError('Text result too long');
+    } else if (Array.isArray(v) && v.length > MAX_STRING_LENGTH) {
+      throw new PostEvalError('List result too long');
+    }
+    return v;
+  }
 
   run(node: Node): unknown {
     switch (node.k) {
@@ -418,7 +427,7 @@ class Interpreter {
       case '>': return (a as number) > (b as number);
       case '>=': return (a as number) >= (b as number);
       case '+':
-        if (typeof a === 'string' || typeof b === 'string') return checkLength(String(a) + String(b));
+        if (typeof a === 'string' || typeof b === 'string') return this.checkLength(String(a) + String(b));
         return Number(a) + Number(b);
       case '-': return Number(a) - Number(b);
       case '*': return Number(a) * Number(b);
@@ -467,7 +476,7 @@ class Interpreter {
     if (callee.k === 'name') {
       const fn = FUNCTIONS[callee.name];
       if (!fn) throw new PostEvalError(`"${callee.name}" is not callable`);
-      return checkLength(fn(...plainArgs));
+      return this.checkLength(fn(...plainArgs));
     }
     if (callee.k === 'member' && callee.obj.k === 'name' && callee.obj.name === 'Math') {
       const name = memberName(this.value(callee.prop));
@@ -484,7 +493,7 @@ class Interpreter {
     const target = method.target as unknown as Record<string, (...a: Plain[]) => unknown>;
     const fn = target[method.name];
     if (typeof fn !== 'function') throw new PostEvalError(`"${method.name}" is not callable`);
-    return checkLength(fn.apply(method.target, plainArgs.map((a) => (method.name === 'replace' ? String(a) : a))));
+    return this.checkLength(fn.apply(method.target, plainArgs.map((a) => (method.name === 'replace' ? String(a) : a))));
   }
 }
 

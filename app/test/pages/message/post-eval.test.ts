@@ -76,6 +76,7 @@ describe('evaluate', () => {
     ['an unterminated text', "'abc"],
     ['a huge padding', "'a'.padStart(100000000)"],
     ['doubling a text past the limit', Array.from({ length: 30 }, () => '$$.reference = $$.reference + $$.reference').join(';')],
+    ['many long texts', Array.from({ length: 30 }, (_, i) => `$$.t${i} = ''.padStart(90000)`).join(';')],
     ['very long input', '1+'.repeat(MAX_SOURCE_LENGTH) + '1'],
     ['deep parentheses', '('.repeat(5000) + '1' + ')'.repeat(5000)],
     ['deep unary chain', '!'.repeat(5000) + '1'],
