@@ -35,6 +35,13 @@ describe('web credential store', () => {
     expect((db.map.get('last-login') as { iv: Uint8Array }).iv).not.toEqual(first);
   });
 
+  it('keeps a readable entry when two first saves run together', async () => {
+    const db = memoryDb();
+    const store = createWebCredentialStore(db, subtle);
+    await Promise.all([store.save(credentials), store.save({ ...credentials, password: 'Other456' })]);
+    expect(await createWebCredentialStore(db, subtle).load()).toEqual({ ...credentials, password: 'Other456' });
+  });
+
   it.each([
     ['nothing saved', (_db: ReturnType<typeof memoryDb>) => undefined],
     ['cleared', async (db: ReturnType<typeof memoryDb>) => createWebCredentialStore(db, subtle).clear()],

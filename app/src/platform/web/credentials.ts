@@ -33,8 +33,17 @@ export function createWebCredentialStore(db: SecretDb = createIdbSecretDb(), sub
     return made;
   }
 
+  // One operation at a time: two first saves running together would each make a key, and the entry
+  // sealed under the key that lost could never be read again.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = queue.then(operation, operation);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
   return {
-    async load() {
+    load: () => serial(async () => {
       const sealed = (await db.get(ENTRY)) as Sealed | undefined;
       if (!sealed || !(sealed.iv instanceof Uint8Array)) return undefined;
       const k = await key(false);
@@ -47,16 +56,14 @@ export function createWebCredentialStore(db: SecretDb = createIdbSecretDb(), sub
         // A key lost or replaced (browser data partly cleared): the entry cannot be read, so it is gone.
         return undefined;
       }
-    },
-    async save(credentials) {
+    }),
+    save: (credentials) => serial(async () => {
       const k = await key(true);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const plain = new TextEncoder().encode(JSON.stringify({ username: credentials.username, password: credentials.password, password_sha: credentials.password_sha }));
       const ciphertext = await subtle.encrypt({ name: 'AES-GCM', iv }, k!, plain);
       await db.set(ENTRY, { iv, ciphertext } satisfies Sealed);
-    },
-    async clear() {
-      await db.del(ENTRY);
-    },
+    }),
+    clear: () => serial(() => db.del(ENTRY)),
   };
 }
