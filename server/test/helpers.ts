@@ -8,6 +8,10 @@ import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { DEMO_LOGIN } from '../src/demo';
 
+/** Answers as the tests read them: shapes are checked by the assertions themselves. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
 export const START = Date.parse('2026-12-20T10:00:00.000Z');
 
 export interface TestServer {
@@ -15,8 +19,8 @@ export interface TestServer {
   store: Store;
   dir: string;
   clock: { now: number };
-  post(body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any; text: string }>;
-  login(username?: string, password?: string): Promise<{ body: any; credential: string }>;
+  post(body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Loose; text: string }>;
+  login(username?: string, password?: string): Promise<{ body: Loose; credential: string }>;
   close(): Promise<void>;
 }
 

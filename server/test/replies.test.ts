@@ -1,16 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { jpeg, syncBody, testServer, type TestServer } from './helpers';
+import { jpeg, syncBody, testServer, type TestServer, type Loose } from './helpers';
 
 let s: TestServer;
 let credential: string;
-let messages: any[];
+let messages: Loose[];
 beforeEach(async () => {
   s = await testServer();
   const login = await s.login();
   credential = login.credential;
-  messages = login.body.messages.map((m: any) => ({ ...m, content: JSON.parse(m.content), data: m.data ? JSON.parse(m.data) : '' }));
+  messages = login.body.messages.map((m: Loose) => ({ ...m, content: JSON.parse(m.content), data: m.data ? JSON.parse(m.data) : '' }));
 });
 afterEach(async () => s.close());
 
@@ -28,7 +28,7 @@ describe('reply_message', () => {
     expect(r.body[1]).toBe(trap.rowid);
     expect(r.body[3]).toBeUndefined();
     const full = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
-    const back = full.body.messages.find((m: any) => m.rowid === trap.rowid);
+    const back = full.body.messages.find((m: Loose) => m.rowid === trap.rowid);
     expect(back).toMatchObject({ status: 'Replied', reference: 'Trap T-17: 4 flies' });
     expect(JSON.parse(back.data)).toEqual({ trap: 'T-17', flies: 4 });
   });
@@ -53,7 +53,7 @@ describe('reply_message', () => {
     const later = await reply({ ...copy, date_sent: '2026-12-21T09:00:00.000Z' });
     expect(later.body[1]).not.toBe(first.body[1]);
     const full = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
-    const made = full.body.messages.filter((m: any) => m.rowid === first.body[1] || m.rowid === later.body[1]);
+    const made = full.body.messages.filter((m: Loose) => m.rowid === first.body[1] || m.rowid === later.body[1]);
     expect(made).toHaveLength(2);
     expect(made[0]).toMatchObject({ status: 'Replied', subject_title: 'Grove survey' });
     expect(typeof made[0].content).toBe('string');

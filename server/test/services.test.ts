@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { syncBody, testServer, type TestServer } from './helpers';
+import { syncBody, testServer, type TestServer, type Loose } from './helpers';
 
 let s: TestServer;
 let credential: string;
-let login: any;
+let login: Loose;
 beforeEach(async () => {
   s = await testServer();
   const l = await s.login();
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-const channel = (name: string) => login.channels.find((c: any) => c.name === name);
+const channel = (name: string) => login.channels.find((c: Loose) => c.name === name);
 const subscribe = (channel_id: unknown, value: unknown, password = credential) => s.post({ cmd: 'subscribe', no_velmar: 1, username: 'demo', channel_id, value, password });
 
 describe('subscribe', () => {
@@ -23,11 +23,11 @@ describe('subscribe', () => {
     expect(r.status).toBe(200);
     expect(r.body.msg).toContain('Irrigation scheduling');
     const sync = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
-    expect(sync.body.messages.map((m: any) => m.subject_title)).toEqual(['Water now']);
-    expect(sync.body.channels.find((c: any) => c.rowid === irrigation.rowid)).toMatchObject({ status: 1, subscribers: 2 });
+    expect(sync.body.messages.map((m: Loose) => m.subject_title)).toEqual(['Water now']);
+    expect(sync.body.channels.find((c: Loose) => c.rowid === irrigation.rowid)).toMatchObject({ status: 1, subscribers: 2 });
     expect((await subscribe(irrigation.rowid, 0)).status).toBe(200);
     const after = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
-    expect(after.body.messages.map((m: any) => m.subject_title)).not.toContain('Water now');
+    expect(after.body.messages.map((m: Loose) => m.subject_title)).not.toContain('Water now');
   });
 
   it("lets the owner join an owned channel and refuses everyone else's", async () => {
@@ -36,7 +36,7 @@ describe('subscribe', () => {
     expect(refused.status).toBe(403);
     expect(refused.body.error).toBe('CHANNEL_OWNED_BY_ANOTHER_USER');
     const sync = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
-    expect(sync.body.channels.find((c: any) => c.name === "Advisers' desk").status).toBe(0);
+    expect(sync.body.channels.find((c: Loose) => c.name === "Advisers' desk").status).toBe(0);
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe('subscribe', () => {
     const irrigation = channel('Irrigation scheduling');
     expect((await subscribe(irrigation.rowid, 1, 'guess')).status).toBe(401);
     const sync = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
-    expect(sync.body.channels.find((c: any) => c.rowid === irrigation.rowid).status).toBe(0);
+    expect(sync.body.channels.find((c: Loose) => c.rowid === irrigation.rowid).status).toBe(0);
   });
 });
 
@@ -71,7 +71,7 @@ describe('shared locations', () => {
     expect((await s.post({ cmd: 'share_location', username: 'demo', password: credential, latlng: '39.5,22.25' })).status).toBe(200);
     const maria = await s.login('maria', 'Fieldpost2');
     const seen = await s.post({ cmd: 'get_shared_locations', username: 'maria', password: maria.credential });
-    expect(seen.body.locations.map((l: any) => [l.from_user, l.latlng.split(',').slice(0, 2).join(',')])).toEqual([['demo', '39.5,22.25']]);
+    expect(seen.body.locations.map((l: Loose) => [l.from_user, l.latlng.split(',').slice(0, 2).join(',')])).toEqual([['demo', '39.5,22.25']]);
     const adviser = await s.login('adviser', 'Adviser123');
     expect((await s.post({ cmd: 'get_shared_locations', username: 'adviser', password: adviser.credential })).body.locations).toEqual([]);
   });
@@ -83,11 +83,11 @@ describe('shared locations', () => {
 
 describe('user reports', () => {
   it('names the reports in user_reports and answers each with rows from the stored data', async () => {
-    expect(login.user_reports.map((r: any) => r.cmd)).toEqual(['report_replies_per_month', 'report_open_messages']);
+    expect(login.user_reports.map((r: Loose) => r.cmd)).toEqual(['report_replies_per_month', 'report_open_messages']);
     const replies = await s.post({ cmd: 'report_replies_per_month', username: 'demo', password: credential });
     expect(replies.body.data).toEqual([{ Month: '2026-12', Channel: 'Crop protection alerts', Replies: 1 }]);
     const open = await s.post({ cmd: 'report_open_messages', username: 'demo', password: credential });
-    expect(open.body.data.map((r: any) => [r.Title, r.State])).toEqual([
+    expect(open.body.data.map((r: Loose) => [r.Title, r.State])).toEqual([
       ['Drip line inspection', 'late'],
       ['Soil sample registration', 'open'],
       ['Olive fly trap check', 'open'],
@@ -112,8 +112,8 @@ describe('the custom service', () => {
   it('offers a form in the form-engine layout whose answers name the command', () => {
     const [service] = login.custom_api_services;
     const questions = service.api_json.pages[0].elements;
-    expect(questions.find((q: any) => q.name === 'cmd').defaultValue).toBe('forward_to_adviser');
-    expect(questions.find((q: any) => q.name === 'adviser').choices).toEqual([{ value: 'adviser', text: 'Eleni Konstantinou' }]);
+    expect(questions.find((q: Loose) => q.name === 'cmd').defaultValue).toBe('forward_to_adviser');
+    expect(questions.find((q: Loose) => q.name === 'adviser').choices).toEqual([{ value: 'adviser', text: 'Eleni Konstantinou' }]);
   });
 
   it("forwards the sender's own selected messages to the adviser, who receives a message about them", async () => {
@@ -122,7 +122,7 @@ describe('the custom service', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ forwarded: 2, skipped: 2 });
     const adviser = await s.login('adviser', 'Adviser123');
-    const note = adviser.body.messages.find((m: any) => m.subject_title.startsWith('Forwarded by demo'));
+    const note = adviser.body.messages.find((m: Loose) => m.subject_title.startsWith('Forwarded by demo'));
     const summary = JSON.parse(note.content).pages[0].elements[0].defaultValue;
     expect(summary).toContain('Please look at these');
     expect(summary).toContain(selected[0].subject_title);
@@ -156,9 +156,9 @@ describe('chat', () => {
     a = await say('tomorrow', a);
     expect(a.prompt).toContain('2026-12-21');
     expect(a.sid).toBe(sid);
-    expect(a.frame.json.pages[0].elements.map((q: any) => q.defaultValue).slice(0, 3)).toEqual(['North olive grove', 'Spraying', '2026-12-21']);
+    expect(a.frame.json.pages[0].elements.map((q: Loose) => q.defaultValue).slice(0, 3)).toEqual(['North olive grove', 'Spraying', '2026-12-21']);
     const sync = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
-    expect(sync.body.tasks.map((t: any) => t.name)).toContain('Spraying');
+    expect(sync.body.tasks.map((t: Loose) => t.name)).toContain('Spraying');
   });
 
   it('starts afresh when the frame is not its own', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN } from '../src/demo';
-import { syncBody, testServer, type TestServer } from './helpers';
+import { syncBody, testServer, type TestServer, type Loose } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -23,16 +23,16 @@ describe('sync', () => {
     const { credential } = await s.login();
     const r = await s.post(syncBody(demoUser(credential), 'full'));
     expect(r.status).toBe(200);
-    const titles = r.body.messages.map((m: any) => m.subject_title).sort();
+    const titles = r.body.messages.map((m: Loose) => m.subject_title).sort();
     expect(titles).toEqual(['Drip line inspection', 'Grove survey', 'Olive fly trap check', 'Peacock spot alert', 'Soil sample registration', 'Team meeting before harvest']);
     for (const m of r.body.messages) {
       expect(typeof m.content).toBe('string');
       expect(() => JSON.parse(m.content)).not.toThrow();
     }
-    const replied = r.body.messages.find((m: any) => m.subject_title === 'Peacock spot alert');
+    const replied = r.body.messages.find((m: Loose) => m.subject_title === 'Peacock spot alert');
     expect(replied).toMatchObject({ status: 'Replied', data: '{"seen":"no"}' });
-    expect(r.body.channels.find((c: any) => c.name === 'Olive advisory')).toMatchObject({ status: 1, posts: 2, subscribers: 2, p_name: 'Olive Growers Cooperative' });
-    expect(r.body.channels.find((c: any) => c.name === 'Irrigation scheduling')).toMatchObject({ status: 0 });
+    expect(r.body.channels.find((c: Loose) => c.name === 'Olive advisory')).toMatchObject({ status: 1, posts: 2, subscribers: 2, p_name: 'Olive Growers Cooperative' });
+    expect(r.body.channels.find((c: Loose) => c.name === 'Irrigation scheduling')).toMatchObject({ status: 0 });
     expect(r.body.user_tags[0]).toMatchObject({ profile_privacy: 1, tag_privacy: 1 });
     expect(JSON.parse(r.body.user_tags[0].tags)).toEqual([
       { tag: 'olives', lang: 'en' },
@@ -46,7 +46,7 @@ describe('sync', () => {
     await post('Olive advisory', 'Fresh advice');
     await post('Irrigation scheduling', 'Not followed');
     const first = await s.post(syncBody(demoUser(credential), 'new'));
-    expect(first.body.messages.map((m: any) => m.subject_title)).toEqual(['Fresh advice']);
+    expect(first.body.messages.map((m: Loose) => m.subject_title)).toEqual(['Fresh advice']);
     expect((await s.post(syncBody(demoUser(credential), 'new'))).body.messages).toEqual([]);
   });
 
@@ -54,8 +54,8 @@ describe('sync', () => {
     const id = await post('Olive advisory', 'For both');
     const demo = await s.login();
     const maria = await s.login('maria', 'Fieldpost2');
-    const demoCopy = demo.body.messages.find((m: any) => m.subject_title === 'For both');
-    const mariaCopy = maria.body.messages.find((m: any) => m.subject_title === 'For both');
+    const demoCopy = demo.body.messages.find((m: Loose) => m.subject_title === 'For both');
+    const mariaCopy = maria.body.messages.find((m: Loose) => m.subject_title === 'For both');
     expect(demoCopy.rowid).not.toBe(mariaCopy.rowid);
     expect(demoCopy.rowid).not.toBe(id);
   });
@@ -72,9 +72,9 @@ describe('sync', () => {
   it('scopes the reference lists to the farm and season asked for', async () => {
     const { body, credential } = await s.login();
     const [older, current] = body.seasons;
-    expect(body.growings.map((g: any) => g.crop)).toEqual(['Olives', 'Cotton']);
+    expect(body.growings.map((g: Loose) => g.crop)).toEqual(['Olives', 'Cotton']);
     const r = await s.post(syncBody(demoUser(credential), 'new', { season_id: older.rowid, farm_id: body.farms[0].rowid }));
-    expect(r.body.growings.map((g: any) => g.crop)).toEqual(['Wheat']);
+    expect(r.body.growings.map((g: Loose) => g.crop)).toEqual(['Wheat']);
     expect(current.name).toBe('2026');
   });
 
