@@ -115,6 +115,7 @@ export class SyncService {
 
   private async load(): Promise<void> {
     const { store } = this.platform;
+    const defaults = toRaw(this.model);
     let text: string | undefined;
     try {
       text = await store.get(MODEL_KEY);
@@ -160,6 +161,8 @@ export class SyncService {
       user.password = credentials.password;
       user.password_sha = credentials.password_sha;
     }
+    // A logout while the store was being read has already put fresh defaults in place and written them.
+    if (toRaw(this.model) !== defaults) return;
     this.model = result.model;
     this.runtime.loaded = true;
   }

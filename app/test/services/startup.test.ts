@@ -86,6 +86,20 @@ describe('start-up and loading', () => {
   });
 });
 
+describe('loading races', () => {
+  it('lets a logout during the reading stand: the old document does not come back', async () => {
+    const s = new Scenario({ stored: documentWith([storedMessage(1)]), credentials });
+    s.platform.store.holdReads();
+    const loading = s.service.start();
+    await s.service.clear_user_data();
+    s.platform.store.releaseReads();
+    await loading;
+    expect(s.data.messages).toEqual([]);
+    expect(s.data.user.password).toBe('');
+    expect(s.stored()!.data.messages).toEqual([]);
+  });
+});
+
 describe('saving', () => {
   it('writes every 15 s, only when something changed, and never the credentials', async () => {
     const s = await startScenario({ credentials });
