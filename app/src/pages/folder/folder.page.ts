@@ -12,6 +12,7 @@ import {
   get_message_subject_titles,
   hasContent,
   initialFilter,
+  isAllChannels,
   isListWithSameType,
   refresh_groups,
   type MessageFilter,
@@ -95,7 +96,9 @@ export class FolderPage {
   /** Entry: every time the page is about to be shown. */
   enter(): void {
     if (!this.created) this.create();
-    this.filter.channel = this.service.activeChannel;
+    // The all-channels marker may be in the other language; the selector shows it as its own all choice.
+    const channel = this.service.activeChannel;
+    this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
     this.filter_messages();
     this.service.platform.nav.enableMenu(true);
     this.clear_selections();

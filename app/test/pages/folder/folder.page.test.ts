@@ -98,6 +98,7 @@ describe('FolderPage entry and list', () => {
       scenario.service.activeChannel = marker;
       page.enter();
       expect(page.filteredMessages).toHaveLength(15);
+      expect(page.filter.channel).toBe(page.all_filter); // the selector shows its own all choice
     }
   });
 
