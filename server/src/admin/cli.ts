@@ -1,0 +1,191 @@
+// Command-line administration: `npm run admin -- <command> ...`. The database is FIELDPOST_DB (see config.ts).
+// Passwords are read from standard input, never from the command line, so they stay out of shell history.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { hashPassword } from '../auth/passwords';
+import { validPassword, validUsername } from '../auth/rules';
+import { loadSettings } from '../config';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/store';
+import { exportReplies, toCsv } from './export';
+
+const HELP = `Fieldpost administration (database: FIELDPOST_DB, default server/data/fieldpost.sqlite)
+
+  add-user <username> [--email E] [--lang en|el] [--role user|adviser] [--first F] [--last L]
+                         the password is read from standard input (echo 'Secret123' | npm run admin -- add-user anna)
+  add-channel <name> --provider P [--owner USER] [--description D] [--tags T]
+  subscribe <username> <channel>
+  post --form FILE.json (--channel NAME | --user USERNAME) --title TITLE
+       [--reference R] [--comment C] [--type T] [--due YYYY-MM-DD] [--post-eval EXPR]
+  users | channels | outbox
+  replies [--channel NAME] [--user USERNAME]
+  export --format csv|json [--channel NAME] [--user USERNAME] [--out FILE]
+`;
+
+export class AdminError extends Error {}
+
+async function readPassword(input: () => string): Promise<string> {
+  const password = input().split(/\r?\n/)[0] ?? '';
+  if (!validPassword(password)) throw new AdminError('The password needs at least 8 characters with an uppercase letter, a lowercase letter and a digit (read from standard input).');
+  return password;
+}
+
+function required(value: string | undefined, what: string): string {
+  if (value === undefined || value === '') throw new AdminError(`Missing ${what}.\n\n${HELP}`);
+  return value;
+}
+
+/** A form definition in either layout, read from a JSON file. */
+export function readForm(file: string): string {
+  let form: unknown;
+  try {
+    form = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new AdminError(`${file} is not a readable JSON file: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const f = form as Record<string, unknown> | null;
+  const native = typeof f?.body === 'object' && f.body !== null && Array.isArray((f.body as Record<string, unknown>).field);
+  const engine = Array.isArray(f?.questions) || (Array.isArray(f?.pages) && typeof f.pages[0] === 'object');
+  if (!native && !engine) throw new AdminError(`${file} is no form: it needs "body.field", "questions" or "pages"`);
+  return JSON.stringify(form);
+}
+
+async function userId(store: Store, name: string): Promise<number> {
+  const user = await store.findUser(name);
+  if (!user) throw new AdminError(`No user named "${name}"`);
+  return user.id;
+}
+
+async function channelId(store: Store, name: string): Promise<number> {
+  const channel = await store.findChannel(name);
+  if (!channel) throw new AdminError(`No channel named "${name}"`);
+  return channel.id;
+}
+
+export async function runAdmin(argv: string[], store: Store, out: (text: string) => void, input: () => string = () => readFileSync(0, 'utf8')): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      email: { type: 'string' },
+      lang: { type: 'string' },
+      role: { type: 'string' },
+      first: { type: 'string' },
+      last: { type: 'string' },
+      provider: { type: 'string' },
+      owner: { type: 'string' },
+      description: { type: 'string' },
+      tags: { type: 'string' },
+      form: { type: 'string' },
+      channel: { type: 'string' },
+      user: { type: 'string' },
+      title: { type: 'string' },
+      reference: { type: 'string' },
+      comment: { type: 'string' },
+      type: { type: 'string' },
+      due: { type: 'string' },
+      'post-eval': { type: 'string' },
+      format: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  const [command, ...args] = positionals;
+  const now = new Date().toISOString();
+  switch (command) {
+    case 'add-user': {
+      const username = required(args[0], 'the user name');
+      if (!validUsername(username)) throw new AdminError('A user name has at least 4 characters: letters, digits and ! # $ % & ( ) * , ? @ ^ _ ~');
+      const lang = values.lang ?? 'el';
+      if (lang !== 'en' && lang !== 'el') throw new AdminError('--lang is en or el');
+      const role = values.role ?? 'user';
+      if (role !== 'user' && role !== 'adviser') throw new AdminError('--role is user or adviser');
+      const password_hash = await hashPassword(await readPassword(input));
+      const id = await store.createUser({ username, password_hash, email: values.email, lang, role, profile: { firstName: values.first, lastName: values.last } }, now);
+      if (id === undefined) throw new AdminError(`The user name "${username}" is taken`);
+      out(`user ${username} added (id ${id})`);
+      return;
+    }
+    case 'add-channel': {
+      const name = required(args[0], 'the channel name');
+      if (await store.findChannel(name)) throw new AdminError(`A channel named "${name}" exists already`);
+      if (values.owner) await userId(store, values.owner);
+      const id = await store.createChannel({ name, provider: required(values.provider, '--provider'), owner: values.owner ?? null, description: values.description, tags: values.tags }, now);
+      out(`channel ${name} added (id ${id})`);
+      return;
+    }
+    case 'subscribe': {
+      const user = await userId(store, required(args[0], 'the user name'));
+      await store.setSubscription(user, await channelId(store, required(args[1], 'the channel name')), true, now);
+      out(`${args[0]} subscribed to ${args[1]}`);
+      return;
+    }
+    case 'post': {
+      const content = readForm(required(values.form, '--form'));
+      if ((values.channel === undefined) === (values.user === undefined)) throw new AdminError('Give either --channel or --user');
+      if (values.due !== undefined && !/^\d{4}-\d{2}-\d{2}/.test(values.due)) throw new AdminError('--due is a date written YYYY-MM-DD');
+      const id = await store.postMessage(
+        {
+          channel_id: values.channel !== undefined ? await channelId(store, values.channel) : null,
+          to_user_id: values.user !== undefined ? await userId(store, values.user) : null,
+          subject_title: required(values.title, '--title'),
+          reference: values.reference ?? '',
+          reference_orig: values.reference ?? null,
+          comment_info: values.comment ?? '',
+          message_type_name: values.type ?? '',
+          content,
+          date_sent: now,
+          due_by: values.due ?? null,
+          post_eval: values['post-eval'] ?? null,
+        },
+        now,
+      );
+      out(`message ${id} posted to ${values.channel !== undefined ? `channel ${values.channel}` : `user ${values.user}`}`);
+      return;
+    }
+    case 'users':
+      for (const u of await store.listUsers()) out(`${u.id}\t${u.username}\t${u.role}\t${u.lang}\t${u.email}`);
+      return;
+    case 'channels':
+      for (const c of await store.channelsFor(-1)) out(`${c.rowid}\t${c.name}\t${c.p_name}\towner: ${c.owner ?? '-'}\tposts: ${c.posts}\tsubscribers: ${c.subscribers}`);
+      return;
+    case 'outbox':
+      for (const m of await store.outbox()) out(`${m.created_at}\t${m.to_address || '(no address)'}\t${m.subject}\n${m.body}\n`);
+      return;
+    case 'replies':
+    case 'export': {
+      const filter = {
+        channelId: values.channel !== undefined ? await channelId(store, values.channel) : undefined,
+        userId: values.user !== undefined ? await userId(store, values.user) : undefined,
+      };
+      const replies = exportReplies(await store.replies(filter));
+      if (command === 'replies') {
+        for (const r of replies) out(`${r.rowid}\t${r.replied_at}\t${r.username}\t${r.channel ?? '-'}\t${r.subject_title}\t${JSON.stringify(r.answers)}`);
+        out(`${replies.length} replies`);
+        return;
+      }
+      const format = values.format ?? 'csv';
+      if (format !== 'csv' && format !== 'json') throw new AdminError('--format is csv or json');
+      const text = format === 'csv' ? toCsv(replies) : `${JSON.stringify(replies, null, 2)}\n`;
+      if (values.out) {
+        writeFileSync(values.out, text);
+        out(`${replies.length} replies written to ${values.out}`);
+      } else out(text.replace(/\r?\n$/, ''));
+      return;
+    }
+    default:
+      if (command !== undefined && !values.help) throw new AdminError(`Unknown command "${command}".\n\n${HELP}`);
+      out(HELP);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const store = openSqliteStore(loadSettings().dbFile);
+  runAdmin(process.argv.slice(2), store, (text) => console.log(text))
+    .catch((e: unknown) => {
+      console.error(e instanceof AdminError ? e.message : e);
+      process.exitCode = 1;
+    })
+    .finally(() => store.close());
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AdminError, runAdmin } from '../src/admin/cli';
+import { exportReplies, toCsv } from '../src/admin/export';
+import type { ReplyRow } from '../src/store/store';
+import { jpeg, syncBody, testServer, type Loose, type TestServer } from './helpers';
+
+let s: TestServer;
+let lines: string[];
+const admin = (args: string[], stdin = '') => runAdmin(args, s.store, (text) => lines.push(text), () => stdin);
+
+beforeEach(async () => {
+  s = await testServer();
+  lines = [];
+});
+afterEach(async () => s.close());
+
+describe('the admin command line', () => {
+  it('adds a user, a channel and a form message that reaches the user on the next sync', async () => {
+    await admin(['add-user', 'anna', '--email', 'anna@example.org', '--lang', 'en'], 'Secret123\n');
+    await admin(['add-channel', 'Vine news', '--provider', 'Wine Union']);
+    await admin(['subscribe', 'anna', 'Vine news']);
+    const form = join(s.dir, 'form.json');
+    writeFileSync(form, JSON.stringify({ questions: [{ type: 'text', name: 'grapes' }] }));
+    await admin(['post', '--form', form, '--channel', 'Vine news', '--title', 'Count the grapes', '--due', '2027-01-10']);
+    const anna = await s.login('anna', 'Secret123');
+    const message = anna.body.messages.find((m: Loose) => m.subject_title === 'Count the grapes');
+    expect(message).toMatchObject({ due_by: '2027-01-10', channel_id: anna.body.channels.find((c: Loose) => c.name === 'Vine news').rowid });
+    expect(JSON.parse(message.content)).toEqual({ questions: [{ type: 'text', name: 'grapes' }] });
+  });
+
+  it.each([
+    ['a weak password', ['add-user', 'anna'], 'weak\n'],
+    ['a taken user name', ['add-user', 'demo'], 'Secret123\n'],
+    ['a post to nobody', ['post', '--form', 'x.json', '--title', 't'], ''],
+    ['an unknown channel', ['subscribe', 'demo', 'Nowhere'], ''],
+    ['an unknown command', ['drop'], ''],
+  ])('refuses %s with a clear message', async (_, args, stdin) => {
+    if (args[0] === 'post') {
+      writeFileSync(join(s.dir, 'x.json'), '{"questions":[]}');
+      args = [...args.slice(0, 2), join(s.dir, 'x.json'), ...args.slice(3)];
+    }
+    await expect(admin(args, stdin)).rejects.toBeInstanceOf(AdminError);
+  });
+
+  it('refuses a form file that is no form', async () => {
+    const file = join(s.dir, 'list.json');
+    writeFileSync(file, '[1, 2]');
+    await expect(admin(['post', '--form', file, '--user', 'demo', '--title', 't'])).rejects.toThrow(/no form/);
+  });
+
+  it('lists and exports replies with their answers and photos', async () => {
+    const { body, credential } = await s.login();
+    const trap = body.messages.find((m: Loose) => m.subject_title === 'Olive fly trap check');
+    await s.post({ cmd: 'reply_message', msg: { ...trap, content: JSON.parse(trap.content), data: { trap: 'T-1', flies: 2, trap_photo: '1766224800000.jpg' } }, tz: 0, username: 'demo', password: credential });
+    await s.post({ cmd: 'upload_image', timeout: 60000, media: `data:image/jpeg;base64,${jpeg()}`, filename: '1766224800000.jpg', username: 'demo', password: credential });
+    await admin(['replies', '--channel', 'Olive advisory']);
+    expect(lines.at(-1)).toBe('1 replies');
+    const out = join(s.dir, 'replies.json');
+    await admin(['export', '--format', 'json', '--user', 'demo', '--out', out]);
+    await admin(['export', '--format', 'csv', '--user', 'demo']);
+    const csv = lines.at(-1)!.split('\r\n');
+    expect(csv[0]).toBe('rowid,username,channel,subject_title,reference,date_sent,due_by,response_date,replied_at,photos,seen,trap,flies,trap_photo');
+    expect(csv.find((l) => l.includes('Olive fly trap check'))).toContain(',1766224800000.jpg,,T-1,2,1766224800000.jpg');
+    expect((await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'))).status).toBe(200);
+  });
+});
+
+describe('toCsv', () => {
+  const row = (data: Record<string, unknown>, content: unknown = {}): ReplyRow => ({
+    rowid: 1,
+    username: 'demo',
+    channel: null,
+    subject_title: 'A, "quoted" title',
+    reference: '=HYPERLINK("x")',
+    date_sent: '2026-01-01',
+    due_by: null,
+    response_date: null,
+    replied_at: '2026-01-02',
+    content: JSON.stringify(content),
+    data: JSON.stringify(data),
+    photos: '',
+  });
+
+  it('quotes commas and quotes, writes lists as JSON and keeps formulas as text', () => {
+    const csv = toCsv(exportReplies([row({ symptoms: [1, 2], note: 'line\nbreak' })]));
+    const [, line] = csv.split('\r\n');
+    expect(line).toContain('"A, ""quoted"" title"');
+    expect(line).toContain(`"'=HYPERLINK(""x"")"`);
+    expect(line).toContain('"[1,2]"');
+    expect(line).toContain('"line\nbreak"');
+  });
+
+  it("takes a native form's answers from its fields", () => {
+    const content = { body: { field: [{ text: { label: 'Code' }, userValue: 'S-1' }, { number: { label: 'Depth' }, userValue: 20 }] } };
+    expect(exportReplies([row({}, content)])[0]!.answers).toEqual({ 'Code-0': 'S-1', 'Depth-1': 20 });
+  });
+});
