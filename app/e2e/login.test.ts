@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
 import { startHarness, type Harness } from './harness';
 
-const DEMO_USER = { username: 'demo', password: 'demo' };
 
 const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
 mkdirSync(shots, { recursive: true });

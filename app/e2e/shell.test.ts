@@ -4,9 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
 import { startHarness, type Harness } from './harness';
 
-const DEMO_USER = { username: 'demo', password: 'demo' };
 const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
 mkdirSync(shots, { recursive: true });
 
@@ -24,13 +24,24 @@ function storedModel(page: Page): Promise<string | null> {
     () =>
       new Promise<string | null>((done) => {
         const open = indexedDB.open('keyval-store');
+        // Never create the database here: the app's own first open must be the one that sets it up.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => done(null);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) return done(null);
+          if (!db.objectStoreNames.contains('keyval')) {
+            db.close();
+            return done(null);
+          }
           const read = db.transaction('keyval').objectStore('keyval').get('model');
-          read.onsuccess = () => done(typeof read.result === 'string' ? read.result : null);
-          read.onerror = () => done(null);
+          read.onsuccess = () => {
+            db.close();
+            done(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => {
+            db.close();
+            done(null);
+          };
         };
       }),
   );
@@ -55,7 +66,7 @@ const mainButtonText = async (page: Page) => (await page.locator('ion-button.mai
 describe('shell', () => {
   it('boots, writes its state into IndexedDB and has it back after a reload', async () => {
     const { context, page } = await harness.newPage();
-    await page.waitForURL(/#\/login$/);
+    await page.locator('ion-button.main-button').waitFor();
     // A first start writes the defaults at once.
     await until(async () => (await storedLang(page)) === 'el', 10000);
     expect(await mainButtonText(page)).toBe('Είσοδος');

@@ -89,6 +89,8 @@ export class LoginPage {
     nav.enableMenu(false);
     // At start the stored state, with the last login's credentials, may still be on its way.
     await this.service.ready;
+    // The labels were made before the stored language was known.
+    this.setLabels();
     this.onLine = connectivity.isOnline();
     this.check_credentials();
     if (!this.onLine && !this.error) this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));

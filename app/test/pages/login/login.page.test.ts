@@ -149,6 +149,23 @@ describe('LoginPage on entry', () => {
     expect(platform.nav.current).toBe('folder');
   });
 
+  it('labels the buttons in the stored language once the state is read', async () => {
+    const platform = createFakePlatform();
+    const doc = structuredClone(init_model);
+    doc.data.settings.lang = 'en';
+    await platform.store.set('model', JSON.stringify(doc));
+    platform.store.holdReads();
+    const service = new SyncService(platform, config);
+    const started = service.start();
+    const page = new LoginPage(service);
+    expect(page.labels.login_register).toBe('Είσοδος');
+    const entered = page.enter();
+    platform.store.releaseReads();
+    await started;
+    await entered;
+    expect(page.labels).toEqual({ login_register: 'Login', register_toggle: 'Sign Up!' });
+  });
+
   it('offline with nothing stored it says the device must be online and keeps the main button disabled', async () => {
     const { page, platform, service } = await setup({ online: false });
     await page.enter();
