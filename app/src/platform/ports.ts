@@ -123,6 +123,18 @@ export interface Lifecycle {
   onHide(listener: () => void): () => void;
 }
 
+/**
+ * A piece of a stored text: literal text, or a block that the writer keeps between writes, sent with its
+ * text the first time and by its id alone afterwards.
+ */
+export type TextPiece = string | { id: number; text?: string };
+
+/** Writes the state document from pieces, so a large text is assembled off the main thread where possible. */
+export interface StateWriter {
+  /** Stores the pieces joined under the key. Rejects when the write failed or a block id was unknown. */
+  write(key: string, pieces: TextPiece[]): Promise<void>;
+}
+
 /** Moves between pages by route name ("folder", "message", "map", "login", ...); the router in the browser. */
 export interface Navigation {
   /** Opens a page on top of the current one. */
@@ -310,6 +322,8 @@ export interface MapShape {
   setMap(map: MapHandle | null): void;
   getMap(): MapHandle | null;
   onClick(listener: () => void): void;
+  /** The user reshaped it by hand: a vertex dragged, inserted or removed, or the whole shape moved. */
+  onEdit(listener: () => void): void;
 }
 
 /** Markers, info windows, shapes and the maps they go on (Leaflet in the browser). */
@@ -381,6 +395,7 @@ export interface SpeechRecognizer {
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
   store: KeyValueStore;
+  stateWriter: StateWriter;
   credentials: CredentialStore;
   http: Http;
   connectivity: Connectivity;

@@ -377,16 +377,25 @@ export class MapPage {
   leave(): void {
     const params = this.params;
     if (shownPages.get(toRaw(params)) === this) shownPages.delete(toRaw(params));
-    if (!this.poly) return;
-    // Times go with the vertex at the same position among the answer's points.
+    this.write_back_shape();
+  }
+
+  /**
+   * The answer rebuilt from the shape's vertices, each keeping the time of the point at its position.
+   * Runs on leaving and also at every reshaping by hand: the opener's page may take up the answer
+   * before this page hears that it is being left. Rebuilding again gives the same text.
+   */
+  write_back_shape(): void {
+    if (!this.poly || this.readonly) return;
     const old = pointsOf(this.answer);
-    this.answer = this.poly
+    const rebuilt = this.poly
       .getPath()
       .map((vertex, i) => {
         const time = old[i]?.time;
         return `${formatLatLng(vertex)}${time !== undefined && time !== '' ? `,${time}` : ''}:`;
       })
       .join('');
+    if (rebuilt !== this.answer) this.answer = rebuilt;
   }
 
   /** The view is gone: the map goes with it (a running recording does not). */
@@ -402,7 +411,12 @@ export class MapPage {
   }
 
   private newShape(): MapShape {
-    const shape = this.service.init_polygon(this.mode, '#FF0000', 0.7, 2, true, true) as MapShape;
+    // A read-only answer is shown, never reshaped: a shape moved by hand would be written back on leaving.
+    const handy = !this.readonly;
+    const shape = this.service.init_polygon(this.mode, '#FF0000', 0.7, 2, handy, handy) as MapShape;
+    shape.onEdit(() => {
+      if (this.poly === shape) this.write_back_shape();
+    });
     this.poly = markRaw(shape);
     return shape;
   }

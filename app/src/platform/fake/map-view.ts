@@ -131,6 +131,7 @@ export class FakeShape implements MapShape {
   private path: LatLng[] = [];
   private map: MapHandle | null = null;
   private readonly clicks: (() => void)[] = [];
+  private readonly edits: (() => void)[] = [];
 
   constructor(
     readonly kind: 'polyline' | 'polygon',
@@ -151,6 +152,9 @@ export class FakeShape implements MapShape {
   onClick(listener: () => void): void {
     this.clicks.push(listener);
   }
+  onEdit(listener: () => void): void {
+    this.edits.push(listener);
+  }
 
   click(): void {
     for (const listener of this.clicks) listener();
@@ -158,6 +162,7 @@ export class FakeShape implements MapShape {
   /** Test control: vertices dragged or inserted by hand. */
   reshape(path: LatLng[]): void {
     this.path = path.map((p) => ({ ...p }));
+    for (const listener of this.edits) listener();
   }
 }
 

@@ -289,6 +289,7 @@ class WebShape implements MapShape {
   private map: WebMap | null = null;
   private layer: Leaflet.Polyline | Leaflet.Polygon | null = null;
   private readonly clicks: (() => void)[] = [];
+  private readonly edits: (() => void)[] = [];
   private readonly remover = (): void => this.setMap(null);
 
   constructor(
@@ -325,6 +326,8 @@ class WebShape implements MapShape {
     const style = { color: this.options.strokeColor, opacity: this.options.strokeOpacity, weight: this.options.strokeWeight };
     const layer = this.kind === 'polygon' ? L.polygon(this.path, style) : L.polyline(this.path, style);
     layer.on('click', () => this.clicks.forEach((listener) => listener()));
+    // Geoman reports every hand edit of vertices as pm:edit, a move of the whole shape as pm:dragend.
+    layer.on('pm:edit pm:dragend', () => this.edits.forEach((listener) => listener()));
     layer.addTo(this.map.map);
     this.layer = layer;
     if (this.options.editable) this.startEditing();
@@ -335,6 +338,9 @@ class WebShape implements MapShape {
   }
   onClick(listener: () => void): void {
     this.clicks.push(listener);
+  }
+  onEdit(listener: () => void): void {
+    this.edits.push(listener);
   }
 
   private startEditing(): void {

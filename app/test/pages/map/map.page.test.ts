@@ -300,6 +300,23 @@ describe('area and track modes', () => {
     expect(obj().value).toBe(expected);
   });
 
+  it('a reshaping by hand writes the answer at once, before any leaving', async () => {
+    const { openPage, obj } = setup({ mode: 'area', obj: { value: '38,21,100:38.1,21,200:38.1,21.1,300:' } });
+    const { page } = await openPage();
+    (page.poly as FakeShape).reshape([ll(38, 21), ll(38.2, 21), ll(38.1, 21.1)]);
+    expect(obj().value).toBe('38,21,100:38.2,21,200:38.1,21.1,300:');
+    page.leave();
+    expect(obj().value).toBe('38,21,100:38.2,21,200:38.1,21.1,300:');
+  });
+
+  it('a read-only area is drawn fixed and its answer is never rewritten', async () => {
+    const { openPage, obj, platform } = setup({ mode: 'area', obj: { value: '38,21,1:junk:38.1,21,2:38.1,21.1:', readonly: true } });
+    const { page } = await openPage();
+    expect((platform.mapView.shapes[0] as FakeShape).options).toMatchObject({ draggable: false, editable: false });
+    page.leave();
+    expect(obj().value).toBe('38,21,1:junk:38.1,21,2:38.1,21.1:');
+  });
+
   it('leaving before the map was ready, or in location mode, leaves the answer alone', async () => {
     const a = setup({ mode: 'area', obj: { value: '38,21,1:junk:' } });
     (await a.openPage(false)).page.leave();

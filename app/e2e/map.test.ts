@@ -1,0 +1,184 @@
+// The map page in Chromium against the reference server, with the browser's geolocation set: a trap's
+// position by a tap and by locating, a grove's outline drawn by taps and reshaped by a vertex drag, and a
+// manual walk recorded on the free-standing track. The machine has no network: no tile loads, and the
+// map draws its markers and shapes on a plain background.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+const DEMO = { username: 'demo', password: 'Fieldpost1' };
+const HERE = { latitude: 39.6412, longitude: 22.4187 };
+const POINT = /^-?\d+(\.\d+)?(e-\d+)?,-?\d+(\.\d+)?(e-\d+)?,\d{13}:$/;
+const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function logIn(lang: 'en' | 'el'): Promise<Page> {
+  const { page } = await harness.newPage({ lang, geolocation: HERE });
+  await page.waitForURL(/#\/login$/);
+  await page.locator(`ion-radio[value="${lang}"]`).click();
+  await page.locator('input[name="username"]').fill(DEMO.username);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.locator('ion-button.main-button').click();
+  await page.waitForURL(/#\/folder/);
+  return page;
+}
+
+const question = (page: Page, name: string) => page.locator(`.message-page [data-name="${name}"]`).first();
+const mapPage = (page: Page) => page.locator('.ion-page.map-page');
+const button = (page: Page, action: string) => mapPage(page).locator(`ion-button[data-action="${action}"]`);
+
+async function openQuestionMap(page: Page, subject: string, name: string): Promise<void> {
+  if (!/#\/message/.test(page.url())) {
+    await page.getByText(subject, { exact: true }).first().click();
+    await page.waitForURL(/#\/message/);
+  }
+  await question(page, name).locator('[data-fp-button="map"]').click();
+  await page.waitForURL(/#\/map/);
+  await mapPage(page).locator('.leaflet-container').waitFor();
+  // The first idle draws the answer a moment after the map appears.
+  await page.waitForTimeout(600);
+}
+
+async function back(page: Page, to: RegExp): Promise<void> {
+  await mapPage(page).locator('ion-back-button').click();
+  await page.waitForURL(to);
+}
+
+const answerOf = async (page: Page, name: string): Promise<string> => {
+  await question(page, name).waitFor();
+  return question(page, name).locator('input').inputValue();
+};
+
+/** Centres of geoman's vertex handles (not the midpoint handles), in path order. */
+async function vertexHandles(page: Page): Promise<{ x: number; y: number }[]> {
+  const handles = mapPage(page).locator('.leaflet-marker-icon.marker-icon:not(.marker-icon-middle)');
+  const boxes = await Promise.all((await handles.all()).map((h) => h.boundingBox()));
+  return boxes.filter((b) => b !== null).map((b) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 }));
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 5 });
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await page.mouse.up();
+}
+
+const points = (text: string): string[][] => text.split(':').filter((p) => p !== '').map((p) => p.split(','));
+
+/** The state as last stored by the app's periodic save. */
+function storedTrack(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string | undefined>((done) => {
+        const open = indexedDB.open('keyval-store');
+        open.onsuccess = () => {
+          const req = open.result.transaction('keyval').objectStore('keyval').get('model');
+          req.onsuccess = () => done((JSON.parse(String(req.result)) as { data: { track?: { track?: string } } }).data.track?.track);
+        };
+        open.onerror = () => done(undefined);
+      }),
+  );
+}
+
+describe('map page', () => {
+  it('location mode: a tap sets the point, locating replaces it, and the form shows each string', async () => {
+    const page = await logIn('en');
+    await openQuestionMap(page, 'Olive fly trap check', 'trap_place');
+    // The answer starts as the question's default: the point marker is drawn on a plain background.
+    await expect.poll(() => mapPage(page).locator('.fp-marker').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: join(shots, 'e2e-map-location-en.png') });
+
+    await page.mouse.click(120, 300);
+    await back(page, /#\/message/);
+    const tapped = await answerOf(page, 'trap_place');
+    expect(tapped).toMatch(POINT);
+    expect(tapped).not.toBe('39.6396,22.4168,1767225600000:');
+
+    await openQuestionMap(page, 'Olive fly trap check', 'trap_place');
+    await button(page, 'locate').click();
+    await page.waitForTimeout(500);
+    await back(page, /#\/message/);
+    const located = await answerOf(page, 'trap_place');
+    expect(located).toMatch(POINT);
+    expect(located.startsWith(`${HERE.latitude},${HERE.longitude},`)).toBe(true);
+  });
+
+  it('area mode: start a new outline, tap four vertices, drag one, stop; the answer follows the shape', async () => {
+    const page = await logIn('en');
+    await openQuestionMap(page, 'Grove survey', 'grove_area');
+    expect(await vertexHandles(page)).toHaveLength(4);
+    await button(page, 'toggle-tracking').click();
+    expect(await vertexHandles(page)).toHaveLength(0);
+    for (const [x, y] of [[100, 250], [300, 260], [310, 480], [110, 470]] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(150);
+    }
+    expect(await vertexHandles(page)).toHaveLength(4);
+    await button(page, 'toggle-tracking').click();
+    await page.screenshot({ path: join(shots, 'e2e-map-area-en.png') });
+    await back(page, /#\/message/);
+    const drawn = points(await answerOf(page, 'grove_area'));
+    expect(drawn).toHaveLength(4);
+    expect(drawn.every((p) => /^\d{13}$/.test(p[2] ?? ''))).toBe(true);
+
+    await openQuestionMap(page, 'Grove survey', 'grove_area');
+    const [first] = await vertexHandles(page);
+    await drag(page, first!, { x: first!.x - 40, y: first!.y - 60 });
+    await page.waitForTimeout(300);
+    await back(page, /#\/message/);
+    const reshaped = points(await answerOf(page, 'grove_area'));
+    expect(reshaped).toHaveLength(4);
+    expect(Number(reshaped[0]![0])).toBeGreaterThan(Number(drawn[0]![0]));
+    expect(Number(reshaped[0]![1])).toBeLessThan(Number(drawn[0]![1]));
+    // The moved vertex keeps its time; the others are untouched.
+    expect(reshaped[0]![2]).toBe(drawn[0]![2]);
+    expect(reshaped.slice(1)).toEqual(drawn.slice(1));
+  });
+
+  it('track mode: a manual walk by taps and the locate button is kept in the free-standing track', async () => {
+    const page = await logIn('en');
+    // With no hand-over record the map page opens the user's free-standing track.
+    await page.evaluate(() => (location.hash = '#/map'));
+    await mapPage(page).locator('.leaflet-container').waitFor();
+    await page.waitForTimeout(600);
+    const trackMode = mapPage(page).locator('ion-select[data-field="tracking-mode"]');
+    await expect.poll(() => trackMode.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Manual');
+    await button(page, 'toggle-tracking').click();
+    for (const [x, y] of [[80, 300], [200, 380], [300, 330]] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(150);
+    }
+    await button(page, 'locate').click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'e2e-map-track-en.png') });
+    await button(page, 'toggle-tracking').click();
+    await back(page, /#\/folder/);
+    await expect.poll(() => storedTrack(page).then((t) => points(t ?? '').length), { timeout: 25_000 }).toBe(4);
+    const track = points((await storedTrack(page)) ?? '');
+    expect(track.at(-1)?.slice(0, 2)).toEqual([String(HERE.latitude), String(HERE.longitude)]);
+  });
+
+  it('help mode shows the Greek help rows and only the close button', async () => {
+    const page = await logIn('el');
+    await openQuestionMap(page, 'Grove survey', 'grove_area');
+    await page.screenshot({ path: join(shots, 'e2e-map-area-el.png') });
+    await button(page, 'help').click();
+    await expect.poll(() => mapPage(page).locator('.help ion-item').count()).toBe(9);
+    expect(await mapPage(page).locator('ion-toolbar ion-button').count()).toBe(1);
+    expect(await mapPage(page).locator('.help').innerText()).toContain('Εμφάνιση βοήθειας (αυτή η οθόνη)');
+    await page.screenshot({ path: join(shots, 'e2e-map-help-el.png') });
+    await button(page, 'help').click();
+    await mapPage(page).locator('.leaflet-container').waitFor();
+  });
+});
