@@ -3,6 +3,8 @@
 import { createFakePlatform } from '../app/src/platform/fake';
 import { SyncService } from '../app/src/services/sync.service';
 import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/services/model';
+import type { TextPiece } from '../app/src/platform/ports';
+import { TextPieceAssembler } from '../app/src/platform/text-pieces';
 import { DocumentSerializer } from '../app/src/services/persistence';
 import { benchMessage, median, report, time } from './state-fixtures';
 
@@ -36,12 +38,15 @@ const whole: number[] = [];
 for (let run = 0; run < RUNS; run++) whole.push(time(() => JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } })));
 report('whole JSON.stringify of the document', median(whole), 'the figure to beat (about 175 ms)');
 
+// The app's side of a save: the pieces, and their copy into the save worker's message (structuredClone
+// stands in for postMessage). The worker's side: joining the pieces into the text it writes.
 const serializer = new DocumentSerializer();
-const first = time(() => serializer.serialize(doc));
+const writer = new TextPieceAssembler();
+const first = time(() => writer.assemble(structuredClone(serializer.serialize(doc)!)));
 report('first save after start (everything serialised once)', first, 'once per start');
 
 const saves: number[] = [];
-const flattened: number[] = [];
+const worker: number[] = [];
 const unchanged: number[] = [];
 let checked = false;
 for (let run = 0; run < RUNS; run++) {
@@ -50,11 +55,13 @@ for (let run = 0; run < RUNS; run++) {
     m.data = { q0: 'no', q1: `edited ${run}`, q2: `40.${run},22.${k},0:` };
     m.status = 'pending_sync';
   }
-  let text: string | null = null;
-  saves.push(time(() => (text = serializer.serialize(doc))));
-  // The text is a rope of cached pieces; the store's write flattens it, a copy a whole stringify does not need.
-  const rope = text as string | null;
-  flattened.push(time(() => rope?.charCodeAt(rope.length >> 1)));
+  let posted: TextPiece[] = [];
+  saves.push(time(() => (posted = structuredClone(serializer.serialize(doc)!))));
+  let text = '';
+  worker.push(time(() => {
+    text = writer.assemble(posted);
+    text.charCodeAt(text.length >> 1); // the write reads the whole text
+  }));
   if (!checked) {
     checked = true;
     const want = JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } });
@@ -62,7 +69,6 @@ for (let run = 0; run < RUNS; run++) {
   }
   unchanged.push(time(() => serializer.serialize(doc)));
 }
-report('periodic save, 5 messages changed', median(saves), 'under 30 ms');
-report('  then flattening that text when the store writes it', median(flattened), 'extra main-thread cost of the write');
-report('  save and flattening together', median(saves) + median(flattened), 'compare with the whole stringify');
+report('periodic save, 5 messages changed (main thread)', median(saves), 'under 30 ms');
+report('  joining the text in the save worker (off the main thread)', median(worker), 'off the main thread');
 report('periodic save, nothing changed (write skipped)', median(unchanged), 'under 30 ms');

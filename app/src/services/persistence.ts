@@ -1,9 +1,10 @@
 // Serialises the state document for the store cheaply. A whole JSON.stringify of a large document freezes
 // the page, so each message (and each other large member) keeps its last text together with a flat
 // snapshot of its values; a save walks the snapshot, which compares unchanged strings by reference, and
-// re-serialises only what differs. The result is exactly the text JSON.stringify would give for the
-// document without the credentials.
+// re-serialises only what differs. The result, as pieces for the state writer, joins to exactly the
+// text JSON.stringify would give for the document without the credentials.
 import { toRaw } from 'vue';
+import type { TextPiece } from '../platform/ports';
 import { isRecord, storedUser, type StateDocument, type UserRecord } from './model';
 
 const OBJECT = Symbol('object');
@@ -11,18 +12,24 @@ const ARRAY = Symbol('array');
 const END = Symbol('end');
 const TOJSON = Symbol('toJSON');
 
-interface Slot {
-  snapshot: unknown[];
+/** A cached text: one message or data member (a slot), or a run of messages (a block). */
+interface Keyed {
+  id: number;
   text: string;
+}
+
+interface Slot extends Keyed {
+  snapshot: unknown[];
 }
 
 /** Messages per block: a block's text is reused while its messages and their order are unchanged. */
 const BLOCK = 64;
 
-interface Block {
+interface Block extends Keyed {
   items: unknown[];
-  text: string;
 }
+
+type Part = string | Keyed;
 
 function hasToJson(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
@@ -87,15 +94,21 @@ function matches(value: unknown, snapshot: unknown[], at: number): number {
 
 export class DocumentSerializer {
   private slots = new WeakMap<object, Slot>();
-  private lastParts: string[] | null = null;
   private blocks: Block[] = [];
+  private lastParts: Part[] | null = null;
+  /** Ids of the texts the writer holds from the last write. */
+  private sent = new Set<number>();
+  private nextId = 1;
   /** Members re-serialised by the last call (for the debug log and the tests). */
   rebuilt = 0;
 
-  /** The stored text of the document, or null when it equals the text of the previous call. */
-  serialize(model: StateDocument): string | null {
+  /**
+   * The stored text of the document as pieces for the state writer, or null when it equals the text of
+   * the previous call. Cached texts the writer already holds are sent by id.
+   */
+  serialize(model: StateDocument): TextPiece[] | null {
     this.rebuilt = 0;
-    const parts: string[] = [];
+    const parts: Part[] = [];
     const raw = toRaw(model) as unknown as Record<string, unknown>;
     parts.push('{');
     let first = true;
@@ -112,19 +125,27 @@ export class DocumentSerializer {
     const last = this.lastParts;
     this.lastParts = parts;
     if (last && last.length === parts.length && last.every((part, i) => part === parts[i])) return null;
-    // Concatenation builds a rope of the cached pieces instead of copying 15 MB here; the store's write
-    // reads it once anyway.
-    let text = '';
-    for (const part of parts) text += part;
-    return text;
+    const sent = new Set<number>();
+    const pieces: TextPiece[] = [];
+    for (const part of parts) {
+      if (typeof part === 'string') {
+        if (part !== '') pieces.push(part);
+        continue;
+      }
+      pieces.push(this.sent.has(part.id) || sent.has(part.id) ? { id: part.id } : { id: part.id, text: part.text });
+      sent.add(part.id);
+    }
+    this.sent = sent;
+    return pieces;
   }
 
-  /** Forget the last text, so the next call returns the text again (after a failed write). */
+  /** Forget the last text, so the next call returns every text again (after a failed write). */
   invalidate(): void {
     this.lastParts = null;
+    this.sent.clear();
   }
 
-  private data(data: Record<string, unknown>, parts: string[]): boolean {
+  private data(data: Record<string, unknown>, parts: Part[]): boolean {
     parts.push('{');
     let first = true;
     for (const key in data) {
@@ -135,7 +156,11 @@ export class DocumentSerializer {
       let ok: boolean;
       if (key === 'user' && isRecord(value) && !hasToJson(value)) ok = this.plain(storedUser(value as UserRecord), parts);
       else if (key === 'messages' && Array.isArray(value)) ok = this.list(value, parts);
-      else ok = this.cached(value, parts);
+      else {
+        const slot = this.slot(value);
+        if (slot) parts.push(slot);
+        ok = slot !== null || this.plain(value, parts);
+      }
       if (ok) first = false;
       else parts.length = mark;
     }
@@ -143,7 +168,7 @@ export class DocumentSerializer {
     return true;
   }
 
-  private list(list: unknown[], parts: string[]): boolean {
+  private list(list: unknown[], parts: Part[]): boolean {
     const blocks: Block[] = [];
     const scratch: string[] = [];
     for (let start = 0; start < list.length; start += BLOCK) {
@@ -152,37 +177,39 @@ export class DocumentSerializer {
       scratch.length = 0;
       for (let i = 0; i < items.length; i++) {
         if (i > 0) scratch.push(',');
-        if (!this.cached(items[i], scratch)) scratch.push('null');
+        const item = items[i];
+        const slot = this.slot(item);
+        if (slot) scratch.push(slot.text);
+        else if (!this.plain(item, scratch)) scratch.push('null');
       }
       const old = this.blocks[blocks.length];
       const same = old !== undefined && this.rebuilt === before && old.items.length === items.length && old.items.every((item, i) => item === items[i]);
-      blocks.push(same ? old : { items, text: scratch.join('') });
+      blocks.push(same ? old : { id: this.nextId++, items, text: scratch.join('') });
     }
     this.blocks = blocks;
     parts.push('[');
-    blocks.forEach((block, i) => parts.push(i > 0 ? ',' : '', block.text));
+    blocks.forEach((block, i) => {
+      if (i > 0) parts.push(',');
+      parts.push(block);
+    });
     parts.push(']');
     return true;
   }
 
-  /** Pushes the value's text, reusing the cached text of an unchanged object; false when JSON omits it. */
-  private cached(value: unknown, parts: string[]): boolean {
-    if (typeof value !== 'object' || value === null || hasToJson(value)) return this.plain(value, parts);
+  /** The cached text of an object, re-serialised when it changed; null for values that are not cached. */
+  private slot(value: unknown): Slot | null {
+    if (typeof value !== 'object' || value === null || hasToJson(value)) return null;
     const slot = this.slots.get(value);
-    if (slot && matches(value, slot.snapshot, 0) === slot.snapshot.length) {
-      parts.push(slot.text);
-      return true;
-    }
+    if (slot && matches(value, slot.snapshot, 0) === slot.snapshot.length) return slot;
     const snapshot: unknown[] = [];
     record(value, snapshot);
-    const text = JSON.stringify(value);
-    this.slots.set(value, { snapshot, text });
+    const fresh: Slot = { id: this.nextId++, snapshot, text: JSON.stringify(value) };
+    this.slots.set(value, fresh);
     this.rebuilt++;
-    parts.push(text);
-    return true;
+    return fresh;
   }
 
-  private plain(value: unknown, parts: string[]): boolean {
+  private plain(value: unknown, parts: Part[]): boolean {
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) return false;
     parts.push(text);

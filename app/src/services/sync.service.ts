@@ -171,20 +171,20 @@ export class SyncService {
   async save(): Promise<void> {
     const runtime = this.runtime;
     if (!runtime.loaded) return;
-    let text: string | null;
+    let pieces: ReturnType<DocumentSerializer['serialize']>;
     try {
-      text = runtime.serializer.serialize(this.model);
+      pieces = runtime.serializer.serialize(this.model);
     } catch (e) {
       this.errorLine(`Saving the state failed: ${String(e)}`);
       return;
     }
-    if (text === null) return;
+    if (pieces === null) return;
     const messages = this.model.data.messages;
     this.console_log(`saved ${Array.isArray(messages) ? messages.length : 0} messages`);
     try {
-      await this.platform.store.set(MODEL_KEY, text);
+      await this.platform.stateWriter.write(MODEL_KEY, pieces);
     } catch {
-      // Not reported; the next save writes again.
+      // Not reported; the next save writes everything again.
       runtime.serializer.invalidate();
     }
   }

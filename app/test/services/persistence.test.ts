@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { storedUser, type StateDocument } from '../../src/services/model';
+import { TextPieceAssembler } from '../../src/platform/text-pieces';
 import { DocumentSerializer } from '../../src/services/persistence';
 import { documentWith, storedMessage } from '../helpers/scenario';
 
@@ -22,6 +23,27 @@ function sample(): StateDocument {
       doc.data.farms = [{ rowid: 1, name: 'North' }];
     },
   );
+}
+
+/** A serializer and the writer's side, joined: the text each save stores, or null when it skips. */
+class Saver {
+  readonly serializer = new DocumentSerializer();
+  private readonly writer = new TextPieceAssembler();
+
+  serialize(doc: StateDocument): string | null {
+    const pieces = this.serializer.serialize(doc);
+    return pieces === null ? null : this.writer.assemble(pieces);
+  }
+
+  get rebuilt(): number {
+    return this.serializer.rebuilt;
+  }
+
+  /** A failed write: the writer lost its blocks and the serializer is told so. */
+  failedWrite(): void {
+    this.writer.reset();
+    this.serializer.invalidate();
+  }
 }
 
 type Edit = [string, (doc: StateDocument) => void];
@@ -54,14 +76,14 @@ const edits: Edit[] = [
 describe('document serializer', () => {
   it('gives exactly the text of a whole stringify, without credentials', () => {
     const doc = sample();
-    const text = new DocumentSerializer().serialize(doc);
+    const text = new Saver().serialize(doc);
     expect(text).toBe(expected(doc));
     expect(text).not.toMatch(/Secret123|sha-token|password/);
   });
 
   it.each(edits)('after an edit in place (%s) the text equals a whole stringify', (_name, edit) => {
     const doc = sample();
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     serializer.serialize(doc);
     edit(doc);
     const text = serializer.serialize(doc);
@@ -77,7 +99,7 @@ describe('document serializer', () => {
     const doc = sample();
     const when = new Date(0);
     (doc.data.messages[0]!.data as Record<string, unknown>).when = when;
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     serializer.serialize(doc);
     when.setTime(86_400_000);
     expect(serializer.serialize(doc)).toBe(expected(doc));
@@ -85,7 +107,7 @@ describe('document serializer', () => {
 
   it('returns null when nothing changed, and re-serialises only the changed message', () => {
     const doc = documentWith(Array.from({ length: 50 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     serializer.serialize(doc);
     expect(serializer.serialize(doc)).toBeNull();
     (doc.data.messages[17]!.data as Record<string, unknown>).note = 'changed';
@@ -93,17 +115,31 @@ describe('document serializer', () => {
     expect(serializer.rebuilt).toBe(1);
   });
 
-  it('writes again after invalidate (a failed write)', () => {
+  it('writes everything again after a failed write', () => {
     const doc = sample();
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     const first = serializer.serialize(doc);
-    serializer.invalidate();
+    serializer.failedWrite();
     expect(serializer.serialize(doc)).toBe(first);
+  });
+
+  it('sends an unchanged block by id alone, and its text again after a failed write', () => {
+    const doc = documentWith(Array.from({ length: 200 }, (_, i) => storedMessage(i)));
+    const serializer = new DocumentSerializer();
+    const full = serializer.serialize(doc)!;
+    doc.data.messages[150]!.status = 'Open';
+    const next = serializer.serialize(doc)!;
+    const texts = (pieces: typeof full): number => pieces.filter((p) => typeof p === 'string' || p.text !== undefined).reduce((n, p) => n + (typeof p === 'string' ? p : p.text!).length, 0);
+    expect(texts(next)).toBeLessThan(texts(full) / 2);
+    expect(next.filter((p) => typeof p !== 'string' && p.text === undefined).length).toBeGreaterThan(0);
+    serializer.invalidate();
+    doc.data.messages[150]!.status = 'Received';
+    expect(new TextPieceAssembler().assemble(serializer.serialize(doc)!)).toBe(expected(doc));
   });
 
   it('works through the reactive proxy the pages use', () => {
     const doc = reactive<StateDocument>(sample());
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     serializer.serialize(doc);
     (doc.data.messages[0]!.data as { area: { points: number[][] } }).area.points[0]![0] = 41;
     expect(serializer.serialize(doc)).toBe(expected(doc));
@@ -113,7 +149,7 @@ describe('document serializer', () => {
     let seed = 7;
     const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     const doc = sample();
-    const serializer = new DocumentSerializer();
+    const serializer = new Saver();
     for (let step = 0; step < 400; step++) {
       const edit = edits[Math.floor(random() * edits.length)]!;
       if (doc.data.messages.length < 3) doc.data.messages.push(storedMessage(step, { data: { note: 'x', area: { points: [[1, 2]], closed: false } } }));
@@ -126,7 +162,7 @@ describe('document serializer', () => {
       if (text !== null) expect(text).toBe(expected(doc));
       else expect(serializer.serialize(doc)).toBeNull();
     }
-    serializer.invalidate();
+    serializer.failedWrite();
     expect(serializer.serialize(doc)).toBe(expected(doc));
   });
 });

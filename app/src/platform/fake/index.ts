@@ -9,6 +9,7 @@ import { FakeLog } from './log';
 import { FakeNavigation } from './navigation';
 import { FakePushIds } from './push';
 import { FakeKeyValueStore } from './store';
+import { FakeStateWriter } from './state-writer';
 import { FakeTimers } from './timers';
 import { FakeFormEngine } from './form-engine';
 import { FakeCamera } from './camera';
@@ -18,6 +19,7 @@ import { FakeGeolocation } from './geolocation';
 import { FakeNavigationLauncher } from './navigation-launcher';
 import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 
+export { FakeStateWriter } from './state-writer';
 export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
@@ -33,6 +35,7 @@ export type { FakeDialog, DialogKind } from './dialogs';
 
 export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
+  stateWriter: FakeStateWriter;
   credentials: FakeCredentialStore;
   http: FakeHttp;
   connectivity: FakeConnectivity;
@@ -54,8 +57,10 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const timers = new FakeTimers();
+  const store = new FakeKeyValueStore();
   return {
-    store: new FakeKeyValueStore(),
+    store,
+    stateWriter: new FakeStateWriter(store),
     credentials: new FakeCredentialStore(),
     http: new FakeHttp(),
     connectivity: new FakeConnectivity(),

@@ -9,6 +9,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebLog } from './log';
 import { createWebPushIds } from './push';
 import { createWebStore } from './store';
+import { createWebStateWriter } from './state-writer';
 import { createWebTimers } from './timers';
 import { createWebFormEngine } from './form-engine';
 import { createWebCamera } from './camera';
@@ -24,6 +25,7 @@ export { requestPersistentStorage } from './persist';
 export function createWebPlatform(nav: Navigation): Platform {
   return {
     store: createWebStore(),
+    stateWriter: createWebStateWriter(),
     credentials: createWebCredentialStore(),
     http: createWebHttp(),
     connectivity: createWebConnectivity(),

@@ -1,0 +1,34 @@
+// The save worker: joins the state document's pieces and writes the text into IndexedDB, so neither the
+// 15 MB concatenation nor its copy into the database runs on the page's thread.
+import { set } from 'idb-keyval';
+import type { TextPiece } from '../ports';
+import { TextPieceAssembler } from '../text-pieces';
+
+export interface WriteRequest {
+  seq: number;
+  key: string;
+  pieces: TextPiece[];
+}
+
+export interface WriteReply {
+  seq: number;
+  error?: string;
+}
+
+const assembler = new TextPieceAssembler();
+const scope = self as unknown as { onmessage: ((e: MessageEvent<WriteRequest>) => void) | null; postMessage(reply: WriteReply): void };
+
+// Requests are handled strictly one after another, so the last save issued is the last one written.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const { seq, key, pieces } = event.data;
+  queue = queue.then(async () => {
+    try {
+      await set(key, assembler.assemble(pieces));
+      scope.postMessage({ seq });
+    } catch (e) {
+      assembler.reset();
+      scope.postMessage({ seq, error: e instanceof Error ? e.message : String(e) });
+    }
+  });
+};
