@@ -32,7 +32,7 @@ async function chooseLang(page: Page, lang: 'en' | 'el'): Promise<void> {
   await page.locator(`ion-radio[value="${lang}"]`).click();
 }
 
-async function logIn(page: Page, username = DEMO_USER.username, password = DEMO_USER.password): Promise<void> {
+async function logIn(page: Page, username: string = DEMO_USER.username, password: string = DEMO_USER.password): Promise<void> {
   await chooseLang(page, 'en');
   await typeCredentials(page, username, password);
   await mainButton(page).click();
@@ -54,11 +54,11 @@ describe('login page', () => {
     expect((await page.locator('ion-button.forgot-password').textContent())?.trim()).toBe(texts.forgot);
     expect(await page.locator('ion-title .version').innerText()).toBe('(v.1.8.4)');
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
-    await page.screenshot({ path: join(shots, `login-${lang}.png`) });
+    await page.screenshot({ path: join(shots, `login-page-${lang}.png`) });
     await page.locator('ion-button.mode-toggle').click();
     await typeCredentials(page, 'new-user', 'abcdefgh');
     await page.locator('.status-line').waitFor();
-    await page.screenshot({ path: join(shots, `register-${lang}.png`) });
+    await page.screenshot({ path: join(shots, `login-page-register-${lang}.png`) });
     await context.close();
   });
 

@@ -118,7 +118,7 @@ describe('shell', () => {
     expect(items[0]).toBe(labels[0]);
     expect(items.at(-1)).toBe(labels[1]);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `menu-${lang}.png`) });
+    await page.screenshot({ path: join(shots, `side-menu-${lang}.png`) });
     await context.close();
   });
 });
