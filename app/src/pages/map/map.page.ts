@@ -5,6 +5,7 @@ import { markRaw, toRaw } from 'vue';
 import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform, TimerHandle } from '../../platform/ports';
 import { area, pathLength } from '../../services/geometry';
 import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
+import { isRecord } from '../../services/model';
 import { pinIcon } from '../../services/pins';
 
 export type MapMode = 'location' | 'track' | 'area';
@@ -86,10 +87,6 @@ export const HELP_ROWS: readonly [string | null, string][] = [
 // The page showing each hand-over record now. A recording outlives its page; its ticks and late position
 // answers go to the page on screen, so the shape that page writes back on leaving holds every point.
 const shownPages = new WeakMap<object, MapPage>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Duration text h:mm:ss with two-digit parts (hours may grow past two digits). */
 export function sec_to_durString(seconds: number): string {

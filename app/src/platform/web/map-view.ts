@@ -112,7 +112,10 @@ class WebMap implements MapHandle {
     this.hasView = true;
   }
   onTap(listener: (position: LatLng) => void): () => void {
-    const handler = (event: Leaflet.LeafletMouseEvent): void => listener({ lat: event.latlng.lat, lng: event.latlng.lng });
+    // A map with no centre yet has no positions to report.
+    const handler = (event: Leaflet.LeafletMouseEvent): void => {
+      if (this.hasView && event.latlng) listener({ lat: event.latlng.lat, lng: event.latlng.lng });
+    };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
   }
