@@ -61,6 +61,15 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
+async function logIn(page: Page, lang: 'en' | 'el' = 'en'): Promise<void> {
+  await page.waitForURL(/#\/login$/);
+  await page.locator(`ion-radio[value="${lang}"]`).click();
+  await page.locator('input[name="username"]').fill(DEMO_USER.username);
+  await page.locator('input[name="password"]').fill(DEMO_USER.password);
+  await page.locator('ion-button.main-button').click();
+  await page.waitForURL(/#\/folder$/);
+}
+
 const mainButtonText = async (page: Page) => (await page.locator('ion-button.main-button').textContent())?.trim();
 
 describe('shell', () => {
@@ -99,17 +108,29 @@ describe('shell', () => {
     await context.close();
   });
 
+  it('back goes from a form to the list; the menu is off on the form and on again on the list', async () => {
+    const { context, page } = await harness.newPage();
+    await logIn(page);
+    const menuDisabled = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).disabled);
+    await until(async () => !(await menuDisabled()), 5000);
+    await page.locator('[data-test="subject"]').first().click();
+    await page.waitForURL(/#\/message$/);
+    await until(menuDisabled, 5000);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL(/#\/folder$/);
+    await until(async () => !(await menuDisabled()), 5000);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-toast .toast-message', { hasText: 'Press again now to exit' }).waitFor();
+    expect(page.url()).toMatch(/#\/folder$/);
+    await context.close();
+  });
+
   it.each([
     ['en', ['Messages', 'Logout'], 'Menu'],
     ['el', ['Μηνύματα', 'Αποσύνδεση'], 'Μενού'],
   ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
     const { context, page } = await harness.newPage();
-    await page.waitForURL(/#\/login$/);
-    await page.locator(`ion-radio[value="${lang}"]`).click();
-    await page.locator('input[name="username"]').fill(DEMO_USER.username);
-    await page.locator('input[name="password"]').fill(DEMO_USER.password);
-    await page.locator('ion-button.main-button').click();
-    await page.waitForURL(/#\/folder$/);
+    await logIn(page, lang);
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
     const menu = page.locator('ion-menu');
     await menu.locator('ion-item[data-route="logout"]').waitFor();
