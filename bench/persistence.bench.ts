@@ -42,8 +42,16 @@ report('whole JSON.stringify of the document', median(whole), 'the figure to bea
 // stands in for postMessage). The worker's side: joining the pieces into the text it writes.
 const serializer = new DocumentSerializer();
 const writer = new TextPieceAssembler();
-const first = time(() => writer.assemble(structuredClone(serializer.serialize(doc)!)));
-report('first save after start (everything serialised once)', first, 'once per start');
+const cold = new DocumentSerializer();
+report('a save with nothing cached yet (everything serialised)', time(() => structuredClone(cold.serialize(doc)!)), 'avoided by the caching below');
+// After loading, the service caches the messages' texts 250 at a time, 20 ms apart.
+const slices: number[] = [];
+for (let i = 0; i < MESSAGES; i += 250) slices.push(time(() => serializer.prime(doc.data.messages.slice(i, i + 250))));
+report('caching after load, one step of 250 messages', median(slices), `${slices.length} steps, each short`);
+let firstPieces: TextPiece[] = [];
+const first = time(() => (firstPieces = structuredClone(serializer.serialize(doc)!)));
+writer.assemble(firstPieces);
+report('first save after the caching (all blocks sent once)', first, 'once per start');
 
 const saves: number[] = [];
 const worker: number[] = [];

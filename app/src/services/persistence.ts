@@ -139,6 +139,14 @@ export class DocumentSerializer {
     return pieces;
   }
 
+  /**
+   * Caches the texts of these values ahead of the first save, a slice at a time, so that save does not
+   * serialise a large document in one go. Any later change is still seen by the save's check.
+   */
+  prime(values: readonly unknown[]): void {
+    for (const value of values) this.slot(value);
+  }
+
   /** Forget the last text, so the next call returns every text again (after a failed write). */
   invalidate(): void {
     this.lastParts = null;

@@ -27,6 +27,9 @@ export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
+/** Messages whose text is cached per step after loading, and the pause between steps. */
+const PRIME_SLICE = 250;
+const PRIME_PAUSE_MS = 20;
 
 /** What a reply's sending gives its caller; the form page shows it as a toast. */
 export interface ReplyResult {
@@ -46,6 +49,7 @@ export type LanguageSource = { lang?: unknown } | null | undefined;
 interface Runtime {
   saveTimer: TimerHandle;
   pushTimer: TimerHandle;
+  primeTimer: TimerHandle;
   stopHide: (() => void) | null;
   serializer: DocumentSerializer;
   /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
@@ -77,7 +81,7 @@ export class SyncService {
     this.config = config;
     this.model = freshModel();
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ saveTimer: null, pushTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
+    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
   }
 
   // ---- start-up and persistence ----
@@ -104,8 +108,9 @@ export class SyncService {
     const timers = this.platform.timers;
     if (runtime.saveTimer !== null) timers.clearInterval(runtime.saveTimer);
     if (runtime.pushTimer !== null) timers.clearTimeout(runtime.pushTimer);
+    if (runtime.primeTimer !== null) timers.clearTimeout(runtime.primeTimer);
     runtime.stopHide?.();
-    runtime.saveTimer = runtime.pushTimer = runtime.stopHide = null;
+    runtime.saveTimer = runtime.pushTimer = runtime.primeTimer = runtime.stopHide = null;
   }
 
   /** Resolves once the stored document has been read (or found missing or unreadable). */
@@ -165,6 +170,17 @@ export class SyncService {
     if (toRaw(this.model) !== defaults) return;
     this.model = result.model;
     this.runtime.loaded = true;
+    this.primeFrom(0);
+  }
+
+  /** Caches the loaded messages' texts a slice at a time, so the first save after start is no long freeze. */
+  private primeFrom(index: number): void {
+    const runtime = this.runtime;
+    runtime.primeTimer = null;
+    const messages = toRaw(this.model).data.messages;
+    if (!Array.isArray(messages) || index >= messages.length || !runtime.started) return;
+    runtime.serializer.prime(messages.slice(index, index + PRIME_SLICE));
+    runtime.primeTimer = this.platform.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
   }
 
   /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */

@@ -120,6 +120,22 @@ describe('saving', () => {
     expect(s.data.user.password).toBe('Secret123');
   });
 
+  it('saves edits made before, during and after the caching of the loaded messages', async () => {
+    const stored = documentWith(Array.from({ length: 600 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
+    const s = await startScenario({ stored });
+    const note = (i: number, text: string): void => void ((s.data.messages[i]!.data as Record<string, string>).note = text);
+    note(0, 'edited after its slice was cached');
+    note(599, 'edited before its slice was cached');
+    s.platform.lifecycle.hide();
+    await s.settle();
+    const whole = (): string => JSON.stringify({ ...s.service.model, data: { ...s.data, user: { username: 'anna' } } });
+    expect(s.storedText()).toBe(whole());
+    await s.advance(100);
+    note(300, 'edited after all were cached');
+    await s.advance(15000);
+    expect(s.storedText()).toBe(whole());
+  });
+
   it('writes when the page is hidden', async () => {
     const s = await startScenario();
     s.data.messages.push(storedMessage(7));
