@@ -45,7 +45,7 @@ function addStyles(): void {
 .fp-marker img { display: block; width: 100%; height: 100%; }
 .fp-drop img { animation: fp-drop 0.45s ease-in; }
 @keyframes fp-drop { from { transform: translateY(-220px); opacity: 0.4; } to { transform: none; opacity: 1; } }
-.fp-info { white-space: pre-wrap; word-break: break-word; }
+.fp-info { overflow-wrap: break-word; }
 `;
   document.head.appendChild(style);
 }
@@ -177,9 +177,11 @@ class WebMarker implements MapMarker {
       this.layer.remove();
       this.layer = null;
     }
-    for (const iw of [...this.infoWindows]) iw.close();
+    const next = asWebMap(map);
+    // A window opened on the pin before it went on this map stays open; leaving the map closes it.
+    for (const iw of [...this.infoWindows]) if (!next || !iw.isOn(next)) iw.close();
     this.map?.removers.delete(this.remover);
-    this.map = asWebMap(map);
+    this.map = next;
     this.map?.removers.add(this.remover);
     this.attach();
   }
@@ -275,6 +277,9 @@ class WebInfoWindow implements MapInfoWindow {
     marker?.infoWindows.add(this);
     webMap.removers.add(this.remover);
     popup.openOn(webMap.map);
+  }
+  isOn(map: WebMap): boolean {
+    return this.popup !== null && this.map === map;
   }
   close(): void {
     if (!this.popup) return;
