@@ -199,12 +199,18 @@ export function fromStored(parsed: unknown): LoadResult | undefined {
   if (typeof user.password !== 'string') user.password = '';
 
   for (const member of ['messages', 'channels'] as const) {
-    const list = data[member];
+    let list = data[member];
+    if (member === 'messages' && isRecord(list)) {
+      // A list that was written as an object keyed by position still holds the user's messages.
+      problems.push('data.messages was an object; its records kept as the list');
+      list = Object.values(list);
+    }
     if (!Array.isArray(list)) {
       if (list !== undefined) problems.push(`data.${member} was not a list`);
       data[member] = [];
       continue;
     }
+    data[member] = list;
     const kept = list.filter((element) => isRecord(element));
     if (kept.length !== list.length) {
       problems.push(`data.${member}: ${list.length - kept.length} element(s) that are not records dropped`);

@@ -48,6 +48,19 @@ describe('start-up and loading', () => {
     expect(s.data.user).toMatchObject({ username: 'anna', password: 'Secret123', password_sha: 'sha-token-1', city: 'Volos' });
   });
 
+  it.each([
+    ['messages that is not a list', { messages: 'x' }, []],
+    ['messages written as an object keyed by position', { messages: { 0: storedMessage(1), 1: storedMessage(2), 2: 'junk' } }, [1, 2]],
+    ['list elements that are not records', { messages: [storedMessage(1), null, 7, storedMessage(2)] }, [1, 2]],
+    ['settings of the wrong type', { settings: 'x', messages: [storedMessage(1)] }, [1]],
+  ])('loads a document with %s, keeping every message record and logging the repair', async (_name, patch, rowids) => {
+    const stored = { ...documentWith([]), data: { ...documentWith([]).data, ...patch } };
+    const s = await startScenario({ stored });
+    expect(s.data.messages.map((m) => m.rowid)).toEqual(rowids);
+    expect(s.data.settings.lang).toBe('el');
+    expect(s.platform.log.errors().some((l) => l.startsWith('Stored state:'))).toBe(true);
+  });
+
   it("does not put another user's credentials into the document", async () => {
     const stored = documentWith([], (d) => (d.data.user.username = 'bob'));
     const s = await startScenario({ stored, credentials });
