@@ -49,8 +49,8 @@ function generator(seed: number) {
     let text = JSON.stringify(doc);
     if (next() < 0.1) text = text.slice(0, Math.floor(next() * text.length));
     const final = isRecord(doc.data) ? doc.data.messages : undefined;
-    const list = Array.isArray(final) ? final : isRecord(final) ? Object.values(final) : [];
-    const kept = list.filter((m) => isRecord(m)).length;
+    const records = Array.isArray(final) ? final : isRecord(final) ? Object.values(final) : [];
+    const kept = records.filter((m) => isRecord(m)).length;
     return { text, messages: kept };
   };
   return { answer, document };
