@@ -1,0 +1,178 @@
+// The message list in Chromium against the reference server with the demo data: order, search, filters,
+// group view, sliding copy/delete/select, pull-to-refresh and endless scroll.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
+import { startHarness, type Harness } from './harness';
+
+const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+/** The demo user's messages, newest first. */
+const DEMO_TITLES = ['Team meeting before harvest', 'Olive fly trap check', 'Soil sample registration', 'Grove survey', 'Peacock spot alert', 'Drip line inspection'];
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function openList(lang: 'en' | 'el' = 'en'): Promise<Page> {
+  const { page } = await harness.newPage({ lang });
+  await page.locator(`ion-radio[value="${lang}"]`).click();
+  await page.locator('input[name="username"]').fill(DEMO_USER.username);
+  await page.locator('input[name="password"]').fill(DEMO_USER.password);
+  await page.locator('ion-button.main-button').click();
+  await page.waitForURL(/#\/folder$/);
+  await rows(page).first().waitFor();
+  return page;
+}
+
+const rows = (page: Page): Locator => page.locator('[data-test="list"] [data-test="row"]');
+const titles = (page: Page): Promise<string[]> => page.locator('[data-test="list"] [data-test="subject"]').allInnerTexts();
+const title = (page: Page): Promise<string> => page.locator('[data-test="title"]').innerText();
+
+/** Drags a row towards the start so that its option buttons show, then presses one. */
+async function slideAndPress(page: Page, row: Locator, option: 'copy' | 'delete' | 'select'): Promise<void> {
+  const box = await row.locator('ion-item').boundingBox();
+  if (!box) throw new Error('row not visible');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
+  const button = row.locator(`[data-test="${option}"]`);
+  await button.waitFor({ state: 'visible' });
+  await button.click();
+}
+
+async function openFilters(page: Page): Promise<void> {
+  await page.locator('[data-test="filter-button"]').click();
+  await page.locator('[data-test="filters"]').waitFor();
+}
+
+async function choose(page: Page, selector: string, option: string): Promise<void> {
+  await page.locator(`[data-test="select-${selector}"]`).click();
+  await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: option }).first().click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Sets the strictness slider to 0 with the keyboard: only exact matches pass. */
+async function strictnessZero(page: Page): Promise<void> {
+  const knob = page.locator('[data-test="strict"] .range-knob-handle');
+  await knob.focus();
+  for (let i = 0; i < 66; i++) await page.keyboard.press('ArrowLeft');
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator('[data-test="search"] input').fill(text);
+  await page.locator('[data-test="go"]').click();
+}
+
+/** Touch drag through the DevTools protocol: the refresher follows touches. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
+  for (let y = 155; y <= 450; y += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(10);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('message list', () => {
+  it('lists the demo messages newest first, with their channel lines', async () => {
+    const page = await openList();
+    expect(await titles(page)).toEqual(DEMO_TITLES);
+    expect(await title(page)).toBe('Messages');
+    expect(await rows(page).first().locator('.channel').innerText()).toBe('Demo farm team');
+    expect(await page.locator('[data-test="count-line"]').count()).toBe(0);
+  });
+
+  it('searches only when the go button is pressed, and filters by title and by channel', async () => {
+    const page = await openList();
+    await openFilters(page);
+    await strictnessZero(page);
+    await page.locator('[data-test="search"] input').fill('Weekly trap');
+    expect(await rows(page).count()).toBe(6); // typing alone does not filter
+    await page.locator('[data-test="go"]').click();
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
+    expect(await page.locator('[data-test="count-line"]').innerText()).toBe('Εμφανίζονται 1 από 6 μηνύματα');
+    await search(page, 'trap,cotton');
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check', 'Soil sample registration', 'Drip line inspection']);
+    await search(page, '');
+
+    await choose(page, 'subject_title', 'Grove survey');
+    await expect.poll(() => titles(page)).toEqual(['Grove survey']);
+    await page.screenshot({ path: join(shots, 'folder-e2e-title-filter.png') });
+    await choose(page, 'subject_title', '- All -');
+    await choose(page, 'channel', 'Crop protection alerts');
+    await expect.poll(() => titles(page)).toEqual(['Peacock spot alert', 'Drip line inspection']);
+  });
+
+  it('switches to the group view, which resets the filters, and back through a group', async () => {
+    const page = await openList();
+    await openFilters(page);
+    await choose(page, 'channel', 'Olive advisory');
+    await page.locator('[data-test="view-group"]').click();
+    const groups = page.locator('[data-test="group"]');
+    await expect.poll(() => groups.allInnerTexts()).toEqual(DEMO_TITLES.map((t) => `${t} (1)`));
+    expect(await page.locator('[data-test="filters"]').count()).toBe(0);
+    await groups.filter({ hasText: 'Peacock spot alert' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Peacock spot alert']);
+  });
+
+  it('copies and deletes a message by sliding its row', async () => {
+    const page = await openList();
+    await slideAndPress(page, rows(page).nth(1), 'copy');
+    // The copy is dated now, so it comes first.
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check', ...DEMO_TITLES]);
+    await slideAndPress(page, rows(page).nth(0), 'delete');
+    await expect.poll(() => titles(page)).toEqual(DEMO_TITLES);
+    await slideAndPress(page, rows(page).nth(5), 'delete');
+    await expect.poll(() => titles(page)).toEqual(DEMO_TITLES.slice(0, 5));
+  });
+
+  it('selects two rows, one by sliding and one by its selection column, and shows the count as title', async () => {
+    const page = await openList();
+    expect(await page.locator('[data-test="select-column"]').count()).toBe(0);
+    await slideAndPress(page, rows(page).nth(0), 'select');
+    await expect.poll(() => title(page)).toBe('1');
+    expect(await page.locator('[data-test="select-column"]').count()).toBe(6);
+    await rows(page).nth(2).locator('[data-test="select-column"]').click();
+    await expect.poll(() => title(page)).toBe('2');
+    expect(page.url()).toMatch(/#\/folder$/); // the tap did not open the message
+    await page.screenshot({ path: join(shots, 'folder-e2e-selected.png') });
+  });
+
+  it('pulls to refresh: a sync goes to the server and the list stays complete', async () => {
+    const page = await openList();
+    let syncs = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"')) syncs++;
+    });
+    // The page transition after login may still swallow the first gesture; pull again until one lands.
+    for (let attempt = 0; attempt < 3 && syncs === 0; attempt++) {
+      await page.waitForTimeout(500);
+      await pullDown(page);
+      await expect.poll(() => syncs, { timeout: 3000 }).toBeGreaterThan(0).catch(() => undefined);
+    }
+    expect(syncs).toBe(1);
+    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    expect(await titles(page)).toEqual(DEMO_TITLES);
+  });
+
+  it('shows ten rows, then all of them once scrolled to the end', async () => {
+    const page = await openList();
+    for (let i = 0; i < 5; i++) await slideAndPress(page, rows(page).nth(0), 'copy');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await page.locator('[data-test="count-line"]').count()).toBe(0); // 11 listed, 10 shown
+    await page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(11);
+  });
+});
