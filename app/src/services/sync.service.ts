@@ -56,6 +56,8 @@ interface Runtime {
   loaded: boolean;
   started: boolean;
   loading: Promise<void> | null;
+  /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
+  sending: WeakMap<object, Promise<unknown>>;
 }
 
 export class SyncService {
@@ -81,7 +83,7 @@ export class SyncService {
     this.config = config;
     this.model = freshModel();
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
+    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null, sending: new WeakMap() });
   }
 
   // ---- start-up and persistence ----
@@ -424,12 +426,15 @@ export class SyncService {
     const data = this.model.data;
     const listed = Array.isArray(data.messages) ? data.messages : null;
     const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
+    const resend = waiting.filter((m) => !this.runtime.sending.has(toRaw(m)));
     const restore = full || listed === null || listed.length === 0;
     if (restore) {
       data.messages = [...waiting];
-      await Promise.all(waiting.map((m) => this.send_message(m)));
+      // Replies already on their way are waited for too: their new ids must be known before the merge.
+      const onTheirWay = waiting.map((m) => this.runtime.sending.get(toRaw(m))).filter((p) => p !== undefined);
+      await Promise.all([...resend.map((m) => this.send_message(m)), ...onTheirWay]);
     } else {
-      for (const m of waiting) void this.send_message(m);
+      for (const m of resend) void this.send_message(m);
     }
     const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
     let answer: unknown;
@@ -454,7 +459,15 @@ export class SyncService {
     const timers = this.platform.timers;
     m.response_date = new Date(timers.now()).toISOString();
     const body = protocol.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
-    const result = await this.post(body);
+    const sending = this.runtime.sending;
+    const request = this.post(body);
+    sending.set(toRaw(m), request);
+    let result: HttpResult;
+    try {
+      result = await request;
+    } finally {
+      if (sending.get(toRaw(m)) === request) sending.delete(toRaw(m));
+    }
     const answer = result.ok ? result.body : undefined;
     const id: unknown = Array.isArray(answer) ? answer[1] : undefined;
     if (!result.ok || !((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) {

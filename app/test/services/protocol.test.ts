@@ -256,6 +256,38 @@ describe('synchronisation', () => {
     expect(s.platform.dialogs.toasts).toHaveLength(0);
   });
 
+  it('does not send a reply a second time while its sending is still on its way', async () => {
+    const s = await startScenario({ stored: documentWith([storedMessage(1, { status: 'pending_sync' })]) });
+    s.http.on('reply_message', 'hold');
+    s.http.on('sync', ok({}));
+    await s.sync();
+    await s.sync();
+    expect(s.http.bodies('reply_message')).toHaveLength(1);
+    s.http.held('reply_message')[0]!.respond(fail(0, ''));
+    await s.settle();
+    await s.sync();
+    expect(s.http.bodies('reply_message')).toHaveLength(2);
+  });
+
+  it('a full restore waits for a reply already on its way, so its server copy is not added twice', async () => {
+    const s = await startScenario({ stored: documentWith([storedMessage('new-1', { status: 'pending_sync' })]) });
+    s.http.once('reply_message', 'hold');
+    const sending = s.service.send_message(s.data.messages[0]!);
+    await s.settle();
+    s.http.on('sync', ok({ messages: [wireMessage(4711, { status: 'Replied' }), wireMessage(5)] }));
+    const restore = s.sync(true);
+    await s.settle();
+    expect(s.http.bodies('sync')).toHaveLength(0);
+    s.http.held('reply_message')[0]!.respond(ok([0, 4711]));
+    await sending;
+    await restore;
+    expect(s.http.bodies('reply_message')).toHaveLength(1);
+    expect(s.data.messages.map((m) => [m.rowid, m.status])).toEqual([
+      [4711, 'Replied'],
+      [5, 'Received'],
+    ]);
+  });
+
   it('a full restore sends the waiting replies first and keeps a reply whose sending failed, without duplicates', async () => {
     const s = await startScenario({
       stored: documentWith([storedMessage(1, { status: 'pending_sync', data: { note: 'keep me' } }), storedMessage(2), storedMessage('new-1', { status: 'pending_sync', data: { note: 'second' } })]),
