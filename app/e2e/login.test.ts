@@ -40,7 +40,10 @@ async function logIn(page: Page, username: string = DEMO_USER.username, password
 
 /** Waits until the service worker has precached the app and is active, so a reload works with the network off. */
 async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const active = await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 20000))]),
+  );
+  if (!active) throw new Error('The service worker did not become active (did its precache fail?)');
 }
 
 describe('login page', () => {
@@ -66,7 +69,7 @@ describe('login page', () => {
     const { context, page } = await harness.newPage({ lang: 'en' });
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu-button').first().click();
     await page.locator('ion-item[data-route="logout"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();

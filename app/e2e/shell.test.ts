@@ -91,7 +91,10 @@ describe('shell', () => {
 
   it('opens with the network off after a first visit', async () => {
     const { context, page } = await harness.newPage();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const active = await page.evaluate(() =>
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 20000))]),
+    );
+    expect(active, 'the service worker became active').toBe(true);
     await context.setOffline(true);
     await page.reload();
     await page.locator('ion-button.main-button').waitFor();
@@ -131,7 +134,7 @@ describe('shell', () => {
   ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
     const { context, page } = await harness.newPage();
     await logIn(page, lang);
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu-button').first().click();
     const menu = page.locator('ion-menu');
     await menu.locator('ion-item[data-route="logout"]').waitFor();
     expect((await menu.locator('ion-title').innerText()).trim()).toBe(title);
