@@ -57,6 +57,8 @@ describe('login page', () => {
     expect((await page.locator('ion-button.forgot-password').textContent())?.trim()).toBe(texts.forgot);
     expect(await page.locator('ion-title .version').innerText()).toBe('(v.1.8.4)');
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
+    // Let the radio and ripple animations settle before the picture.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, `login-page-${lang}.png`) });
     await page.locator('ion-button.mode-toggle').click();
     await typeCredentials(page, 'new-user', 'abcdefgh');
