@@ -4,8 +4,6 @@
 import type { SyncService } from '../../services/sync.service';
 import { check_entries, type ValidationResult } from './validation';
 
-export type LoginCommand = 'login' | 'register' | 'forgot_password';
-
 interface Failure {
   status: number;
   key: string;
