@@ -1,26 +1,14 @@
 // The state document: its record types, its defaults, the fix-ups applied when a stored document is
 // loaded, and the local message id counter. A stored document is untrusted input: loading keeps what is
 // valid and reports what it had to drop or mend.
-import type { Id, UserTagSettings, WireTag } from '@fieldpost/protocol';
+import type { Id, UserTagSettings, WireChannel, WireTag, WireUser } from '@fieldpost/protocol';
 
 export type { Id } from '@fieldpost/protocol';
 
-export interface UserRecord {
-  username: string;
+/** The server's user record, kept whole, with the password the user typed put back into it. */
+export interface UserRecord extends WireUser {
   /** As typed; "" when unknown (the stored document never holds it). */
   password: string;
-  password_sha?: string;
-  firstName?: string;
-  lastName?: string;
-  street?: string;
-  zipcode?: string;
-  city?: string;
-  email?: string;
-  phone?: string;
-  farm?: Id | null;
-  season?: Id | null;
-  device_tokens?: string;
-  [key: string]: unknown;
 }
 
 /** A pin colour rule: [search text, colour]; the older text form may leave a rule with one element. */
@@ -44,6 +32,7 @@ export interface SettingsRecord {
 
 export type MessageStatus = 'Received' | 'Open' | 'pending_sync' | 'Replied' | 'Late';
 
+/** A message as the state holds it: `content` and `data` parsed (a page parses what is still text). */
 export interface MessageRecord {
   rowid: Id;
   /** The form definition; JSON text until a page or the merge parses it. */
@@ -68,17 +57,9 @@ export interface MessageRecord {
   [key: string]: unknown;
 }
 
-export interface ChannelRecord {
-  rowid: Id;
-  name: string;
-  description?: string;
-  tags?: string;
-  p_name?: string;
-  icon?: string;
-  owner?: string | null;
+export interface ChannelRecord extends Omit<WireChannel, 'status'> {
+  /** Subscribed; the server's 1 becomes true at merge. */
   status: boolean;
-  posts?: number;
-  subscribers?: number;
   [key: string]: unknown;
 }
 
