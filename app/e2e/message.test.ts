@@ -89,8 +89,13 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
 }
 
+/** The back button of the page that holds this element (pages in the stack each keep theirs). */
+function backButtonOf(page: Page, inside: string) {
+  return page.locator(inside).locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " ion-page ")][1]').locator('ion-back-button');
+}
+
 async function backToList(page: Page): Promise<void> {
-  await page.locator('.message-page').locator('xpath=ancestor::ion-page[1]').locator('ion-back-button').click();
+  await backButtonOf(page, '.message-page').click();
   await page.waitForURL(/#\/folder/);
 }
 
@@ -127,6 +132,7 @@ describe('message form page', () => {
     await page.waitForURL(/#\/map/);
     await page.locator('ion-button[data-action="locate"]').click();
     await page.waitForTimeout(800);
+    // The map page is the newest in the stack, so its back button is the last.
     await page.locator('ion-back-button').last().click();
     await page.waitForURL(/#\/message/);
     await question(page, 'trap_place').waitFor();
@@ -186,10 +192,10 @@ describe('message form page', () => {
 
     // Reset: Cancel keeps the answers, OK drops them.
     await page.locator('ion-button.reset-button').click();
-    await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).last().click();
     expect(await question(page, 'observer').locator('input').inputValue()).toBe('Eleni');
     await page.locator('ion-button.reset-button').click();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).last().click();
     await page.waitForTimeout(300);
     expect(await question(page, 'observer').locator('input').inputValue()).toBe('');
 
@@ -204,10 +210,13 @@ describe('message form page', () => {
 
     await context.setOffline(false);
     await backToList(page);
+    // The list has finished its entering transition before the finger comes down.
+    await page.waitForTimeout(1000);
     await pullToRefresh(page);
     await expect.poll(() => serverReply('Grove survey') !== undefined, { timeout: 15_000 }).toBe(true);
     expect(JSON.parse(serverReply('Grove survey')!.data ?? '{}')).toMatchObject({ observer: 'Eleni again' });
     await expect.poll(async () => (await answers(page)).find((m) => m.subject_title === 'Grove survey')?.status, { timeout: 20_000 }).toBe('Replied');
+    await page.screenshot({ path: join(shots, 'e2e-message-replied-en.png') });
     await context.close();
   });
 
@@ -228,13 +237,16 @@ async function openMessageFromList(page: Page, subject: string): Promise<void> {
   await openMessage(page, subject);
 }
 
-/** Drags the list down from its top, as a finger pulls to refresh. */
+/** A finger pulling the list down from its top (touches through the DevTools protocol). */
 async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('ion-content').last();
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 20 + i * 15);
-  await page.mouse.up();
+  const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
+  for (let y = 155; y <= 450; y += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(10);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await synced;
 }

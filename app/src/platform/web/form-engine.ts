@@ -73,8 +73,14 @@ function rendered(element: HTMLElement): RenderedQuestion {
 
 class SurveyFormModel implements FormModel {
   private app: App | undefined;
+  /** Set by the engine's completion; the handler may already have put the form back to running. */
+  private completed = false;
 
-  constructor(private readonly lib: Loaded, private readonly model: SurveyModel) {}
+  constructor(private readonly lib: Loaded, private readonly model: SurveyModel) {
+    model.onComplete.add(() => {
+      this.completed = true;
+    });
+  }
 
   getData(): Json { return copy(this.model.data); }
   setData(data: Json): void { this.model.data = copy(data); }
@@ -106,7 +112,11 @@ class SurveyFormModel implements FormModel {
     this.app = app;
   }
 
-  complete(): boolean { return this.model.tryComplete() === true; }
+  complete(): boolean {
+    this.completed = false;
+    this.model.tryComplete();
+    return this.completed;
+  }
 
   clear(keepAnswers: boolean): void { this.model.clear(!keepAnswers, true); }
 
