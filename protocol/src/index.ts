@@ -65,12 +65,9 @@ export interface SyncRequest {
   user: WireUser;
 }
 
-/** A message as the server sends it: `content` and `data` are JSON text on the wire. */
-export interface WireMessage {
+/** The members of a message that the app and the server read alike. */
+export interface MessageFields {
   rowid: Id;
-  content: string;
-  data?: string | null;
-  status?: string;
   subject_title?: string;
   reference?: string;
   reference_orig?: string;
@@ -83,6 +80,13 @@ export interface WireMessage {
   due_by?: string | null;
   response_date?: string | null;
   post_eval?: string;
+}
+
+/** A message as the server sends it: `content` and `data` are JSON text on the wire. */
+export interface WireMessage extends MessageFields {
+  content: string;
+  data?: string | null;
+  status?: string;
   [key: string]: unknown;
 }
 

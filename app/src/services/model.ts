@@ -1,7 +1,7 @@
 // The state document: its record types, its defaults, the fix-ups applied when a stored document is
 // loaded, and the local message id counter. A stored document is untrusted input: loading keeps what is
 // valid and reports what it had to drop or mend.
-import type { Id, UserTagSettings, WireChannel, WireTag, WireUser } from '@fieldpost/protocol';
+import type { Id, MessageFields, UserTagSettings, WireChannel, WireTag, WireUser } from '@fieldpost/protocol';
 
 export type { Id } from '@fieldpost/protocol';
 
@@ -33,26 +33,13 @@ export interface SettingsRecord {
 export type MessageStatus = 'Received' | 'Open' | 'pending_sync' | 'Replied' | 'Late';
 
 /** A message as the state holds it: `content` and `data` parsed (a page parses what is still text). */
-export interface MessageRecord {
-  rowid: Id;
+export interface MessageRecord extends MessageFields {
   /** The form definition; JSON text until a page or the merge parses it. */
   content?: Record<string, unknown> | string | null;
   /** The answers keyed by question name; "" in a new message made on the phone. */
   data?: Record<string, unknown> | string | null;
   /** A MessageStatus, or whatever an older server sent. */
   status: string;
-  subject_title?: string;
-  reference?: string;
-  reference_orig?: string;
-  reference_username?: string;
-  message_type_name?: string;
-  comment_info?: string;
-  channel_id?: Id | null;
-  date_sent?: string;
-  date_opened?: string | null;
-  due_by?: string | null;
-  response_date?: string | null;
-  post_eval?: string;
   selected?: boolean;
   [key: string]: unknown;
 }
