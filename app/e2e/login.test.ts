@@ -83,6 +83,43 @@ describe('login page', () => {
     await context.close();
   });
 
+  it('logout with a reply still waiting says so and asks a second time', async () => {
+    const { context, page } = await harness.newPage();
+    await logIn(page);
+    await page.waitForURL(/#\/folder$/);
+    await page.getByText('Soil sample registration', { exact: true }).first().click();
+    await page.waitForURL(/#\/message$/);
+    const code = page.locator('.message-page [data-name="Sample code-0"] input').first();
+    await code.fill('S-7');
+    await code.blur();
+    await context.setOffline(true);
+    await page.locator('ion-button.send-button').click();
+    await page.locator('ion-toast .toast-message', { hasText: 'Device is offline' }).waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL(/#\/folder$/);
+
+    const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text }).last();
+    const logoutAnd = async (first: string, second?: string) => {
+      await page.locator('ion-menu-button').first().click();
+      await page.locator('ion-item[data-route="logout"]').click();
+      const prompt = page.locator('ion-alert .alert-message').last();
+      await prompt.waitFor();
+      expect(await prompt.innerText()).toBe('1 reply is still waiting to be sent and will be lost. Once you logout you have to be online to login back. Do you want to logout?');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shots, 'logout-waiting-reply-en.png') });
+      await alertButton(first).click();
+      if (!second) return;
+      await page.locator('ion-alert .alert-message', { hasText: 'Are you sure?' }).waitFor();
+      await alertButton(second).click();
+    };
+    await logoutAnd('OK', 'Cancel');
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/#\/folder$/);
+    await logoutAnd('OK', 'OK');
+    await page.waitForURL(/#\/login$/);
+    await context.close();
+  });
+
   it('after a login, the app opens offline and logs in by itself with the stored credentials', async () => {
     const { context, page } = await harness.newPage({ lang: 'en' });
     await serviceWorkerReady(page);
