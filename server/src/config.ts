@@ -28,6 +28,8 @@ export interface ServerSettings {
   rateLimitWindowMs: number;
   /** Public address used in reset links (defaults to the listening address). */
   publicUrl: string | undefined;
+  /** Behind a reverse proxy (which should add TLS): take the caller's address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -56,5 +58,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimitMax: int(env, 'FIELDPOST_RATE_LIMIT_MAX', 30, 1, 100_000),
     rateLimitWindowMs: int(env, 'FIELDPOST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
     publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
+    trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
   };
 }

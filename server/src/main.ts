@@ -48,7 +48,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const limiter = new RateLimiter(settings.rateLimitMax, settings.rateLimitWindowMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy, return503OnClosing: true });
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {
