@@ -59,7 +59,10 @@ function textElement(text: string, className: string): HTMLElement {
 }
 
 class WebMap implements MapHandle {
+  /** The map has been centred (or fitted) by its user. */
   private hasView = false;
+  /** Until then it shows the whole world, so it can be panned, zoomed and tapped. */
+  private worldShown = false;
   private readonly tiles: Leaflet.TileLayer[] = [];
   /** Destroying the map closes these. */
   readonly removers = new Set<() => void>();
@@ -114,23 +117,32 @@ class WebMap implements MapHandle {
   onTap(listener: (position: LatLng) => void): () => void {
     // A map with no centre yet has no positions to report.
     const handler = (event: Leaflet.LeafletMouseEvent): void => {
-      if (this.hasView && event.latlng) listener({ lat: event.latlng.lat, lng: event.latlng.lng });
+      if ((this.hasView || this.worldShown) && event.latlng) listener({ lat: event.latlng.lat, lng: event.latlng.lng });
     };
     this.map.on('click', handler);
     return () => this.map.off('click', handler);
   }
   onIdle(listener: () => void): () => void {
     const handler = (): void => listener();
-    this.map.on('moveend', handler);
+    let listening = false;
     // Leaflet has nothing to report until the map gets a view; the first idle comes once it is laid out.
     const first = window.setTimeout(() => {
       this.map.invalidateSize();
+      this.showWorld();
+      this.map.on('moveend', handler);
+      listening = true;
       handler();
     }, 0);
     return () => {
       window.clearTimeout(first);
-      this.map.off('moveend', handler);
+      if (listening) this.map.off('moveend', handler);
     };
+  }
+  /** A map with no centre yet shows the world; the first centre then comes at the map's own zoom. */
+  private showWorld(): void {
+    if (this.hasView || this.worldShown) return;
+    this.worldShown = true;
+    this.map.setView([30, 10], 2, { animate: false });
   }
   resize(): void {
     this.map.invalidateSize();
