@@ -4,7 +4,9 @@
 import { markRaw, toRaw } from 'vue';
 import type { LoginRequest } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
-import type { AlertOptions, DialogHandle, FailureRecord, HttpResult, LoadingOptions, MapHandle, MapShape, Platform, TimerHandle, ToastOptions } from '../platform/ports';
+import type {
+  AlertOptions, DialogHandle, FailureRecord, FormQuestion, HttpResult, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
+} from '../platform/ports';
 import { Feedback } from './feedback';
 import {
   freshModel,
@@ -20,6 +22,7 @@ import {
 import { DocumentSerializer } from './persistence';
 import * as protocol from './protocol';
 import * as texts from './texts';
+import * as photos from './photos';
 import { init_polygon, polygonArea, round } from './location';
 import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
 
@@ -550,6 +553,17 @@ export class SyncService {
 
   subscribe(channel: ChannelRecord): Promise<unknown> {
     return this.request<unknown>(protocol.subscribeRequest(channel, this.model.data.user, this.config));
+  }
+
+  // ---- photos ----
+
+  /** Offers camera or library for a photo question, then takes the picture. */
+  take_photo(question: FormQuestion, element: RenderedQuestion): void {
+    photos.take_photo(this, question, element);
+  }
+
+  new_select_photo(question: FormQuestion, element: RenderedQuestion, source: PictureSource): Promise<void> {
+    return photos.new_select_photo(this, question, element, source);
   }
 
   // ---- map helpers ----

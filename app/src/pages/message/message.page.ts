@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import type { FormModel, FormQuestion, RenderedQuestion } from '../../platform/ports';
 import type { MessageRecord } from '../../services/model';
-import { failureJson, take_photo } from '../../services/photos';
+import { failureJson } from '../../services/photos';
 import type { SyncService } from '../../services/sync.service';
 import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
@@ -177,7 +177,7 @@ export class MessagePage {
         el.addTitleButton('map', 'Map', () => this.openMap(q));
         break;
       case 'photo': {
-        el.addTitleButton('camera', 'Photo', () => take_photo(this.service, q, el));
+        el.addTitleButton('camera', 'Photo', () => this.service.take_photo(q, el));
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
           this.service.platform.store.get(key).then(
