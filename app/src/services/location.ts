@@ -63,7 +63,7 @@ export function formatLatLng(position: LatLng): string {
 }
 
 function argumentText(args: unknown): string {
-  const value = Array.isArray(args) ? (args.length === 1 ? args[0] : args.length === 0 ? undefined : args.join(',')) : args;
+  const value: unknown = Array.isArray(args) ? args[0] : args;
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
