@@ -116,6 +116,7 @@ describe('message form page', () => {
     await question(page, 'trap_photo').locator('[data-fp-button="camera"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, 'e2e-message-photo-alert-en.png') });
     const chooser = page.waitForEvent('filechooser');
     await alert.locator('button', { hasText: 'Take' }).click();
