@@ -27,6 +27,7 @@ export class LoginPage {
   onLine = false;
   /** 1 hides the mode button, so that no account can be created. */
   readonly NO_REGISTER: number = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(readonly service: SyncService) {
     this.setLabels();
@@ -90,11 +91,27 @@ export class LoginPage {
     // The labels were made before the stored language was known.
     this.setLabels();
     this.onLine = connectivity.isOnline();
+    this.watchConnectivity();
     this.check_credentials();
     if (!this.onLine && !this.error) this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));
     const track = (this.service.model.data as { track?: { in_tracking?: boolean } }).track;
     if (track && typeof track === 'object') track.in_tracking = false;
     if (this.okLoginRegister) await this.login_register();
+  }
+
+  /** The page is left: stop following the connectivity. */
+  leave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  // Someone who opened the app with no network must be able to log in once it is back, without a restart.
+  private watchConnectivity(): void {
+    this.leave();
+    this.stopWatching = this.service.platform.connectivity.onChange((online) => {
+      this.onLine = online;
+      if (online && this.error === this.text('MUST_BE_ONLINE_TO_LOGIN')) this.setError('');
+    });
   }
 
   /** The main button: log in or register, or the offline fallbacks. */

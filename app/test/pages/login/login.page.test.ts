@@ -176,6 +176,27 @@ describe('LoginPage on entry', () => {
     expect(platform.nav.current).toBeUndefined();
   });
 
+  it('follows the connectivity while shown: back online, the buttons work and the offline notice goes', async () => {
+    const { page, platform, service } = await setup({ online: false });
+    await page.enter();
+    expect(service.model.error).toBe('You have to be online to login');
+    platform.connectivity.setOnline(true);
+    expect(page.onLine).toBe(true);
+    expect(service.model.error).toBe('');
+    platform.connectivity.setOnline(false);
+    expect(page.onLine).toBe(false);
+    page.leave();
+    platform.connectivity.setOnline(true);
+    expect(page.onLine).toBe(false);
+  });
+
+  it('a status line other than the offline notice stays when the network comes back', async () => {
+    const { page, platform, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
+    await page.enter();
+    platform.connectivity.setOnline(true);
+    expect(service.model.error).toBe('Username accepts only latin letters and symbols, at least 4 characters long');
+  });
+
   it('offline, a validation message wins over the online notice', async () => {
     const { page, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
     await page.enter();
