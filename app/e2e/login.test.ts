@@ -131,7 +131,7 @@ describe('login page', () => {
     await context.close();
   });
 
-  it('offline with no stored credentials the page says so and the main button stays disabled', async () => {
+  it('offline with no stored credentials the page says so and the main button stays disabled until the network is back', async () => {
     const { context, page } = await harness.newPage({ lang: 'en' });
     await serviceWorkerReady(page);
     await context.setOffline(true);
@@ -140,6 +140,11 @@ describe('login page', () => {
     await page.locator('.status-line', { hasText: 'Πρέπει να είστε online για να συνδεθείτε' }).waitFor();
     await typeCredentials(page, DEMO_USER.username, DEMO_USER.password);
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
+    // Back online, the same page logs in.
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.querySelector('ion-button.main-button')?.getAttribute('aria-disabled') !== 'true');
+    await mainButton(page).click();
+    await page.waitForURL(/#\/folder$/);
     await context.close();
   });
 
