@@ -117,7 +117,10 @@ export class MessagePage {
       }
     }
     m.date_opened = new Date(this.service.platform.timers.now()).toISOString();
-    if (!isObject(m.content)) return;
+    if (!isObject(m.content)) {
+      if (this.hasContent && this.formError === undefined) this.unavailable('content is not a form object');
+      return;
+    }
 
     let definition: Json | undefined;
     try {

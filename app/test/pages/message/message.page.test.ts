@@ -101,11 +101,22 @@ describe('showing the page', () => {
 });
 
 describe('forms that cannot be shown', () => {
-  it('keeps text content that is not JSON and the answers, with a clear line', async () => {
-    const { m, page, s } = await open({ content: '{broken', data: { a: 1 } });
-    expect(m.content).toBe('{broken');
+  it.each([
+    ['text that is not JSON', '{broken', '{broken'],
+    ['JSON text of a list', '[1, 2]', [1, 2]],
+    ['a number', 5, 5],
+  ])('keeps content that is %s and the answers, with a clear line', async (_n, content, kept) => {
+    const { m, page, s } = await open({ content: content as never, data: { a: 1 } });
+    expect(m.content).toEqual(kept);
     expect(m.data).toEqual({ a: 1 });
     expect(page.formError).toBe(FORM_UNAVAILABLE.en);
+    expect(s.platform.forms.models).toEqual([]);
+  });
+
+  it.each([[null], ['']])('shows a message with content %j as header and remarks only, without the line', async (content) => {
+    const { page, s } = await open({ content });
+    expect(page.formError).toBeUndefined();
+    expect(page.hasContent).toBe(false);
     expect(s.platform.forms.models).toEqual([]);
   });
 
