@@ -44,14 +44,15 @@ const serializer = new DocumentSerializer();
 const writer = new TextPieceAssembler();
 const cold = new DocumentSerializer();
 report('a save with nothing cached yet (everything serialised)', time(() => structuredClone(cold.serialize(doc)!)), 'avoided by the caching below');
-// After loading, the service caches the messages' texts 250 at a time, 20 ms apart.
+// After loading, the service caches the messages' texts 256 at a time, 20 ms apart, and hands the
+// blocks to the save worker (structuredClone stands in for that message).
 const slices: number[] = [];
-for (let i = 0; i < MESSAGES; i += 250) slices.push(time(() => serializer.prime(doc.data.messages.slice(i, i + 250))));
-report('caching after load, one step of 250 messages', median(slices), `${slices.length} steps, each short`);
+for (let i = 0; i < MESSAGES; i += 256) slices.push(time(() => writer.keep(structuredClone(serializer.prime(doc.data.messages, i, 256)))));
+report('caching after load, one step of 256 messages', median(slices), `${slices.length} steps, each short`);
 let firstPieces: TextPiece[] = [];
 const first = time(() => (firstPieces = structuredClone(serializer.serialize(doc)!)));
 writer.assemble(firstPieces);
-report('first save after the caching (all blocks sent once)', first, 'once per start');
+report('first save after the caching (blocks already handed over)', first, 'once per start');
 
 const saves: number[] = [];
 const worker: number[] = [];

@@ -133,6 +133,8 @@ export type TextPiece = string | { id: number; text?: string };
 export interface StateWriter {
   /** Stores the pieces joined under the key. Rejects when the write failed or a block id was unknown. */
   write(key: string, pieces: TextPiece[]): Promise<void>;
+  /** Hands over block texts ahead of the next write, which may then refer to them by id. */
+  keep(blocks: { id: number; text: string }[]): Promise<void>;
 }
 
 /** Moves between pages by route name ("folder", "message", "map", "login", ...); the router in the browser. */

@@ -23,6 +23,11 @@ export class TextPieceAssembler {
     return text;
   }
 
+  /** Holds blocks for the next assemble. */
+  keep(blocks: readonly { id: number; text: string }[]): void {
+    for (const block of blocks) this.blocks.set(block.id, block.text);
+  }
+
   /** Forgets every block (after a failed write the sender sends all texts again). */
   reset(): void {
     this.blocks.clear();

@@ -140,12 +140,25 @@ export class DocumentSerializer {
   }
 
   /**
-   * Caches the texts of these values ahead of the first save, a slice at a time, so that save does not
-   * serialise a large document in one go. Any later change is still seen by the save's check.
+   * Caches the texts of the message list's blocks from `start` (a multiple of the block size) ahead of the
+   * first save, so that save does not serialise a large document in one go; any later change is still
+   * seen by the save's check. Returns the new block texts, for the writer to hold.
    */
-  prime(values: readonly unknown[]): void {
-    for (const value of values) this.slot(value);
+  prime(list: readonly unknown[], start: number, count: number): { id: number; text: string }[] {
+    const fresh: { id: number; text: string }[] = [];
+    const from = Math.floor(start / BLOCK);
+    const to = Math.ceil(Math.min(list.length, start + count) / BLOCK);
+    for (let b = from; b < to; b++) {
+      const block = this.block(list.slice(b * BLOCK, (b + 1) * BLOCK), this.blocks[b]);
+      if (block !== this.blocks[b]) fresh.push({ id: block.id, text: block.text });
+      this.blocks[b] = block;
+      this.sent.add(block.id);
+    }
+    return fresh;
   }
+
+  /** Block size, for callers that prime in whole blocks. */
+  static readonly BLOCK = BLOCK;
 
   /** Forget the last text, so the next call returns every text again (after a failed write). */
   invalidate(): void {
@@ -178,22 +191,7 @@ export class DocumentSerializer {
 
   private list(list: unknown[], parts: Part[]): boolean {
     const blocks: Block[] = [];
-    const scratch: string[] = [];
-    for (let start = 0; start < list.length; start += BLOCK) {
-      const items = list.slice(start, start + BLOCK);
-      const before = this.rebuilt;
-      scratch.length = 0;
-      for (let i = 0; i < items.length; i++) {
-        if (i > 0) scratch.push(',');
-        const item = items[i];
-        const slot = this.slot(item);
-        if (slot) scratch.push(slot.text);
-        else if (!this.plain(item, scratch)) scratch.push('null');
-      }
-      const old = this.blocks[blocks.length];
-      const same = old !== undefined && this.rebuilt === before && old.items.length === items.length && old.items.every((item, i) => item === items[i]);
-      blocks.push(same ? old : { id: this.nextId++, items, text: scratch.join('') });
-    }
+    for (let start = 0; start < list.length; start += BLOCK) blocks.push(this.block(list.slice(start, start + BLOCK), this.blocks[blocks.length]));
     this.blocks = blocks;
     parts.push('[');
     blocks.forEach((block, i) => {
@@ -202,6 +200,21 @@ export class DocumentSerializer {
     });
     parts.push(']');
     return true;
+  }
+
+  /** The block of these messages: the old one while its messages, their order and their texts are unchanged. */
+  private block(items: unknown[], old: Block | undefined): Block {
+    const before = this.rebuilt;
+    const scratch: Part[] = [];
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) scratch.push(',');
+      const item = items[i];
+      const slot = this.slot(item);
+      if (slot) scratch.push(slot.text);
+      else if (!this.plain(item, scratch)) scratch.push('null');
+    }
+    if (old !== undefined && this.rebuilt === before && old.items.length === items.length && old.items.every((item, i) => item === items[i])) return old;
+    return { id: this.nextId++, items, text: scratch.join('') };
   }
 
   /** The cached text of an object, re-serialised when it changed; null for values that are not cached. */

@@ -31,7 +31,7 @@ export const SAVE_INTERVAL_MS = 15000;
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
 /** Messages whose text is cached per step after loading, and the pause between steps. */
-const PRIME_SLICE = 250;
+const PRIME_SLICE = DocumentSerializer.BLOCK * 4;
 const PRIME_PAUSE_MS = 20;
 
 /** What a reply's sending gives its caller; the form page shows it as a toast. */
@@ -184,7 +184,8 @@ export class SyncService {
     runtime.primeTimer = null;
     const messages = toRaw(this.model).data.messages;
     if (!Array.isArray(messages) || index >= messages.length || !runtime.started) return;
-    runtime.serializer.prime(messages.slice(index, index + PRIME_SLICE));
+    const blocks = runtime.serializer.prime(messages, index, PRIME_SLICE);
+    if (blocks.length > 0) this.platform.stateWriter.keep(blocks).catch(() => runtime.serializer.invalidate());
     runtime.primeTimer = this.platform.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
   }
 

@@ -137,6 +137,19 @@ describe('document serializer', () => {
     expect(new TextPieceAssembler().assemble(serializer.serialize(doc)!)).toBe(expected(doc));
   });
 
+  it('primes whole blocks ahead of the first save, which then sends them by id and still sees later edits', () => {
+    const doc = documentWith(Array.from({ length: 300 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
+    const serializer = new DocumentSerializer();
+    const writer = new TextPieceAssembler();
+    const messages = doc.data.messages;
+    for (let start = 0; start < messages.length; start += 128) writer.keep(serializer.prime(messages, start, 128));
+    (messages[299]!.data as Record<string, string>).note = 'edited after priming';
+    const pieces = serializer.serialize(doc)!;
+    const sentBlocks = pieces.filter((p) => typeof p !== 'string' && p.text?.startsWith('{"rowid"'));
+    expect(sentBlocks).toHaveLength(1);
+    expect(writer.assemble(pieces)).toBe(expected(doc));
+  });
+
   it('works through the reactive proxy the pages use', () => {
     const doc = reactive<StateDocument>(sample());
     const serializer = new Saver();

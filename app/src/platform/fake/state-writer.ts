@@ -20,4 +20,8 @@ export class FakeStateWriter implements StateWriter {
     this.writes++;
     await this.store.set(key, text);
   }
+
+  async keep(blocks: { id: number; text: string }[]): Promise<void> {
+    this.assembler.keep(blocks);
+  }
 }

@@ -25,6 +25,9 @@ export function createWebStateWriter(): StateWriter {
           throw e;
         }
       },
+      async keep(blocks) {
+        assembler.keep(blocks);
+      },
     };
   }
   let seq = 0;
@@ -40,13 +43,13 @@ export function createWebStateWriter(): StateWriter {
     for (const entry of waiting.values()) entry.reject(new Error('the save worker failed'));
     waiting.clear();
   };
+  const send = (request: WriteRequest): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      waiting.set(request.seq, { resolve, reject });
+      worker.postMessage(request);
+    });
   return {
-    write(key: string, pieces: TextPiece[]) {
-      const request: WriteRequest = { seq: ++seq, key, pieces };
-      return new Promise<void>((resolve, reject) => {
-        waiting.set(request.seq, { resolve, reject });
-        worker.postMessage(request);
-      });
-    },
+    write: (key: string, pieces: TextPiece[]) => send({ seq: ++seq, key, pieces }),
+    keep: (blocks) => send({ seq: ++seq, pieces: blocks }),
   };
 }

@@ -6,7 +6,8 @@ import { TextPieceAssembler } from '../text-pieces';
 
 export interface WriteRequest {
   seq: number;
-  key: string;
+  /** Absent for blocks handed over ahead of a write. */
+  key?: string;
   pieces: TextPiece[];
 }
 
@@ -24,7 +25,8 @@ scope.onmessage = (event) => {
   const { seq, key, pieces } = event.data;
   queue = queue.then(async () => {
     try {
-      await set(key, assembler.assemble(pieces));
+      if (key === undefined) assembler.keep(pieces.filter((p) => typeof p !== 'string' && p.text !== undefined) as { id: number; text: string }[]);
+      else await set(key, assembler.assemble(pieces));
       scope.postMessage({ seq });
     } catch (e) {
       assembler.reset();
