@@ -169,6 +169,32 @@ describe('map page', () => {
     expect(track.at(-1)?.slice(0, 2)).toEqual([String(HERE.latitude), String(HERE.longitude)]);
   });
 
+  it('track mode: a timed recording keeps every tick while the page is left and opened again', async () => {
+    const page = await logIn('en');
+    const openTrack = async (): Promise<void> => {
+      await page.evaluate(() => (location.hash = '#/map'));
+      await mapPage(page).locator('.leaflet-container').waitFor();
+      await page.waitForTimeout(400);
+    };
+    await openTrack();
+    await mapPage(page).locator('ion-select[data-field="tracking-mode"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Every 1s' }).click();
+    await page.waitForTimeout(400);
+    await button(page, 'toggle-tracking').click();
+    await page.waitForTimeout(3200);
+    await back(page, /#\/folder/);
+    await page.waitForTimeout(3000);
+    await openTrack();
+    await page.waitForTimeout(3000);
+    await button(page, 'toggle-tracking').click();
+    await back(page, /#\/folder/);
+    await expect.poll(() => storedTrack(page).then((t) => points(t ?? '').length), { timeout: 25_000 }).toBeGreaterThan(7);
+    // One point a second from start to stop: a dropped tick would leave a gap of two seconds.
+    const times = points((await storedTrack(page)) ?? '').map((p) => Number(p[2]));
+    const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+    expect(Math.max(...gaps)).toBeLessThan(1700);
+  });
+
   it('help mode shows the Greek help rows and only the close button', async () => {
     const page = await logIn('el');
     await openQuestionMap(page, 'Grove survey', 'grove_area');
