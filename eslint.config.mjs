@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'bench/out/**', 'screenshots/**', 'app/.explore-*/**', '**/dev-dist/**', 'server/data/**', '**/*.mjs', '**/*.config.ts', 'test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'bench/out/**', '.tmp/**', 'screenshots/**', 'app/.explore-*/**', '**/dev-dist/**', 'server/data/**', '**/*.mjs', '**/*.config.ts', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.ts'] })),
   {

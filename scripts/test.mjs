@@ -8,6 +8,8 @@ step('type check: protocol');
 run(bin('tsc'), ['--noEmit', '-p', 'protocol/tsconfig.json']);
 step('type check: server');
 run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
+step('type check: benchmarks');
+run(bin('tsc'), ['--noEmit', '-p', 'bench/tsconfig.json']);
 step('type check: app');
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 step('lint');
