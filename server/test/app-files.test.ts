@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,14 @@ describe('the served app', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['content-security-policy']).toContain("script-src 'self'");
     expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("allows exactly the form engine's inline submit guard", async () => {
+    const csp = (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
+    const hash = createHash('sha256').update('return false;').digest('base64');
+    expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash}'`);
+    expect(csp).not.toContain("'unsafe-inline'; img");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
   it.each([

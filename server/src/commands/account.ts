@@ -73,9 +73,9 @@ export async function forgot_password(ctx: Context, body: Body) {
   if (user) {
     const token = newToken();
     await ctx.store.addResetToken(user.id, tokenHash(token), ctx.now() + ctx.settings.resetTokenTtlMs);
-    const link = `${ctx.baseUrl}reset-password?token=${token}`;
-    const minutes = Math.round(ctx.settings.resetTokenTtlMs / 60_000);
     const mailLang = langOf(user.lang);
+    const link = `${ctx.baseUrl}reset-password?token=${token}&lang=${mailLang}`;
+    const minutes = Math.round(ctx.settings.resetTokenTtlMs / 60_000);
     await ctx.store.addOutbox(user.id, user.email, t(mailLang, 'reset_subject'), t(mailLang, 'reset_body', user.username, minutes, link), isoNow(ctx));
     // No mail server is configured, so the operator hands the link on from the outbox or from this line:
     // the one log line that carries a secret, on purpose.

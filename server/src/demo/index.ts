@@ -126,7 +126,7 @@ export async function loadDemo(store: Store, nowMs: number): Promise<void> {
       subject_title: 'Grove survey',
       reference: 'North olive grove',
       message_type_name: 'Survey',
-      comment_info: '<p>Three short pages:</p><ul><li>the grove and its outline</li><li>treatments</li><li>your remarks</li></ul>',
+      comment_info: '<p>Three short pages:</p> <ul><li>the grove and its outline,</li> <li>treatments,</li> <li>your remarks.</li></ul>',
       content: JSON.stringify(groveSurvey),
       date_sent: day(-5),
       due_by: day(30),
