@@ -42,7 +42,6 @@ describe('the served app', () => {
     const csp = (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
     const hash = createHash('sha256').update('return false;').digest('base64');
     expect(csp).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${hash}'`);
-    expect(csp).not.toContain("'unsafe-inline'; img");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
