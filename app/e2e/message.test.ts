@@ -142,6 +142,7 @@ describe('message form page', () => {
     // Coming back rebuilt the form from the message: the earlier answers are all there.
     expect(await question(page, 'trap').locator('input').inputValue()).toBe('TRAP-17');
     expect(await question(page, 'flies').locator('input').inputValue()).toBe('12');
+    await page.waitForTimeout(700);
     await page.screenshot({ path: join(shots, 'e2e-message-filled-en.png') });
 
     await page.locator('ion-button.send-button').click();
