@@ -9,23 +9,28 @@ export interface LocationPoint extends LatLng {
   time?: string;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Number() reads a decimal text with blanks around it (and an empty one as 0), but also hexadecimal,
+// binary, octal and "Infinity": those all need letters that a decimal text never has.
+const DECIMAL_CHARACTERS = /^[\s\d+\-.eE]*$/;
 
 /** A field as a number: blanks around it ignored, empty reading 0; undefined when it is no decimal number. */
 export function readNumberField(field: string): number | undefined {
-  const text = field.trim();
-  if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : undefined;
+  const value = Number(field);
+  return Number.isNaN(value) || !DECIMAL_CHARACTERS.test(field) ? undefined : value;
 }
 
 /** One ":"-free piece as a point, or undefined when its first two fields are not numbers. */
 export function readPoint(piece: string): LocationPoint | undefined {
-  const fields = piece.split(',');
-  if (fields.length < 2) return undefined;
-  const lat = readNumberField(fields[0] as string);
-  const lng = readNumberField(fields[1] as string);
+  // Only the first three fields matter; finding them by position spares splitting long pieces.
+  const first = piece.indexOf(',');
+  if (first < 0) return undefined;
+  const second = piece.indexOf(',', first + 1);
+  const lat = readNumberField(piece.slice(0, first));
+  const lng = readNumberField(second < 0 ? piece.slice(first + 1) : piece.slice(first + 1, second));
   if (lat === undefined || lng === undefined) return undefined;
-  return fields.length > 2 ? { lat, lng, time: fields[2] as string } : { lat, lng };
+  if (second < 0) return { lat, lng };
+  const third = piece.indexOf(',', second + 1);
+  return { lat, lng, time: third < 0 ? piece.slice(second + 1) : piece.slice(second + 1, third) };
 }
 
 /** The points of a value, in order; pieces that are not points are skipped. Anything but text has none. */
