@@ -2,13 +2,16 @@
 // with a two-term search: our matcher inside filter_messages, and beside it the literal method of one
 // Fuse.js matcher per message with each term searched in it.
 import Fuse from 'fuse.js';
-import { compileSearch, filter_messages, initialFilter, searchText } from '../app/src/pages/folder/filter';
-import type { MessageRecord, SettingsRecord } from '../app/src/services/model';
-import { allFilterText, dateFormat_sort } from '../app/src/services/texts';
+import { reactive } from 'vue';
+import { compileSearch, searchText } from '../app/src/pages/folder/filter';
+import { FolderPage } from '../app/src/pages/folder/folder.page';
+import { createFakePlatform } from '../app/src/platform/fake';
+import type { MessageRecord } from '../app/src/services/model';
+import { SyncService } from '../app/src/services/sync.service';
 
 const GOAL_MS = 30;
 const COUNT = 10_000;
-const SEARCH = 'καλαμποκι ποτισμα';
+const SEARCH = 'καλαμπόκι πότισμα';
 
 // A field-record vocabulary; the searched crop is one word among many, so the search is selective.
 const words = ['βαμβάκι', 'σιτάρι', 'ελιές', 'αμπέλι', 'ξηρικό', 'λίπανση', 'ψεκασμός', 'σπορά', 'συγκομιδή', 'άρδευση', 'σταγόνα', 'καταιονισμός', 'έδαφος', 'αργιλώδες', 'αμμώδες', 'ζιζάνια', 'μύκητες', 'προσβολή', 'δείγμα', 'φύλλα', 'ρίζες', 'καρπός', 'ωρίμανση', 'απόδοση', 'στρέμματα', 'wheat', 'cotton', 'field', 'north', 'south', 'parcel', 'sample', 'Λάρισα', 'Θεσσαλονίκη', 'Σέρρες', 'Καρδίτσα', 'Τρίκαλα', 'Κοζάνη', 'Δράμα', 'Ξάνθη'];
@@ -57,30 +60,31 @@ function time(run: () => unknown, rounds: number): { median: number; result: unk
 
 const messages = makeMessages();
 const averageLength = messages.reduce((sum, m) => sum + searchText(m).length, 0) / COUNT;
-const all = allFilterText('el');
-// Every message is searched and every match kept (cap above the count): the heaviest case. With the
-// default cap of 100 a search that matches many messages stops early.
-const settings = { maxMessages: COUNT, lang: 'el' } as SettingsRecord;
-const filter = { ...initialFilter(all), searchFor: SEARCH };
-const input = {
-  messages,
-  settings,
-  filter,
-  all_filter: all,
-  showList: 10,
-  viewMode: 'list',
-  monthLabel: (d: unknown) => dateFormat_sort(d, 'el', true),
-  channelName: () => '',
-};
 
-time(() => filter_messages(input), 5); // warm-up
-const own = time(() => filter_messages(input), 31);
-const ownCount = (own.result as { filteredMessages: unknown[] }).filteredMessages.length;
+// The list page as the app runs it: the page object over the reactive service and its stored state.
+const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' };
+const service = reactive(new SyncService(createFakePlatform(), config)) as SyncService;
+service.model.data.messages = messages;
+service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
+const page = reactive(new FolderPage(service)) as FolderPage;
+page.create();
+page.filter.searchFor = SEARCH;
+
+function run(cap: number): { median: number; kept: number } {
+  service.model.data.settings.maxMessages = cap;
+  time(() => page.filter_messages(), 5); // warm-up
+  const measured = time(() => page.filter_messages(), 31);
+  return { median: measured.median, kept: page.filteredMessages.length };
+}
+// Every message searched and every match kept (the cap above the count): the heaviest case.
+const own = run(COUNT);
+// The default cap of 100: the search stops being needed once 100 newest messages pass.
+const capped = run(100);
 
 /** One Fuse per message, each term searched, the first result's score tested: the method as written. */
 function fuseFilter(): number {
   const terms = SEARCH.split(' ');
-  const threshold = filter.searchStrict / 100;
+  const threshold = 66 / 100;
   let kept = 0;
   for (const message of messages) {
     const fuse = new Fuse([searchText(message)], { includeScore: true, shouldSort: true, ignoreLocation: true });
@@ -96,7 +100,8 @@ const fuse = time(fuseFilter, 5);
 
 const terms = compileSearch(SEARCH, 66).alternatives[0]?.length;
 console.log(`messages: ${COUNT}, average search text: ${averageLength.toFixed(0)} characters, search: "${SEARCH}" (${terms} terms)`);
-console.log(`filter_messages (own matcher): median ${own.median.toFixed(1)} ms over 31 runs, ${ownCount} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
+console.log(`filter_messages, every message searched (cap ${COUNT}): median ${own.median.toFixed(1)} ms over 31 runs, ${own.kept} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
+console.log(`filter_messages, default cap 100: median ${capped.median.toFixed(1)} ms, ${capped.kept} kept`);
 // Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.
-console.log(`literal Fuse.js (one per message): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
-console.log(`ratio: ${(fuse.median / own.median).toFixed(1)}x faster`);
+console.log(`literal Fuse.js (one per message, each term searched): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
+console.log(`ratio: ${(fuse.median / own.median).toFixed(1)}x faster (every message searched)`);

@@ -47,17 +47,20 @@ export function maxMessagesOf(settings: SettingsRecord): number {
   return DEFAULT_MAX_MESSAGES;
 }
 
-/** What the search runs over: the reference followed by the answers as compact JSON (keys included). */
-export function searchText(message: MessageRecord): string {
-  const reference = asText(message.reference);
-  const data = message.data;
-  if (data === undefined || data === null || data === '') return reference;
+/** The answers as compact JSON, keys included; "" when there are none. */
+function answersText(data: unknown): string {
+  if (data === undefined || data === null || data === '') return '';
   try {
-    return reference + (JSON.stringify(data) ?? '');
+    return JSON.stringify(data) ?? '';
   } catch {
     // Answers that cannot be written as JSON (a cycle) are left out of the search, not fatal.
-    return reference;
+    return '';
   }
+}
+
+/** What the search runs over: the reference followed by the answers as compact JSON (keys included). */
+export function searchText(message: MessageRecord): string {
+  return asText(message.reference) + answersText(message.data);
 }
 
 interface Term {
@@ -98,33 +101,39 @@ function matchesAll(search: CompiledSearch): boolean {
   return search.alternatives.some((terms) => terms.length === 0);
 }
 
-export function matchesSearch(search: CompiledSearch, text: string): boolean {
+/** Whether the text (given as one or two parts, read as joined) matches the search. */
+export function matchesSearch(search: CompiledSearch, text: string, more = ''): boolean {
   if (matchesAll(search)) return true;
-  return search.alternatives.some((terms) => terms.every((term) => term.matcher.found(search.threshold, text) !== term.negative));
+  return search.alternatives.some((terms) => terms.every((term) => term.matcher.found(search.threshold, text, more) !== term.negative));
 }
 
-/** Sorts by precomputed keys (the comparators' work done once per message), stable, in place. */
-function sortByKeys(list: MessageRecord[], keys: (m: MessageRecord) => string[], descendingFirst: boolean[]): void {
-  const decorated = list.map((message, index) => ({ message, index, keys: keys(message) }));
-  decorated.sort((a, b) => {
-    for (let i = 0; i < a.keys.length; i++) {
-      const ka = a.keys[i] as string;
-      const kb = b.keys[i] as string;
-      if (ka !== kb) return (ka > kb ? 1 : -1) * (descendingFirst[i] ? -1 : 1);
-    }
-    return a.index - b.index;
-  });
-  decorated.forEach((entry, i) => (list[i] = entry.message));
+/**
+ * Sorts in place, stable, by keys computed once per message; compare(i, j) compares the keys of the
+ * messages at positions i and j. A list already in order (the usual case: the last filtering sorted it)
+ * is left as it is after one pass.
+ */
+function sortByKeys(list: MessageRecord[], compare: (i: number, j: number) => number): void {
+  let sorted = true;
+  for (let i = 1; i < list.length && sorted; i++) sorted = compare(i - 1, i) <= 0;
+  if (sorted) return;
+  const order = list.map((_, i) => i).sort((i, j) => compare(i, j) || i - j);
+  const copy = [...list];
+  order.forEach((from, to) => (list[to] = copy[from] as MessageRecord));
 }
+
+const byText = (a: string, b: string): number => (a > b ? 1 : a < b ? -1 : 0);
 
 /** Stored order, in place: newest `date_sent` first; equal dates by title and reference, ascending. */
 export function sortStored(messages: MessageRecord[]): void {
-  sortByKeys(messages, (m) => [asText(m.date_sent), asText(m.subject_title) + asText(m.reference)], [true, false]);
+  const dates = messages.map((m) => asText(m.date_sent));
+  const names = messages.map((m) => asText(m.subject_title) + asText(m.reference));
+  sortByKeys(messages, (i, j) => byText(dates[j] as string, dates[i] as string) || byText(names[i] as string, names[j] as string));
 }
 
 /** Display order, in place: descending by date, title and reference joined. */
 export function sortDisplay(messages: MessageRecord[]): void {
-  sortByKeys(messages, (m) => [asText(m.date_sent) + asText(m.subject_title) + asText(m.reference)], [true]);
+  const keys = messages.map((m) => asText(m.date_sent) + asText(m.subject_title) + asText(m.reference));
+  sortByKeys(messages, (i, j) => byText(keys[j] as string, keys[i] as string));
 }
 
 /** Everything the filtering reads besides the stored list. */
@@ -200,7 +209,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
     if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
-    if (!anyText && !matchesSearch(search, searchText(message))) continue;
+    if (!anyText && !matchesSearch(search, asText(message.reference), answersText(message.data))) continue;
     filteredMessages.push(message);
   }
   // Groups follow the stored order, so they are counted before the display sort.

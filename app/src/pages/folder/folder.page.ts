@@ -1,6 +1,7 @@
 // The message list page: list and group views, help, the filters panel, pull-to-refresh, endless
 // scroll, single-message actions (open, copy, new, delete, select) and the voice search. It owns no
 // stored data: it works on the service's records in place and leaves the saving to the service.
+import { toRaw } from 'vue';
 import type { MessageRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import {
@@ -164,7 +165,9 @@ export class FolderPage {
   filter_messages(): void {
     const service = this.service;
     const out = filter_messages({
-      messages: this.messages,
+      // The records are read without the reactive proxies, which make reading every answer several times
+      // slower; the page's own lists are reassigned below, so the view still follows.
+      messages: toRaw(this.messages),
       settings: service.model.data.settings,
       filter: this.filter,
       all_filter: this.all_filter,
@@ -191,9 +194,10 @@ export class FolderPage {
     this.filterMode = !this.filterMode;
     if (!this.filterMode) return;
     const monthLabel = (date: unknown): string => this.service.dateFormat_sort(date, undefined, true);
-    this.months = get_message_months(this.messages, this.all_filter, monthLabel);
-    this.subject_titles = get_message_subject_titles(this.messages, this.all_filter);
-    this.references = get_message_refs(this.messages, this.all_filter);
+    const messages = toRaw(this.messages);
+    this.months = get_message_months(messages, this.all_filter, monthLabel);
+    this.subject_titles = get_message_subject_titles(messages, this.all_filter);
+    this.references = get_message_refs(messages, this.all_filter);
     this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], this.all_filter);
     this.filter_messages();
   }

@@ -61,7 +61,7 @@ export interface CompiledTerm {
    * Whether the score is at most `maxScore` (and within MAX_SCORE). Stops reading at the first place
    * that is close enough, so it is faster than asking for the score.
    */
-  found(maxScore: number, text: string): boolean;
+  found(maxScore: number, text: string, more?: string): boolean;
 }
 
 /**
@@ -97,15 +97,17 @@ function buildMasks(pattern: readonly number[], table: Uint16Array): PatternMask
  * The fewest edits turning the term into a substring of the text, by the bit-parallel pass; or, as soon
  * as some substring is within `enough` edits, that number of edits.
  */
-function myersDistance(masks: PatternMasks, m: number, text: string, enough: number): number {
+function myersDistance(masks: PatternMasks, m: number, first: string, second: string, enough: number): number {
   const { low, skip, high: highMasks } = masks;
   const high = 1 << (m - 1);
   let pv = m === WORD ? -1 : (1 << m) - 1;
   let mv = 0;
   let distance = m;
   let best = m;
-  for (let j = 0; j < text.length; j++) {
-    const code = text.charCodeAt(j);
+  // The text comes as two parts read as one, so that the caller need not join (and copy) them.
+  const end = first.length + second.length;
+  for (let j = 0; j < end; j++) {
+    const code = j < first.length ? first.charCodeAt(j) : second.charCodeAt(j - first.length);
     let eq: number;
     if (code < FOLD_LIMIT) {
       if (skip[code] === 1) continue;
@@ -162,14 +164,14 @@ export function compileTerm(term: string): CompiledTerm {
   const enough = (maxScore: number): number => Math.min(limit, editsFor(maxScore, m));
   if (m > WORD) {
     const distance = (text: string): number => plainDistance(pattern, foldText(text));
-    return { score: (text) => result(distance(text)), found: (maxScore, text) => distance(text) <= enough(maxScore) };
+    return { score: (text) => result(distance(text)), found: (maxScore, text, more = '') => distance(text + more) <= enough(maxScore) };
   }
   const masks = buildMasks(pattern, table);
   return {
-    score: (text) => result(myersDistance(masks, m, text, 0)),
-    found: (maxScore, text) => {
+    score: (text) => result(myersDistance(masks, m, text, '', 0)),
+    found: (maxScore, text, more = '') => {
       const edits = enough(maxScore);
-      return myersDistance(masks, m, text, edits) <= edits;
+      return myersDistance(masks, m, text, more, edits) <= edits;
     },
   };
 }

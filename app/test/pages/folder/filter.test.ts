@@ -110,6 +110,13 @@ describe('search text', () => {
     expect(searchText(msg({ reference: 'R', data }))).toBe('R');
   });
 
+  it('reads the reference and the answers as one text, also across their join', () => {
+    const list = [msg({ rowid: 1, reference: 'Field 7', data: { crop: 'corn' } }), msg({ rowid: 2, reference: 'Field 8', data: { crop: 'rice' } })];
+    const kept = (searchFor: string): unknown[] => filter_messages(input(list, { searchFor, searchStrict: 0 })).filteredMessages.map((m) => m.rowid);
+    expect(kept('7{"crop":"corn"}')).toEqual([1]);
+    expect(kept('7{"crop":"rice"}')).toEqual([]);
+  });
+
   it('searches all lines of a reference', () => {
     const m = msg({ reference: 'Field 12\nnorth corner', data: '' });
     expect(matchesSearch(compileSearch('corner', 0), searchText(m))).toBe(true);
