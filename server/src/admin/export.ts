@@ -3,16 +3,7 @@ import type { ReplyRow } from '../store/store';
 
 const FIXED = ['rowid', 'username', 'channel', 'subject_title', 'reference', 'date_sent', 'due_by', 'response_date', 'replied_at', 'photos'] as const;
 
-export interface ExportedReply {
-  rowid: number;
-  username: string;
-  channel: string | null;
-  subject_title: string;
-  reference: string;
-  date_sent: string;
-  due_by: string | null;
-  response_date: string | null;
-  replied_at: string;
+export interface ExportedReply extends Omit<ReplyRow, 'content' | 'data' | 'photos'> {
   photos: string[];
   answers: Record<string, unknown>;
 }

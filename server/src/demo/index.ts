@@ -45,6 +45,79 @@ const TAGS = [
   { tag: 'εχθροί', lang: 'el' },
 ];
 
+interface DemoMessage {
+  /** A channel name, or "@" and a user name for a message sent to that user alone. */
+  to: string;
+  subject_title: string;
+  reference?: string;
+  reference_orig?: string;
+  message_type_name: string;
+  comment_info?: string;
+  form: unknown;
+  /** Days from now. */
+  sent: number;
+  due?: number;
+  post_eval?: string;
+}
+
+const MESSAGES: DemoMessage[] = [
+  {
+    to: 'Olive advisory',
+    subject_title: 'Olive fly trap check',
+    reference: 'Weekly trap count',
+    reference_orig: 'Weekly trap count',
+    message_type_name: 'Monitoring',
+    comment_info: 'Count the flies on <b>every</b> trap and scan its label. <i>Replace</i> the bait if it is dry.',
+    form: trapCheck,
+    sent: -2,
+    due: 2,
+    post_eval: '$$.reference = `Trap ` + $0 + `: ` + $1 + ` flies`',
+  },
+  {
+    to: 'Olive advisory',
+    subject_title: 'Grove survey',
+    reference: 'North olive grove',
+    message_type_name: 'Survey',
+    comment_info: '<p>Three short pages:</p> <ul><li>the grove and its outline,</li> <li>treatments,</li> <li>your remarks.</li></ul>',
+    form: groveSurvey,
+    sent: -5,
+    due: 30,
+  },
+  {
+    to: 'Crop protection alerts',
+    subject_title: 'Drip line inspection',
+    reference: 'River cotton field',
+    message_type_name: 'Inspection',
+    comment_info: 'Walk the drip line and record the track. <b>Overdue</b>: please reply as soon as you can.',
+    form: irrigationWalk,
+    sent: -20,
+    due: -3,
+  },
+  {
+    to: 'Crop protection alerts',
+    subject_title: 'Peacock spot alert',
+    reference: 'Leaf spot risk is high after the rain',
+    message_type_name: 'Alert',
+    comment_info: 'Peacock spot risk is <b>high</b>. Check the lower leaves.',
+    form: pestAlert,
+    sent: -9,
+    due: -6,
+  },
+  { to: 'Demo farm team', subject_title: 'Team meeting before harvest', reference: 'Choose a day', message_type_name: 'Planning', form: teamMeeting, sent: -1, due: 10 },
+  {
+    to: '@demo',
+    subject_title: 'Soil sample registration',
+    reference: 'Sample for the cotton field',
+    reference_orig: 'Sample for the cotton field',
+    message_type_name: 'Sampling',
+    comment_info: 'Take the sample at <b>20 cm</b> depth and label the bag with the code.',
+    form: soilSample,
+    sent: -3,
+    due: 1,
+  },
+  { to: '@maria', subject_title: 'Welcome to Fieldpost', message_type_name: 'Info', form: teamMeeting, sent: -1 },
+];
+
 const DAY = 86_400_000;
 
 export async function loadDemo(store: Store, nowMs: number): Promise<void> {
@@ -103,97 +176,16 @@ export async function loadDemo(store: Store, nowMs: number): Promise<void> {
   for (const name of ENUMERATIONS.irrigation_types!) await store.addReferenceRow('enumeration_field_irrigation_types', null, null, { name });
 
   // Messages: deadlines in the past, near and far; a post-send expression; remarks with markup.
-  const olive = channels['Olive advisory']!;
-  const alerts = channels['Crop protection alerts']!;
-  await store.postMessage(
-    {
-      channel_id: olive,
-      subject_title: 'Olive fly trap check',
-      reference: 'Weekly trap count',
-      reference_orig: 'Weekly trap count',
-      message_type_name: 'Monitoring',
-      comment_info: 'Count the flies on <b>every</b> trap and scan its label. <i>Replace</i> the bait if it is dry.',
-      content: JSON.stringify(trapCheck),
-      date_sent: day(-2),
-      due_by: day(2),
-      post_eval: '$$.reference = `Trap ` + $0 + `: ` + $1 + ` flies`',
-    },
-    now,
-  );
-  await store.postMessage(
-    {
-      channel_id: olive,
-      subject_title: 'Grove survey',
-      reference: 'North olive grove',
-      message_type_name: 'Survey',
-      comment_info: '<p>Three short pages:</p> <ul><li>the grove and its outline,</li> <li>treatments,</li> <li>your remarks.</li></ul>',
-      content: JSON.stringify(groveSurvey),
-      date_sent: day(-5),
-      due_by: day(30),
-    },
-    now,
-  );
-  await store.postMessage(
-    {
-      channel_id: alerts,
-      subject_title: 'Drip line inspection',
-      reference: 'River cotton field',
-      message_type_name: 'Inspection',
-      comment_info: 'Walk the drip line and record the track. <b>Overdue</b>: please reply as soon as you can.',
-      content: JSON.stringify(irrigationWalk),
-      date_sent: day(-20),
-      due_by: day(-3),
-    },
-    now,
-  );
-  const answered = await store.postMessage(
-    {
-      channel_id: alerts,
-      subject_title: 'Peacock spot alert',
-      reference: 'Leaf spot risk is high after the rain',
-      message_type_name: 'Alert',
-      comment_info: 'Peacock spot risk is <b>high</b>. Check the lower leaves.',
-      content: JSON.stringify(pestAlert),
-      date_sent: day(-9),
-      due_by: day(-6),
-    },
-    now,
-  );
-  await store.postMessage(
-    {
-      channel_id: channels['Demo farm team']!,
-      subject_title: 'Team meeting before harvest',
-      reference: 'Choose a day',
-      message_type_name: 'Planning',
-      content: JSON.stringify(teamMeeting),
-      date_sent: day(-1),
-      due_by: day(10),
-    },
-    now,
-  );
-  await store.postMessage(
-    {
-      to_user_id: ids.demo!,
-      subject_title: 'Soil sample registration',
-      reference: 'Sample for the cotton field',
-      reference_orig: 'Sample for the cotton field',
-      message_type_name: 'Sampling',
-      comment_info: 'Take the sample at <b>20 cm</b> depth and label the bag with the code.',
-      content: JSON.stringify(soilSample),
-      date_sent: day(-3),
-      due_by: day(1),
-    },
-    now,
-  );
-  await store.postMessage(
-    { to_user_id: ids.maria!, subject_title: 'Welcome to Fieldpost', message_type_name: 'Info', content: JSON.stringify(teamMeeting), date_sent: day(-1) },
-    now,
-  );
+  for (const m of MESSAGES) {
+    const to = m.to.startsWith('@') ? { to_user_id: ids[m.to.slice(1)]! } : { channel_id: channels[m.to]! };
+    const { to: _to, form, sent, due, ...fields } = m;
+    await store.postMessage({ ...to, ...fields, content: JSON.stringify(form), date_sent: day(sent), due_by: due === undefined ? null : day(due) }, now);
+  }
 
   // One alert that the demo user has answered already.
   const delivered = await store.takeMessages(ids.demo!, 'full', now);
   const alertCopy = delivered.find((m) => m.subject_title === 'Peacock spot alert');
-  if (alertCopy && answered > 0) {
+  if (alertCopy) {
     await store.saveReply({
       user_id: ids.demo!,
       user_message_id: alertCopy.rowid,
