@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { buildServer } from '../src/main';
+import { openSqliteStore } from '../src/store/sqlite';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'fieldpost-store-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('migrates a new file, keeps its data on reopening, and loads the demo data only into an empty database', async () => {
+  const dbFile = join(dir, 'nested', 'fieldpost.sqlite');
+  const start = async () => {
+    const app = buildServer({ dbFile, dataDir: dir, appDir: join(dir, 'none'), demo: true, quiet: true });
+    await app.ready();
+    return app;
+  };
+  let app = await start();
+  await app.close();
+  const users = () => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      return { version: db.pragma('user_version', { simple: true }), count: (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n };
+    } finally {
+      db.close();
+    }
+  };
+  const first = users();
+  expect(first.version).toBe(1);
+  expect(first.count).toBe(4);
+  app = await start();
+  await app.close();
+  expect(users()).toEqual(first);
+});
+
+it('creates no demo data unless asked', async () => {
+  const store = openSqliteStore(join(dir, 'plain.sqlite'));
+  const app = buildServer({ store, dataDir: dir, appDir: join(dir, 'none'), quiet: true, demo: false });
+  await app.ready();
+  expect(await store.isEmpty()).toBe(true);
+  await app.close();
+});
