@@ -1,5 +1,5 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
-import { CONFLICT_DURING_REGISTER } from '@fieldpost/protocol';
+import { CONFLICT_DURING_REGISTER, type SyncAnswer } from '@fieldpost/protocol';
 import { authenticate, refuseIfBlocked } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
@@ -20,7 +20,7 @@ async function issueCredential(ctx: Context, user: UserRow): Promise<string> {
   return token;
 }
 
-async function loginAnswer(ctx: Context, user: UserRow, credential: string, body: Body) {
+async function loginAnswer(ctx: Context, user: UserRow, credential: string, body: Body): Promise<SyncAnswer> {
   const answer = await syncAnswer(ctx, user, fullOrNew(body));
   return { ...answer, user: await wireUser(ctx, user, credential) };
 }

@@ -1,4 +1,5 @@
 // "subscribe": joining or leaving a channel; a channel with an owner admits only its owner.
+import type { SubscribeAnswer } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { HttpError, badRequest } from '../http/errors';
 import { type Body, id } from '../http/fields';
@@ -11,7 +12,7 @@ function flag(value: unknown): boolean {
   throw badRequest('"value" must be 1 (subscribe) or 0 (unsubscribe)');
 }
 
-export async function subscribe(ctx: Context, body: Body) {
+export async function subscribe(ctx: Context, body: Body): Promise<SubscribeAnswer> {
   const channelId = id(body.channel_id, 'channel_id');
   const on = flag(body.value);
   const { user } = await authenticate(ctx, body);

@@ -1,5 +1,6 @@
 // "chat": one line of the task dialogue. A completed task is added to the user's farm task list.
 import { randomBytes } from 'node:crypto';
+import type { ChatAnswer } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { badRequest } from '../http/errors';
 import { type Body, text } from '../http/fields';
@@ -13,7 +14,7 @@ function sidOf(value: unknown): string {
   return randomBytes(12).toString('base64url');
 }
 
-export async function chat(ctx: Context, body: Body) {
+export async function chat(ctx: Context, body: Body): Promise<ChatAnswer> {
   const line = text(body, 'text', 2000);
   if (body.goal !== undefined && body.goal !== null && typeof body.goal !== 'string') throw badRequest('"goal" must be text');
   if (body.frame !== undefined && body.frame !== null && (typeof body.frame !== 'object' || Array.isArray(body.frame))) throw badRequest('"frame" must be an object or null');

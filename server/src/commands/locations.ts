@@ -1,5 +1,6 @@
 // Shared positions: each user's latest one, handed only to users who share a channel with them and only
 // while it is recent.
+import type { SharedLocationsAnswer } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { badRequest } from '../http/errors';
 import { type Body, text } from '../http/fields';
@@ -22,7 +23,7 @@ export async function share_location(ctx: Context, body: Body) {
   return { msg: 'OK' };
 }
 
-export async function get_shared_locations(ctx: Context, body: Body) {
+export async function get_shared_locations(ctx: Context, body: Body): Promise<SharedLocationsAnswer> {
   const { user } = await authenticate(ctx, body);
   const peers = await ctx.store.channelPeers(user.id);
   const rows = await ctx.store.sharedLocations(peers, ctx.now() - ctx.settings.shareLocationMaxAgeMs);

@@ -2,7 +2,7 @@
 // updates the same record), "upload_image" files a checked JPEG under the data folder.
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PHOTO_FILENAME } from '@fieldpost/protocol';
+import { PHOTO_FILENAME, type ReplyMessageAnswer } from '@fieldpost/protocol';
 import { authenticate, authenticateAmong } from '../auth/authenticate';
 import { HttpError, badRequest } from '../http/errors';
 import { type Body, id, isRecord, jsonText, record, text } from '../http/fields';
@@ -41,7 +41,7 @@ function shortText(msg: Body, name: string): string | null {
   return value;
 }
 
-export async function reply_message(ctx: Context, body: Body) {
+export async function reply_message(ctx: Context, body: Body): Promise<ReplyMessageAnswer> {
   const msg = record(body, 'msg');
   const tz = body.tz === undefined || body.tz === null ? null : body.tz;
   if (tz !== null && (typeof tz !== 'number' || !Number.isInteger(tz) || Math.abs(tz) > 24 * 60)) throw badRequest('"tz" must be the offset from UTC in minutes');
@@ -79,7 +79,7 @@ export async function reply_message(ctx: Context, body: Body) {
     photo_keys: photoKeysOf(parsed(content), parsed(data)),
   });
   ctx.log(`reply from ${user.username}: message ${String(rowid)} kept as ${id_}`);
-  const answer: unknown[] = ['OK', id_, repliedAt];
+  const answer: ReplyMessageAnswer = ['OK', id_, repliedAt];
   const due = dueBy?.slice(0, 10);
   if (due && /^\d{4}-\d{2}-\d{2}$/.test(due) && repliedAt.slice(0, 10) > due) answer.push(t(langOf(user.lang), 'late_reply', due));
   return answer;

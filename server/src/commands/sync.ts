@@ -1,5 +1,6 @@
 // "sync": stores what the phone sends (profile, interests, a confirmed new password) and answers with the
 // user's lists and messages ("full": all of them, "new": those this user has not received yet).
+import type { SyncAnswer } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
 import { validPassword } from '../auth/rules';
@@ -50,7 +51,7 @@ function optionalId(body: Body, name: string): number | undefined {
   return value === undefined || value === null || value === '' ? undefined : id(value, name);
 }
 
-export async function sync(ctx: Context, body: Body) {
+export async function sync(ctx: Context, body: Body): Promise<SyncAnswer> {
   const userRecord = record(body, 'user');
   if (body.username !== undefined && body.username !== userRecord.username) throw badRequest('"username" differs from "user.username"');
   if (body.change_password !== undefined && typeof body.change_password !== 'boolean') throw badRequest('"change_password" must be true or false');
