@@ -47,7 +47,14 @@ async function slideAndPress(page: Page, row: Locator, option: 'copy' | 'delete'
   await page.mouse.up();
   const button = row.locator(`[data-test="${option}"]`);
   await button.waitFor({ state: 'visible' });
+  // Let the row finish opening, as a finger would.
+  await page.waitForTimeout(400);
   await button.click();
+}
+
+/** Whether the row's item is back in its place (the option buttons hidden). */
+function closed(row: Locator): Promise<boolean> {
+  return row.locator('ion-item').evaluate((item) => (item as { style: { transform: string } }).style.transform === '' || (item as { style: { transform: string } }).style.transform === 'none');
 }
 
 async function openFilters(page: Page): Promise<void> {
@@ -143,6 +150,7 @@ describe('message list', () => {
     expect(await page.locator('[data-test="select-column"]').count()).toBe(0);
     await slideAndPress(page, rows(page).nth(0), 'select');
     await expect.poll(() => title(page)).toBe('1');
+    await expect.poll(() => closed(rows(page).nth(0))).toBe(true);
     expect(await page.locator('[data-test="select-column"]').count()).toBe(6);
     await rows(page).nth(2).locator('[data-test="select-column"]').click();
     await expect.poll(() => title(page)).toBe('2');
