@@ -21,8 +21,34 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function openList(lang: 'en' | 'el' = 'en'): Promise<Page> {
-  const { page } = await harness.newPage({ lang });
+/**
+ * Scripts the browser's speech output and recognition: speaking ends at once, and the recogniser hears
+ * the phrase. What the app asked for is kept in window.__speech.
+ */
+const SCRIPTED_SPEECH = `
+  window.__speech = [];
+  const synth = window.speechSynthesis;
+  if (synth) {
+    synth.speak = (utterance) => {
+      window.__speech.push(['speak', utterance.text, utterance.lang, utterance.rate]);
+      setTimeout(() => utterance.onend && utterance.onend(new Event('end')), 20);
+    };
+    synth.cancel = () => window.__speech.push(['cancel']);
+  }
+  window.SpeechRecognition = class {
+    start() {
+      window.__speech.push(['listen', this.lang]);
+      setTimeout(() => this.onresult && this.onresult({ results: [[{ transcript: 'Weekly trap' }, { transcript: 'weekly tap' }]] }), 20);
+    }
+  };
+`;
+
+async function openList(lang: 'en' | 'el' = 'en', options: { speech?: boolean } = {}): Promise<Page> {
+  const { context, page } = await harness.newPage({ lang });
+  if (options.speech) {
+    await context.addInitScript(SCRIPTED_SPEECH);
+    await page.reload();
+  }
   await page.locator(`ion-radio[value="${lang}"]`).click();
   await page.locator('input[name="username"]').fill(DEMO_USER.username);
   await page.locator('input[name="password"]').fill(DEMO_USER.password);
@@ -173,6 +199,25 @@ describe('message list', () => {
     expect(syncs).toBe(1);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
     expect(await titles(page)).toEqual(DEMO_TITLES);
+  });
+
+  it.each([
+    ['en', 'en-US', 'en-US'],
+    ['el', 'el-GR', 'el-GR'],
+  ] as const)('voice search (%s) asks, listens and fills the search box without filtering', async (lang, ttsLang, srLang) => {
+    const page = await openList(lang, { speech: true });
+    await openFilters(page);
+    await page.locator('[data-test="mic"]').click();
+    await expect.poll(() => page.locator('[data-test="search"] input').inputValue()).toBe('Weekly trap');
+    const asked = await page.evaluate(() => (window as unknown as { __speech: unknown[] }).__speech);
+    expect(asked).toEqual([
+      ['speak', 'Τι ψάχνετε?', ttsLang, 1],
+      ['listen', srLang],
+    ]);
+    expect(await rows(page).count()).toBe(6);
+    await strictnessZero(page);
+    await page.locator('[data-test="go"]').click();
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
   });
 
   it('shows ten rows, then all of them once scrolled to the end', async () => {
