@@ -44,17 +44,20 @@ for (let i = 0; i < COUNT; i++) {
 
 const body = { cmd: 'sync', no_velmar: 1, username: 'demo', change_password: false, full_or_new_messages: 'full', user: { username: 'demo', password: '', password_sha: login.user.password_sha } };
 const times: number[] = [];
+let first = 0;
 let size = 0;
 let messages = 0;
 for (let run = 0; run < RUNS; run++) {
   const t0 = performance.now();
   const r = await inject(body);
   times.push(performance.now() - t0);
+  if (run === 0) first = times[0]!;
   size = r.body.length;
   if (run === 0) messages = (JSON.parse(r.body) as { messages: unknown[] }).messages.length;
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)]!;
-console.log(`"full" sync answer, ${messages} messages, ${(size / 1_048_576).toFixed(1)} MB: median ${median.toFixed(1)} ms over ${RUNS} runs (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}) — goal < ${GOAL_MS} ms`);
+console.log(`"full" sync answer, ${messages} messages, ${(size / 1_048_576).toFixed(1)} MB: median ${median.toFixed(1)} ms over ${RUNS} runs (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)})   goal < ${GOAL_MS} ms   ${median < GOAL_MS ? 'MET' : 'MISSED'}`);
+console.log(`first answer, with every form still to be read from the database: ${first.toFixed(1)} ms`);
 await app.close();
 rmSync(dir, { recursive: true, force: true });

@@ -58,6 +58,10 @@ describe('sync', () => {
     const mariaCopy = maria.body.messages.find((m: Loose) => m.subject_title === 'For both');
     expect(demoCopy.rowid).not.toBe(mariaCopy.rowid);
     expect(demoCopy.rowid).not.toBe(id);
+    // The second user's form comes from the server's memory: still the message's own form.
+    expect(JSON.parse(mariaCopy.content)).toEqual({ questions: [{ type: 'text', name: 'q' }] });
+    const forms = new Set(demo.body.messages.map((m: Loose) => m.content));
+    expect(forms.size).toBe(demo.body.messages.length);
   });
 
   it('stores the profile and the interests it is sent', async () => {

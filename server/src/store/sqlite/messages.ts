@@ -9,6 +9,9 @@ const VISIBLE = `(um.status = 'Replied' OR m.to_user_id = @u OR m.channel_id IN 
 
 const OPTIONAL = ['reference_orig', 'reference_username', 'post_eval'] as const;
 
+/** Form texts kept in memory, in characters (about 64 MB of forms at most). */
+const FORM_CACHE_CHARS = 32_000_000;
+
 interface PhoneRow {
   id: number;
   status: string;
@@ -35,8 +38,8 @@ export function messageStore(db: Database.Database): MessageStore {
      WHERE m.to_user_id = @u OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = @u)`,
   );
   const select = (onlyNew: boolean) =>
-    db.prepare<{ u: number }, WireMessageRow>(
-      `SELECT um.id AS rowid, COALESCE(um.content, m.content) AS content, COALESCE(um.data, m.data) AS data, um.status,
+    db.prepare<{ u: number }, WireMessageRow & { message_id?: number }>(
+      `SELECT um.id AS rowid, um.content AS content, m.id AS message_id, COALESCE(um.data, m.data) AS data, um.status,
          m.subject_title, COALESCE(um.reference, m.reference) AS reference, m.reference_orig, m.reference_username,
          m.message_type_name, m.comment_info, m.channel_id, m.date_sent, um.date_opened, m.due_by, um.response_date, m.post_eval
        FROM user_messages um JOIN messages m ON m.id = um.message_id
@@ -56,10 +59,32 @@ export function messageStore(db: Database.Database): MessageStore {
     `UPDATE user_messages SET delivered = 1 WHERE user_id = @u AND delivered = 0 AND
        (message_id IS NULL OR id IN (SELECT um.id FROM user_messages um JOIN messages m ON m.id = um.message_id WHERE um.user_id = @u AND ${VISIBLE}))`,
   );
+  // A posted message's form never changes and goes to every subscriber: its text is read from the
+  // database once and then shared, which roughly halves the time of a large answer.
+  const forms = new Map<number, string>();
+  let formChars = 0;
+  const readForms = db.prepare<[string], { id: number; content: string }>('SELECT id, content FROM messages WHERE id IN (SELECT value FROM json_each(?))');
+  const fillForms = (rows: (WireMessageRow & { message_id?: number })[]) => {
+    const missing = [...new Set(rows.filter((r) => r.content === null && !forms.has(r.message_id!)).map((r) => r.message_id!))];
+    if (formChars > FORM_CACHE_CHARS) {
+      forms.clear();
+      formChars = 0;
+    }
+    for (const { id, content } of readForms.all(JSON.stringify(missing))) {
+      forms.set(id, content);
+      formChars += content.length;
+    }
+    for (const row of rows) {
+      if (row.content === null) row.content = forms.get(row.message_id!)!;
+      row.message_id = undefined;
+    }
+  };
   const take = db.transaction((userId: number, mode: 'full' | 'new', now: string) => {
     deliver.run({ u: userId, now });
     const rows = (mode === 'full' ? selectAll : selectNew).all({ u: userId });
-    for (const row of rows) for (const key of OPTIONAL) if ((row[key] as unknown) === null) delete row[key];
+    fillForms(rows);
+    // Undefined rather than deleted: the answer leaves them out, and the rows keep their fast shape.
+    for (const row of rows) for (const key of OPTIONAL) if ((row[key] as unknown) === null) row[key] = undefined;
     for (const row of (mode === 'full' ? phoneAll : phoneNew).all({ u: userId })) {
       const message = phoneMessage(row);
       if (message) rows.push(message);
