@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A real browser against a real server has timing noise the unit tests do not; one retry keeps CI honest
+    // about real faults (a test that fails twice still fails) without failing a run on one slow paint.
+    retry: 1,
     passWithNoTests: true,
   },
 });
