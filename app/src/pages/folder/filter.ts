@@ -47,15 +47,63 @@ export function maxMessagesOf(settings: SettingsRecord): number {
   return DEFAULT_MAX_MESSAGES;
 }
 
-/** The answers as compact JSON, keys included; "" when there are none. */
-function answersText(data: unknown): string {
-  if (data === undefined || data === null || data === '') return '';
+function stringify(data: unknown): string {
   try {
     return JSON.stringify(data) ?? '';
   } catch {
     // Answers that cannot be written as JSON (a cycle) are left out of the search, not fatal.
     return '';
   }
+}
+
+/** The JSON text of a flat answers object, with the keys and values it was made from. */
+interface FlatAnswers {
+  keys: string[];
+  values: unknown[];
+  text: string;
+}
+
+/**
+ * Writing every message's answers as JSON is most of a filtering's cost, and answers rarely change, so
+ * the text of a flat answers object (only texts, numbers, booleans and nulls) is kept beside it. It is
+ * used again only while the object holds the very same keys and values in the same order, so an answer
+ * changed in place is always seen.
+ */
+const flatAnswers = new WeakMap<object, FlatAnswers>();
+
+function sameAnswers(cached: FlatAnswers, data: Record<string, unknown>): boolean {
+  let i = 0;
+  for (const key in data) {
+    if (key !== cached.keys[i] || data[key] !== cached.values[i]) return false;
+    i++;
+  }
+  return i === cached.keys.length;
+}
+
+function snapshot(data: Record<string, unknown>, text: string): FlatAnswers | undefined {
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  for (const key in data) {
+    const value = data[key];
+    if (typeof value === 'object' && value !== null) return undefined;
+    keys.push(key);
+    values.push(value);
+  }
+  return { keys, values, text };
+}
+
+/** The answers as compact JSON, keys included; "" when there are none. */
+export function answersText(data: unknown): string {
+  if (data === undefined || data === null || data === '') return '';
+  if (typeof data !== 'object' || Object.getPrototypeOf(data) !== Object.prototype) return stringify(data);
+  const record = data as Record<string, unknown>;
+  const cached = flatAnswers.get(record);
+  if (cached && sameAnswers(cached, record)) return cached.text;
+  const text = stringify(record);
+  const flat = snapshot(record, text);
+  if (flat) flatAnswers.set(record, flat);
+  else flatAnswers.delete(record);
+  return text;
 }
 
 /** What the search runs over: the reference followed by the answers as compact JSON (keys included). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answersText,
   compileSearch,
   filter_messages,
   get_channels,
@@ -108,6 +109,26 @@ describe('search text', () => {
     const data: Record<string, unknown> = { crop: 'corn' };
     data.self = data;
     expect(searchText(msg({ reference: 'R', data }))).toBe('R');
+  });
+
+  it('sees answers changed in place between filterings', () => {
+    const data: Record<string, unknown> = { crop: 'corn', area: 3 };
+    const list = [msg({ rowid: 1, reference: 'R', data })];
+    const kept = (searchFor: string): number => filter_messages(input(list, { searchFor, searchStrict: 0 })).filteredMessages.length;
+    expect(kept('corn')).toBe(1);
+    data.crop = 'rice'; // a text changed
+    expect(kept('corn')).toBe(0);
+    expect(kept('rice')).toBe(1);
+    data.area = 4; // a number changed
+    expect(kept('"area":4')).toBe(1);
+    delete data.crop;
+    data.crop = 'rice'; // same values, other key order: the JSON text changes
+    expect(kept('4,"crop":"rice"}')).toBe(1);
+    data.notes = ['dry'];
+    expect(kept('dry')).toBe(1);
+    (data.notes as string[]).push('windy'); // a nested list changed
+    expect(kept('windy')).toBe(1);
+    expect(answersText(data)).toBe(JSON.stringify(data));
   });
 
   it('reads the reference and the answers as one text, also across their join', () => {
