@@ -51,9 +51,22 @@ describe('dialogueTurn', () => {
   it('keeps the date step until a day is understood, and cancel starts again', () => {
     const atDate = { goal: 'task', step: 'date', field: { id: 1 }, task: 'Spraying' };
     expect(dialogueTurn(atDate, 'whenever', ctx).frame).toMatchObject({ step: 'date', task: 'Spraying' });
-    expect(dialogueTurn(atDate, 'cancel', ctx).frame).toEqual({ goal: 'task', step: 'field' });
+    expect(dialogueTurn(atDate, 'cancel', ctx).frame).toMatchObject({ goal: 'task', step: 'field' });
+    expect(dialogueTurn(atDate, 'cancel', ctx).frame.field).toBeUndefined();
     const done = dialogueTurn(atDate, 'today', ctx);
     expect(done.completed).toEqual({ field: { id: 1, name: 'North olive grove' }, task: 'Spraying', date: '2026-12-31' });
+    expect(done.frame.step).toBe('field');
+  });
+
+  it('puts the task form, filled as far as known, into every frame', () => {
+    const turn = dialogueTurn(null, 'north', ctx);
+    const form = turn.frame.json as { pages: { elements: { name: string; defaultValue?: string }[] }[] };
+    expect(form.pages[0]!.elements.map((q) => [q.name, q.defaultValue])).toEqual([
+      ['field', 'North olive grove'],
+      ['task', undefined],
+      ['date', undefined],
+      ['notes', undefined],
+    ]);
   });
 
   it('has nothing to ask for a user without fields', () => {

@@ -110,13 +110,14 @@ export function readFrame(value: unknown, ctx: DialogueContext): TaskFrame {
 
 const CANCEL = ['cancel', 'reset', 'ακυρο', 'ακυρωση', 'απο την αρχη'];
 
-export function taskForm(task: CompletedTask): unknown {
+/** The task form, filled with what the dialogue knows so far. */
+export function taskForm(task: Partial<CompletedTask>): unknown {
   return {
     pages: [
       {
         name: 'page0',
         elements: [
-          { type: 'text', name: 'field', title: { default: 'Field', gr: 'Χωράφι' }, defaultValue: task.field.name, readOnly: true },
+          { type: 'text', name: 'field', title: { default: 'Field', gr: 'Χωράφι' }, defaultValue: task.field?.name, readOnly: true },
           { type: 'text', name: 'task', title: { default: 'Task', gr: 'Εργασία' }, defaultValue: task.task },
           { type: 'text', inputType: 'date', name: 'date', title: { default: 'Date', gr: 'Ημερομηνία' }, defaultValue: task.date },
           { type: 'comment', name: 'notes', title: { default: 'Notes', gr: 'Σημειώσεις' } },
@@ -127,6 +128,13 @@ export function taskForm(task: CompletedTask): unknown {
 }
 
 export function dialogueTurn(frameIn: unknown, line: string, ctx: DialogueContext): DialogueTurn {
+  const turn = step(frameIn, line, ctx);
+  // Every answer's frame carries the form as far as it is known; the completed task's form once done.
+  if (turn.frame.json === undefined) turn.frame.json = taskForm({ field: turn.frame.field, task: turn.frame.task });
+  return turn;
+}
+
+function step(frameIn: unknown, line: string, ctx: DialogueContext): DialogueTurn {
   const { lang, fields } = ctx;
   const frame = readFrame(frameIn, ctx);
   if (fields.length === 0) return { prompt: say(lang, 'no_fields'), frame: fresh() };
