@@ -69,7 +69,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {
-      log(`error in ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+      // The path without its query: a reset link carries its token there.
+      log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
       answer = jsonReply(500, { error: 'INTERNAL_ERROR', message: 'The server failed; the request was not carried out' });
     }
     return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.payload);
