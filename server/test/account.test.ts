@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEMO_LOGIN } from '../src/demo';
 import { testServer, type TestServer } from './helpers';
 
@@ -26,6 +28,22 @@ describe('login', () => {
     expect(JSON.stringify(r.body)).not.toContain('scrypt');
     expect(r.body.messages.length).toBeGreaterThan(0);
     for (const key of ['channels', 'all_tags', 'user_tags', 'fcp_enumerations', 'custom_api_services', 'user_reports', 'fields', 'farms', 'seasons']) expect(r.body).toHaveProperty(key);
+  });
+
+  it('stores the issued credential only as its digest and the password only as a salted scrypt hash', async () => {
+    const { credential } = await s.login();
+    const db = new Database(join(s.dir, 'test.sqlite'), { readonly: true });
+    try {
+      const dump = JSON.stringify(db.prepare('SELECT * FROM credentials').all()) + JSON.stringify(db.prepare('SELECT * FROM users').all());
+      expect(dump).not.toContain(credential);
+      expect(dump).not.toContain(DEMO_LOGIN.password);
+      expect(dump).toContain(createHash('sha256').update(credential).digest('hex'));
+      const hashes = (db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map((r) => r.password_hash);
+      expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
+      expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(hashes.length);
+    } finally {
+      db.close();
+    }
   });
 
   it('accepts the issued credential in place of the password and hands the same one back', async () => {
