@@ -51,7 +51,7 @@ export const groveSurvey = {
           ],
         },
         { type: 'text', name: 'grove_area', title: L('Outline of the grove', 'Περίγραμμα του ελαιώνα'), orvoType: 'area', map_zoom: 16, map_type: 'satellite', defaultValue: GROVE_AREA },
-        { type: 'expression', name: 'area_stremma', title: L('Area (stremma)', 'Έκταση (στρέμματα)'), expression: 'round(polygonArea({grove_area}) / 1000, 1)' },
+        { type: 'expression', name: 'area_stremma', title: L('Area (stremma)', 'Έκταση (στρέμματα)'), expression: 'round(polygonArea({grove_area}), 1)' },
       ],
     },
     {
