@@ -70,8 +70,9 @@ const page = reactive(new FolderPage(service)) as FolderPage;
 page.create();
 page.filter.searchFor = SEARCH;
 
-function run(cap: number): { median: number; kept: number } {
+function run(cap: number, strict = 66): { median: number; kept: number } {
   service.model.data.settings.maxMessages = cap;
+  page.filter.searchStrict = strict;
   time(() => page.filter_messages(), 5); // warm-up
   const measured = time(() => page.filter_messages(), 31);
   return { median: measured.median, kept: page.filteredMessages.length };
@@ -80,6 +81,8 @@ function run(cap: number): { median: number; kept: number } {
 const own = run(COUNT);
 // The default cap of 100: the search stops being needed once 100 newest messages pass.
 const capped = run(100);
+// A strict search that few messages pass: most texts are read to their end.
+const strict = run(COUNT, 30);
 
 /** One Fuse per message, each term searched, the first result's score tested: the method as written. */
 function fuseFilter(): number {
@@ -102,6 +105,7 @@ const terms = compileSearch(SEARCH, 66).alternatives[0]?.length;
 console.log(`messages: ${COUNT}, average search text: ${averageLength.toFixed(0)} characters, search: "${SEARCH}" (${terms} terms)`);
 console.log(`filter_messages, every message searched (cap ${COUNT}): median ${own.median.toFixed(1)} ms over 31 runs, ${own.kept} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
 console.log(`filter_messages, default cap 100: median ${capped.median.toFixed(1)} ms, ${capped.kept} kept`);
+console.log(`filter_messages, strictness 30, every message searched: median ${strict.median.toFixed(1)} ms, ${strict.kept} kept`);
 // Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.
 console.log(`literal Fuse.js (one per message, each term searched): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
 console.log(`ratio: ${(fuse.median / own.median).toFixed(1)}x faster (every message searched)`);
