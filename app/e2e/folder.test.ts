@@ -43,10 +43,15 @@ const SCRIPTED_SPEECH = `
   };
 `;
 
-async function openList(lang: 'en' | 'el' = 'en', options: { speech?: boolean } = {}): Promise<Page> {
+/** Speech output that fails as a device without voices does. */
+const FAILING_SPEECH = `
+  window.speechSynthesis.speak = (utterance) => setTimeout(() => utterance.onerror({ error: 'synthesis-failed' }), 20);
+`;
+
+async function openList(lang: 'en' | 'el' = 'en', options: { speech?: string } = {}): Promise<Page> {
   const { context, page } = await harness.newPage({ lang });
   if (options.speech) {
-    await context.addInitScript(SCRIPTED_SPEECH);
+    await context.addInitScript(options.speech);
     await page.reload();
   }
   await page.locator(`ion-radio[value="${lang}"]`).click();
@@ -205,7 +210,7 @@ describe('message list', () => {
     ['en', 'en-US', 'en-US'],
     ['el', 'el-GR', 'el-GR'],
   ] as const)('voice search (%s) asks, listens and fills the search box without filtering', async (lang, ttsLang, srLang) => {
-    const page = await openList(lang, { speech: true });
+    const page = await openList(lang, { speech: SCRIPTED_SPEECH });
     await openFilters(page);
     await page.locator('[data-test="mic"]').click();
     await expect.poll(() => page.locator('[data-test="search"] input').inputValue()).toBe('Weekly trap');
@@ -218,6 +223,18 @@ describe('message list', () => {
     await strictnessZero(page);
     await page.locator('[data-test="go"]').click();
     await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
+  });
+
+  it('a failure of the speech output shows the TTS error and keeps the microphone on', async () => {
+    const page = await openList('en', { speech: FAILING_SPEECH });
+    await openFilters(page);
+    await page.locator('[data-test="mic"]').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-sub-title').innerText()).toBe('TTS error');
+    expect(await alert.locator('.alert-message').innerText()).toBe('{"error":"synthesis-failed"}');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    expect(await page.locator('[data-test="mic"]').getAttribute('color')).toBe('danger');
   });
 
   it('shows ten rows, then all of them once scrolled to the end', async () => {
