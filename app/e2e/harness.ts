@@ -1,10 +1,14 @@
 // Browser-test harness: the built app and the reference server (in this process, with a fresh demo
 // database in a temporary folder) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
+
+export const DEMO: { username: string; password: string } = DEMO_LOGIN;
 
 export const appDir = resolve(import.meta.dirname, '..', 'dist');
 export const PHONE = { width: 390, height: 844 };
@@ -71,4 +75,36 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One harness per test file: started before its tests, closed after them. */
+export function useHarness(): () => Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (!harness) throw new Error('The harness has not started');
+    return harness;
+  };
+}
+
+/** Where the browser tests leave their screenshots (git-ignored), for people to look at. */
+export function screenshotPath(name: string): string {
+  const dir = resolve(import.meta.dirname, '..', '..', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name);
+}
+
+/** Logs in through the login page (in the language given) and waits for the message list. */
+export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { username: string; password: string } = DEMO): Promise<void> {
+  await page.waitForURL(/#\/login$/);
+  await page.locator(`ion-radio[value="${lang}"]`).click();
+  await page.locator('input[name="username"]').fill(user.username);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('ion-button.main-button').click();
+  await page.waitForURL(/#\/folder/);
 }

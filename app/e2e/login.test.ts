@@ -1,22 +1,11 @@
 // Logging in through the login page against the reference server, online and offline.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO as DEMO_USER, screenshotPath, useHarness } from './harness';
 
 
-const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
-mkdirSync(shots, { recursive: true });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 const mainButton = (page: Page) => page.locator('ion-button.main-button');
@@ -48,7 +37,7 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 
 describe('login page', () => {
   it.each(['en', 'el'] as const)('shows its fields, buttons and version in %s', async (lang) => {
-    const { context, page } = await harness.newPage({ lang });
+    const { context, page } = await harness().newPage({ lang });
     await chooseLang(page, lang);
     await page.locator('img.banner').evaluate((img: HTMLImageElement) => img.decode());
     const texts = lang === 'en' ? { main: 'Login', mode: 'Sign Up!', forgot: 'Forgot password' } : { main: 'Είσοδος', mode: 'Ανοίξτε λογαριασμό', forgot: 'Ξέχασα τον κωδικό' };
@@ -59,16 +48,16 @@ describe('login page', () => {
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
     // Let the radio and ripple animations settle before the picture.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `login-page-${lang}.png`) });
+    await page.screenshot({ path: screenshotPath(`login-page-${lang}.png`) });
     await page.locator('ion-button.mode-toggle').click();
     await typeCredentials(page, 'new-user', 'abcdefgh');
     await page.locator('.status-line').waitFor();
-    await page.screenshot({ path: join(shots, `login-page-register-${lang}.png`) });
+    await page.screenshot({ path: screenshotPath(`login-page-register-${lang}.png`) });
     await context.close();
   });
 
   it('logs the demo user in, logs out after the confirmation, and the fields are empty again', async () => {
-    const { context, page } = await harness.newPage({ lang: 'en' });
+    const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
     await page.locator('ion-menu-button').first().click();
@@ -84,7 +73,7 @@ describe('login page', () => {
   });
 
   it('logout with a reply still waiting says so and asks a second time', async () => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
     await page.getByText('Soil sample registration', { exact: true }).first().click();
@@ -106,7 +95,7 @@ describe('login page', () => {
       await prompt.waitFor();
       expect(await prompt.innerText()).toBe('1 reply is still waiting to be sent and will be lost. Once you logout you have to be online to login back. Do you want to logout?');
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, 'logout-waiting-reply-en.png') });
+      await page.screenshot({ path: screenshotPath('logout-waiting-reply-en.png') });
       await alertButton(first).click();
       if (!second) return;
       await page.locator('ion-alert .alert-message', { hasText: 'Are you sure?' }).waitFor();
@@ -121,18 +110,18 @@ describe('login page', () => {
   });
 
   it('after a login, the app opens offline and logs in by itself with the stored credentials', async () => {
-    const { context, page } = await harness.newPage({ lang: 'en' });
+    const { context, page } = await harness().newPage({ lang: 'en' });
     await serviceWorkerReady(page);
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
     await context.setOffline(true);
-    await page.goto(harness.baseUrl);
+    await page.goto(harness().baseUrl);
     await page.waitForURL(/#\/folder$/);
     await context.close();
   });
 
   it('offline with no stored credentials the page says so and the main button stays disabled until the network is back', async () => {
-    const { context, page } = await harness.newPage({ lang: 'en' });
+    const { context, page } = await harness().newPage({ lang: 'en' });
     await serviceWorkerReady(page);
     await context.setOffline(true);
     await page.reload();
@@ -149,7 +138,7 @@ describe('login page', () => {
   });
 
   it('a wrong password shows the server refusal and empties both fields', async () => {
-    const { context, page } = await harness.newPage({ lang: 'en' });
+    const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, DEMO_USER.username, 'not-the-password');
     await page.locator('ion-toast .toast-message', { hasText: '401:Invalid User Credentials' }).waitFor();
     expect(await page.locator('.status-line').innerText()).toBe('Invalid User Credentials');

@@ -2,34 +2,18 @@
 // position by a tap and by locating, a grove's outline drawn by taps and reshaped by a vertex drag, and a
 // manual walk recorded on the free-standing track. The machine has no network: no tile loads, and the
 // map draws its markers and shapes on a plain background.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { logIn as logInAs, screenshotPath, useHarness } from './harness';
 
-const DEMO = { username: 'demo', password: 'Fieldpost1' };
 const HERE = { latitude: 39.6412, longitude: 22.4187 };
 const POINT = /^-?\d+(\.\d+)?(e-\d+)?,-?\d+(\.\d+)?(e-\d+)?,\d{13}:$/;
-const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
-mkdirSync(shots, { recursive: true });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 async function logIn(lang: 'en' | 'el'): Promise<Page> {
-  const { page } = await harness.newPage({ lang, geolocation: HERE });
-  await page.waitForURL(/#\/login$/);
-  await page.locator(`ion-radio[value="${lang}"]`).click();
-  await page.locator('input[name="username"]').fill(DEMO.username);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.locator('ion-button.main-button').click();
-  await page.waitForURL(/#\/folder/);
+  const { page } = await harness().newPage({ lang, geolocation: HERE });
+  await logInAs(page, lang);
   return page;
 }
 
@@ -97,7 +81,7 @@ describe('map page', () => {
     await openQuestionMap(page, 'Olive fly trap check', 'trap_place');
     // The answer starts as the question's default: the point marker is drawn on a plain background.
     await expect.poll(() => mapPage(page).locator('.fp-marker').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: join(shots, 'e2e-map-location-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-map-location-en.png') });
 
     await page.mouse.click(120, 300);
     await back(page, /#\/message/);
@@ -126,7 +110,7 @@ describe('map page', () => {
     }
     expect(await vertexHandles(page)).toHaveLength(4);
     await button(page, 'toggle-tracking').click();
-    await page.screenshot({ path: join(shots, 'e2e-map-area-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-map-area-en.png') });
     await back(page, /#\/message/);
     const drawn = points(await answerOf(page, 'grove_area'));
     expect(drawn).toHaveLength(4);
@@ -161,7 +145,7 @@ describe('map page', () => {
     }
     await button(page, 'locate').click();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shots, 'e2e-map-track-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-map-track-en.png') });
     await button(page, 'toggle-tracking').click();
     await back(page, /#\/folder/);
     await expect.poll(() => storedTrack(page).then((t) => points(t ?? '').length), { timeout: 25_000 }).toBe(4);
@@ -198,12 +182,12 @@ describe('map page', () => {
   it('help mode shows the Greek help rows and only the close button', async () => {
     const page = await logIn('el');
     await openQuestionMap(page, 'Grove survey', 'grove_area');
-    await page.screenshot({ path: join(shots, 'e2e-map-area-el.png') });
+    await page.screenshot({ path: screenshotPath('e2e-map-area-el.png') });
     await button(page, 'help').click();
     await expect.poll(() => mapPage(page).locator('.help ion-item').count()).toBe(9);
     expect(await mapPage(page).locator('ion-toolbar ion-button').count()).toBe(1);
     expect(await mapPage(page).locator('.help').innerText()).toContain('Εμφάνιση βοήθειας (αυτή η οθόνη)');
-    await page.screenshot({ path: join(shots, 'e2e-map-help-el.png') });
+    await page.screenshot({ path: screenshotPath('e2e-map-help-el.png') });
     await button(page, 'help').click();
     await mapPage(page).locator('.leaflet-container').waitFor();
   });

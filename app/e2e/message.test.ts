@@ -1,24 +1,15 @@
 // The message form page in Chromium against the reference server: answering the demo forms, a photo
 // through the file chooser, a scan that fails, the map page and back, sending online and offline, reset.
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, logIn, screenshotPath, useHarness } from './harness';
 
-const DEMO = { username: 'demo', password: 'Fieldpost1' };
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
-const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
-mkdirSync(shots, { recursive: true });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 interface ServerReply {
   data: string | null;
@@ -27,7 +18,7 @@ interface ServerReply {
 }
 
 function serverReply(subject: string): ServerReply | undefined {
-  const db = new Database(harness.dbFile, { readonly: true, fileMustExist: true });
+  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare(`SELECT um.data, um.reference, um.status FROM user_messages um JOIN messages m ON m.id = um.message_id
@@ -39,7 +30,7 @@ function serverReply(subject: string): ServerReply | undefined {
 }
 
 function serverPhoto(filename: string): { path: string; bytes: number } | undefined {
-  const db = new Database(harness.dbFile, { readonly: true, fileMustExist: true });
+  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT path, bytes FROM photos WHERE filename = ?').get(filename) as { path: string; bytes: number } | undefined;
   } finally {
@@ -48,14 +39,8 @@ function serverPhoto(filename: string): { path: string; bytes: number } | undefi
 }
 
 async function loggedIn(lang: 'en' | 'el' = 'en'): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await harness.newPage({ lang, geolocation: { latitude: 39.64, longitude: 22.417 } });
-  const { page } = opened;
-  await page.waitForURL(/#\/login$/);
-  await page.locator(`ion-radio[value="${lang}"]`).click();
-  await page.locator('input[name="username"]').fill(DEMO.username);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.locator('ion-button.main-button').click();
-  await page.waitForURL(/#\/folder/);
+  const opened = await harness().newPage({ lang, geolocation: { latitude: 39.64, longitude: 22.417 } });
+  await logIn(opened.page, lang);
   return opened;
 }
 
@@ -117,7 +102,7 @@ describe('message form page', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, 'e2e-message-photo-alert-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-message-photo-alert-en.png') });
     const chooser = page.waitForEvent('filechooser');
     await alert.locator('button', { hasText: 'Take' }).click();
     const fileChooser = await chooser;
@@ -143,7 +128,7 @@ describe('message form page', () => {
     expect(await question(page, 'trap').locator('input').inputValue()).toBe('TRAP-17');
     expect(await question(page, 'flies').locator('input').inputValue()).toBe('12');
     await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, 'e2e-message-filled-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-message-filled-en.png') });
 
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toContain('Message sent successfully');
@@ -218,7 +203,7 @@ describe('message form page', () => {
     await expect.poll(() => serverReply('Grove survey') !== undefined, { timeout: 15_000 }).toBe(true);
     expect(JSON.parse(serverReply('Grove survey')!.data ?? '{}')).toMatchObject({ observer: 'Eleni again' });
     await expect.poll(async () => (await answers(page)).find((m) => m.subject_title === 'Grove survey')?.status, { timeout: 20_000 }).toBe('Replied');
-    await page.screenshot({ path: join(shots, 'e2e-message-replied-en.png') });
+    await page.screenshot({ path: screenshotPath('e2e-message-replied-en.png') });
     await context.close();
   });
 
@@ -229,7 +214,7 @@ describe('message form page', () => {
     await page.locator('.message-page .help').waitFor();
     expect(await page.locator('.message-page .help').innerText()).toContain('Στην φόρμα του μηνύματος');
     expect(await page.locator('.message-page .sd-question').first().isVisible()).toBe(false);
-    await page.screenshot({ path: join(shots, `e2e-message-help-${lang}.png`) });
+    await page.screenshot({ path: screenshotPath(`e2e-message-help-${lang}.png`) });
     await context.close();
   });
 });

@@ -1,22 +1,11 @@
 // The shell in Chromium: state kept in IndexedDB across reloads, opening with the network off, the
 // side menu in both languages, and the back button on the first page.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { logIn, screenshotPath, useHarness } from './harness';
 
-const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
-mkdirSync(shots, { recursive: true });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useHarness();
 
 /** The stored state document, read straight from IndexedDB. */
 function storedModel(page: Page): Promise<string | null> {
@@ -61,20 +50,11 @@ async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<
   }
 }
 
-async function logIn(page: Page, lang: 'en' | 'el' = 'en'): Promise<void> {
-  await page.waitForURL(/#\/login$/);
-  await page.locator(`ion-radio[value="${lang}"]`).click();
-  await page.locator('input[name="username"]').fill(DEMO_USER.username);
-  await page.locator('input[name="password"]').fill(DEMO_USER.password);
-  await page.locator('ion-button.main-button').click();
-  await page.waitForURL(/#\/folder$/);
-}
-
 const mainButtonText = async (page: Page) => (await page.locator('ion-button.main-button').textContent())?.trim();
 
 describe('shell', () => {
   it('boots, writes its state into IndexedDB and has it back after a reload', async () => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     await page.locator('ion-button.main-button').waitFor();
     // A first start writes the defaults at once.
     await until(async () => (await storedLang(page)) === 'el', 10000);
@@ -90,7 +70,7 @@ describe('shell', () => {
   });
 
   it('opens with the network off after a first visit', async () => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     const active = await page.evaluate(() =>
       Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 20000))]),
     );
@@ -103,7 +83,7 @@ describe('shell', () => {
   });
 
   it('the back button on the first page asks for a second press', async () => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     await page.locator('ion-button.main-button').waitFor();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.locator('ion-toast .toast-message', { hasText: 'Πατήστε πάλι για κλείσιμο της εφαρμογής' }).waitFor();
@@ -112,7 +92,7 @@ describe('shell', () => {
   });
 
   it('back goes from a form to the list; the menu is off on the form and on again on the list', async () => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     await logIn(page);
     const menuDisabled = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).disabled);
     await until(async () => !(await menuDisabled()), 5000);
@@ -132,7 +112,7 @@ describe('shell', () => {
     ['en', ['Messages', 'Logout'], 'Menu'],
     ['el', ['Μηνύματα', 'Αποσύνδεση'], 'Μενού'],
   ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
-    const { context, page } = await harness.newPage();
+    const { context, page } = await harness().newPage();
     await logIn(page, lang);
     await page.locator('ion-menu-button').first().click();
     const menu = page.locator('ion-menu');
@@ -142,7 +122,7 @@ describe('shell', () => {
     expect(items[0]).toBe(labels[0]);
     expect(items.at(-1)).toBe(labels[1]);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `side-menu-${lang}.png`) });
+    await page.screenshot({ path: screenshotPath(`side-menu-${lang}.png`) });
     await context.close();
   });
 });
