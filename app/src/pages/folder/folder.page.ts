@@ -57,6 +57,9 @@ export function jsonText(value: unknown): string {
   }
 }
 
+const rowKeys = new WeakMap<object, number>();
+let lastRowKey = 0;
+
 export class FolderPage {
   viewMode: ViewMode = 'list';
   filterMode = false;
@@ -133,6 +136,20 @@ export class FolderPage {
 
   get showNewButton(): boolean {
     return this.isListWithSameType();
+  }
+
+  /**
+   * A key for the row of a record that stays with the record: rowids come from the server and copies,
+   * and two records with the same one must still be two rows.
+   */
+  rowKey(m: MessageRecord): number {
+    const raw = toRaw(m);
+    let key = rowKeys.get(raw);
+    if (key === undefined) {
+      key = ++lastRowKey;
+      rowKeys.set(raw, key);
+    }
+    return key;
   }
 
   /** The selection column shows in every row once one message is selected. */

@@ -122,8 +122,11 @@ describe('FolderPage entry and list', () => {
 
   it('a message without title, reference or date, with odd answers or text content, still shows as a row', async () => {
     const odd = [storedMessage('a', { subject_title: undefined, date_sent: undefined }), storedMessage('b', { data: 7 as unknown as string, content: '{not json' }), storedMessage('c', { channel_id: 99 })];
-    const { page } = await open([...season(), ...odd]);
-    expect(page.filteredMessages).toHaveLength(18);
+    const twin = storedMessage(3, { date_sent: '2024-03-03 10:00:00' }); // a rowid that another record has
+    const { page } = await open([...season(), ...odd, twin]);
+    expect(page.filteredMessages).toHaveLength(19);
+    expect(new Set(page.filteredMessages.map((m) => page.rowKey(m))).size).toBe(19);
+    expect(page.rowKey(twin)).toBe(page.rowKey(twin));
     page.call_infinite_scroll(null);
     expect(page.channelLine(odd[2] as MessageRecord)).toBe('');
   });
