@@ -269,7 +269,7 @@ export class FolderPage {
     this.messages.push(copy);
     this.filter_messages();
     // The stored list holds a reactive copy of the record; open that one, so the form's changes show here.
-    this.goto_message(this.messages.find((m) => m.rowid === copy.rowid) ?? copy);
+    this.goto_message(this.messages.find((m) => toRaw(m) === copy) ?? copy);
   }
 
   delete_message(row: SlidingRow | null, m: MessageRecord): void {
