@@ -85,8 +85,14 @@ describe('shell', () => {
   it('the back button on the first page asks for a second press', async () => {
     const { context, page } = await harness().newPage();
     await page.locator('ion-button.main-button').waitFor();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.locator('ion-toast .toast-message', { hasText: 'Πατήστε πάλι για κλείσιμο της εφαρμογής' }).waitFor();
+    // Ionic starts listening for the device's back button when the browser is first idle after start, so
+    // a press right after the first paint may go unheard; press again, more than 2 s apart, until it is.
+    const notice = page.locator('ion-toast .toast-message', { hasText: 'Πατήστε πάλι για κλείσιμο της εφαρμογής' });
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) break;
+    }
+    await notice.waitFor();
     expect(page.url()).toMatch(/#\/login$/);
     await context.close();
   });
