@@ -1,25 +1,13 @@
 // The message list in Chromium against the reference server with the demo data: order, search, filters,
 // group view, sliding copy/delete/select, pull-to-refresh and endless scroll.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_LOGIN as DEMO_USER } from '../../server/src/demo';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { logIn, screenshotPath, useHarness } from './harness';
 
-const shots = resolve(import.meta.dirname, '..', '..', 'screenshots');
-mkdirSync(shots, { recursive: true });
+const harness = useHarness();
 
 /** The demo user's messages, newest first. */
 const DEMO_TITLES = ['Team meeting before harvest', 'Olive fly trap check', 'Soil sample registration', 'Grove survey', 'Peacock spot alert', 'Drip line inspection'];
-
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 
 /**
  * Scripts the browser's speech output and recognition: speaking ends at once, and the recogniser hears
@@ -49,16 +37,12 @@ const FAILING_SPEECH = `
 `;
 
 async function openList(lang: 'en' | 'el' = 'en', options: { speech?: string } = {}): Promise<Page> {
-  const { context, page } = await harness.newPage({ lang });
+  const { context, page } = await harness().newPage({ lang });
   if (options.speech) {
     await context.addInitScript(options.speech);
     await page.reload();
   }
-  await page.locator(`ion-radio[value="${lang}"]`).click();
-  await page.locator('input[name="username"]').fill(DEMO_USER.username);
-  await page.locator('input[name="password"]').fill(DEMO_USER.password);
-  await page.locator('ion-button.main-button').click();
-  await page.waitForURL(/#\/folder$/);
+  await logIn(page, lang);
   await rows(page).first().waitFor();
   return page;
 }
@@ -147,7 +131,7 @@ describe('message list', () => {
 
     await choose(page, 'subject_title', 'Grove survey');
     await expect.poll(() => titles(page)).toEqual(['Grove survey']);
-    await page.screenshot({ path: join(shots, 'folder-e2e-title-filter.png') });
+    await page.screenshot({ path: screenshotPath('folder-e2e-title-filter.png') });
     await choose(page, 'subject_title', '- All -');
     await choose(page, 'channel', 'Crop protection alerts');
     await expect.poll(() => titles(page)).toEqual(['Peacock spot alert', 'Drip line inspection']);
@@ -186,7 +170,7 @@ describe('message list', () => {
     await rows(page).nth(2).locator('[data-test="select-column"]').click();
     await expect.poll(() => title(page)).toBe('2');
     expect(page.url()).toMatch(/#\/folder$/); // the tap did not open the message
-    await page.screenshot({ path: join(shots, 'folder-e2e-selected.png') });
+    await page.screenshot({ path: screenshotPath('folder-e2e-selected.png') });
   });
 
   it('pulls to refresh: a sync goes to the server and the list stays complete', async () => {
