@@ -36,6 +36,15 @@ const FAILING_SPEECH = `
   window.speechSynthesis.speak = (utterance) => setTimeout(() => utterance.onerror({ error: 'synthesis-failed' }), 20);
 `;
 
+/** Speech output that goes on until it is silenced, which cuts the utterance short as browsers do. */
+const ENDLESS_SPEECH = `
+  window.__speech = [];
+  let speaking = null;
+  window.speechSynthesis.speak = (utterance) => { speaking = utterance; };
+  window.speechSynthesis.cancel = () => { if (speaking) speaking.onerror({ error: 'interrupted' }); speaking = null; };
+  window.SpeechRecognition = class { start() { window.__speech.push(['listen']); } };
+`;
+
 async function openList(lang: 'en' | 'el' = 'en', options: { speech?: string } = {}): Promise<Page> {
   const { context, page } = await harness().newPage({ lang });
   if (options.speech) {
@@ -219,6 +228,19 @@ describe('message list', () => {
     expect(await alert.locator('.alert-message').innerText()).toBe('{"error":"synthesis-failed"}');
     await alert.locator('button', { hasText: 'OK' }).click();
     expect(await page.locator('[data-test="mic"]').getAttribute('color')).toBe('danger');
+  });
+
+  it('switching the microphone off while the question is spoken silences it, without an error or listening', async () => {
+    const page = await openList('en', { speech: ENDLESS_SPEECH });
+    await openFilters(page);
+    const mic = page.locator('[data-test="mic"]');
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('color')).toBe('danger');
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('color')).toBe('primary');
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __speech: unknown[] }).__speech)).toEqual([]);
   });
 
   it('shows ten rows, then all of them once scrolled to the end', async () => {
