@@ -1,11 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicVueSplit } from './build/ionic-vue-split';
+import { ioniconsSplit } from './build/ionicons-split';
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // Controls that are closed or out of sight when the list first shows load on first render: the
+    // filter panel's selects and slider, pull-to-refresh, and the loader below the last row.
+    ionicVueSplit(['IonSelect', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonInfiniteScroll', 'IonInfiniteScrollContent']),
+    ioniconsSplit(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -35,8 +41,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {
-        // @ionic/core declares no sideEffects; its per-component modules are side-effect free.
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/core declares no sideEffects; its per-component modules are side-effect free. Other
+        // modules keep their package's own declaration (a verdict here would override it).
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
     },
   },

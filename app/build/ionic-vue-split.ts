@@ -1,0 +1,113 @@
+// @ionic/vue is one module that defines the Vue wrapper of every Ionic component. A bundler does not
+// split a module across chunks, so every wrapper a lazy page uses lands in the start-up chunk, and with
+// it the component's code (ion-select alone, with its popover, alert, action sheet and modal, is about
+// 40 KB gzip). This build step gives each wrapper a module of its own, so a component loads with the
+// first page that uses it; the components named in `lazy` load only when first rendered.
+//
+// The module becomes a facade: `export *` from the unchanged code (the runtime: router outlet, page,
+// controllers, lifecycle hooks, the wrappers written by hand) and, taking precedence over it, one
+// re-export per generated wrapper. The runtime's own copies of those wrappers are then unused and
+// tree-shaken, and so are the component imports only they used.
+import type { Plugin } from 'vite';
+
+/** One generated wrapper: `export const <name> = defineContainer('<tag>', defineCustomElement, ...)`. */
+export interface Wrapper {
+  name: string;
+  /** Where its element's `defineCustomElement` comes from, e.g. "@ionic/core/components/ion-select.js". */
+  source: string;
+  /** The arguments of its `defineContainer` call, with the element's define function named `defineCustomElement`. */
+  args: string;
+}
+
+const IMPORT_DEFINE = /^import \{ defineCustomElement(?: as (\S+))? \} from '([^']+)';$/gm;
+// The generated code puts each call on its own lines and closes it with ");" at the end of a line.
+const DECLARATION = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[a-z-]+'), (defineCustomElement\S*?)((?:,[\s\S]*?)?)\);$/gm;
+const EXPORT_LIST = /^export \{ ([^}]+) \};$/gm;
+
+/** The wrappers of @ionic/vue's module that are made by `defineContainer` and exported. */
+export function findWrappers(code: string): Wrapper[] {
+  const sources = new Map<string, string>();
+  for (const m of code.matchAll(IMPORT_DEFINE)) sources.set(m[1] ?? 'defineCustomElement', m[2] as string);
+  const exported = new Set<string>();
+  for (const m of code.matchAll(EXPORT_LIST)) for (const name of (m[1] as string).split(',')) exported.add(name.trim());
+  const wrappers: Wrapper[] = [];
+  for (const m of code.matchAll(DECLARATION)) {
+    const [, name, tag, define, rest] = m as unknown as [string, string, string, string, string];
+    const source = sources.get(define);
+    if (!source || !exported.has(name)) continue;
+    wrappers.push({ name, source, args: `${tag}, defineCustomElement${rest}` });
+  }
+  return wrappers;
+}
+
+const RUNTIME = '?ionic-runtime';
+const COMPONENT = '?ionic-component=';
+const LAZY = '?ionic-lazy=';
+
+/** The facade that replaces @ionic/vue's module. */
+export function facade(file: string, wrappers: Wrapper[], lazy: ReadonlySet<string>): string {
+  const lines = [`export * from ${JSON.stringify(file + RUNTIME)};`];
+  for (const w of wrappers) lines.push(`export { ${w.name} } from ${JSON.stringify(file + (lazy.has(w.name) ? LAZY : COMPONENT) + w.name)};`);
+  return lines.join('\n') + '\n';
+}
+
+/** The module of one wrapper. */
+export function componentModule(file: string, w: Wrapper): string {
+  return [
+    `import { defineContainer } from ${JSON.stringify(file + RUNTIME)};`,
+    `import { defineCustomElement } from ${JSON.stringify(w.source)};`,
+    `export const ${w.name} = /*@__PURE__*/ defineContainer(${w.args});`,
+  ].join('\n');
+}
+
+/** A wrapper that loads the real one the first time it renders (attributes, listeners and slots pass through). */
+export function lazyModule(file: string, name: string): string {
+  return [
+    `import { defineAsyncComponent } from 'vue';`,
+    `export const ${name} = /*@__PURE__*/ defineAsyncComponent(() => import(${JSON.stringify(file + COMPONENT + name)}).then((m) => m.${name}));`,
+  ].join('\n');
+}
+
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** The build step; `lazy` names wrappers (e.g. "IonSelect") that load on first render. */
+export function ionicVueSplit(lazy: readonly string[] = []): Plugin {
+  const lazySet = new Set(lazy);
+  const found = new Map<string, Wrapper[]>();
+  let original: string | undefined;
+  return {
+    name: 'fieldpost:ionic-vue-split',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      const [file, query] = splitQuery(id);
+      if (!IONIC_VUE.test(file) || query === '') return null;
+      const { readFile } = await import('node:fs/promises');
+      original ??= await readFile(file, 'utf8');
+      if (query === RUNTIME) return { code: `${original}\nexport { defineContainer };\n`, moduleSideEffects: false };
+      const wrapper = (found.get(file) ?? []).find((w) => query === COMPONENT + w.name);
+      if (wrapper) return { code: componentModule(file, wrapper), moduleSideEffects: false };
+      const name = query.startsWith(LAZY) ? query.slice(LAZY.length) : '';
+      if (lazySet.has(name)) return { code: lazyModule(file, name), moduleSideEffects: false };
+      return null;
+    },
+    transform(code, id) {
+      if (!IONIC_VUE.test(id)) return null;
+      const wrappers = findWrappers(code);
+      if (wrappers.length === 0) {
+        this.warn('@ionic/vue: no component wrappers recognised; every component stays in the start-up chunk');
+        return null;
+      }
+      const missing = [...lazySet].filter((name) => !wrappers.some((w) => w.name === name));
+      if (missing.length > 0) this.warn(`@ionic/vue: ${missing.join(', ')} not recognised; loaded with the page instead`);
+      original = code;
+      found.set(id, wrappers);
+      return { code: facade(id, wrappers, lazySet), map: null, moduleSideEffects: false };
+    },
+  };
+}
+
+function splitQuery(id: string): [string, string] {
+  const at = id.indexOf('?');
+  return at < 0 ? [id, ''] : [id.slice(0, at), id.slice(at)];
+}
