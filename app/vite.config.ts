@@ -8,9 +8,13 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Controls that are closed or out of sight when the list first shows load on first render: the
-    // filter panel's selects and slider, pull-to-refresh, and the loader below the last row.
-    ionicVueSplit(['IonSelect', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonInfiniteScroll', 'IonInfiniteScrollContent']),
+    ionicVueSplit({
+      // Closed or out of sight when the list first shows, these load on first render: the filter
+      // panel's selects and slider, pull-to-refresh, and the loader below the last row.
+      lazyComponents: ['IonSelect', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonInfiniteScroll', 'IonInfiniteScrollContent'],
+      // Dialogs load their element when the first one opens.
+      lazyControllers: ['alertController', 'loadingController', 'toastController'],
+    }),
     ioniconsSplit(),
     VitePWA({
       registerType: 'autoUpdate',

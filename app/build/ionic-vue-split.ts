@@ -2,7 +2,8 @@
 // split a module across chunks, so every wrapper a lazy page uses lands in the start-up chunk, and with
 // it the component's code (ion-select alone, with its popover, alert, action sheet and modal, is about
 // 40 KB gzip). This build step gives each wrapper a module of its own, so a component loads with the
-// first page that uses it; the components named in `lazy` load only when first rendered.
+// first page that uses it; the components named in `lazyComponents` load only when first rendered,
+// and the elements of the overlay controllers named in `lazyControllers` when the first one is created.
 //
 // The module becomes a facade: `export *` from the unchanged code (the runtime: router outlet, page,
 // controllers, lifecycle hooks, the wrappers written by hand) and, taking precedence over it, one
@@ -26,8 +27,7 @@ const EXPORT_LIST = /^export \{ ([^}]+) \};$/gm;
 
 /** The wrappers of @ionic/vue's module that are made by `defineContainer` and exported. */
 export function findWrappers(code: string): Wrapper[] {
-  const sources = new Map<string, string>();
-  for (const m of code.matchAll(IMPORT_DEFINE)) sources.set(m[1] ?? 'defineCustomElement', m[2] as string);
+  const sources = defineSources(code);
   const exported = new Set<string>();
   for (const m of code.matchAll(EXPORT_LIST)) for (const name of (m[1] as string).split(',')) exported.add(name.trim());
   const wrappers: Wrapper[] = [];
@@ -38,6 +38,49 @@ export function findWrappers(code: string): Wrapper[] {
     wrappers.push({ name, source, args: `${tag}, defineCustomElement${rest}` });
   }
   return wrappers;
+}
+
+const CONTROLLER = /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\S*), (\w+\$?\w*)\);$/gm;
+// Hand-written wrappers are plain defineComponent calls; unannotated, an unused one (the tab bar) stays.
+const BARE_COMPONENT = /^const (Ion\w+) = defineComponent\(/gm;
+
+/**
+ * @ionic/vue's module as the runtime behind the facade: it also exports `defineContainer`, its
+ * wrappers are all marked pure, and the controllers named in `lazyControllers` load their element's
+ * code on their first `create` (a failed load rejects that `create`).
+ */
+export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>): string {
+  const sources = defineSources(code);
+  const body = code
+    .replace(BARE_COMPONENT, 'const $1 = /*@__PURE__*/ defineComponent(')
+    .replace(CONTROLLER, (line, name: string, define: string, core: string) => {
+      const source = sources.get(define);
+      if (!lazyControllers.has(name) || !source) return line;
+      return `const ${name} = /*@__PURE__*/ lazyController(() => import(${JSON.stringify(source)}), ${core});`;
+    });
+  return `${body}
+function lazyController(load, controller) {
+  const create = controller.create.bind(controller);
+  controller.create = (options) => load().then((m) => {
+    m.defineCustomElement();
+    return create(options);
+  });
+  return controller;
+}
+export { defineContainer };
+`;
+}
+
+function defineSources(code: string): Map<string, string> {
+  const sources = new Map<string, string>();
+  for (const m of code.matchAll(IMPORT_DEFINE)) sources.set(m[1] ?? 'defineCustomElement', m[2] as string);
+  return sources;
+}
+
+/** The controllers of @ionic/vue's module that `runtimeModule` can make lazy. */
+export function findControllers(code: string): string[] {
+  const sources = defineSources(code);
+  return [...code.matchAll(CONTROLLER)].filter((m) => sources.has(m[2] as string)).map((m) => m[1] as string);
 }
 
 const RUNTIME = '?ionic-runtime';
@@ -70,9 +113,16 @@ export function lazyModule(file: string, name: string): string {
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
-/** The build step; `lazy` names wrappers (e.g. "IonSelect") that load on first render. */
-export function ionicVueSplit(lazy: readonly string[] = []): Plugin {
-  const lazySet = new Set(lazy);
+/** Which wrappers load on first render and which controllers load their element on first use. */
+export interface SplitOptions {
+  lazyComponents?: readonly string[];
+  lazyControllers?: readonly string[];
+}
+
+/** The build step. */
+export function ionicVueSplit(options: SplitOptions = {}): Plugin {
+  const lazyComponents = new Set(options.lazyComponents);
+  const lazyControllers = new Set(options.lazyControllers);
   const found = new Map<string, Wrapper[]>();
   let original: string | undefined;
   return {
@@ -82,13 +132,15 @@ export function ionicVueSplit(lazy: readonly string[] = []): Plugin {
     async load(id) {
       const [file, query] = splitQuery(id);
       if (!IONIC_VUE.test(file) || query === '') return null;
-      const { readFile } = await import('node:fs/promises');
-      original ??= await readFile(file, 'utf8');
-      if (query === RUNTIME) return { code: `${original}\nexport { defineContainer };\n`, moduleSideEffects: false };
+      if (original === undefined) {
+        const { readFile } = await import('node:fs/promises');
+        original = await readFile(file, 'utf8');
+      }
+      if (query === RUNTIME) return { code: runtimeModule(original, lazyControllers), moduleSideEffects: false };
       const wrapper = (found.get(file) ?? []).find((w) => query === COMPONENT + w.name);
       if (wrapper) return { code: componentModule(file, wrapper), moduleSideEffects: false };
       const name = query.startsWith(LAZY) ? query.slice(LAZY.length) : '';
-      if (lazySet.has(name)) return { code: lazyModule(file, name), moduleSideEffects: false };
+      if (lazyComponents.has(name)) return { code: lazyModule(file, name), moduleSideEffects: false };
       return null;
     },
     transform(code, id) {
@@ -98,11 +150,15 @@ export function ionicVueSplit(lazy: readonly string[] = []): Plugin {
         this.warn('@ionic/vue: no component wrappers recognised; every component stays in the start-up chunk');
         return null;
       }
-      const missing = [...lazySet].filter((name) => !wrappers.some((w) => w.name === name));
-      if (missing.length > 0) this.warn(`@ionic/vue: ${missing.join(', ')} not recognised; loaded with the page instead`);
+      const controllers = findControllers(code);
+      const missing = [
+        ...[...lazyComponents].filter((name) => !wrappers.some((w) => w.name === name)),
+        ...[...lazyControllers].filter((name) => !controllers.includes(name)),
+      ];
+      if (missing.length > 0) this.warn(`@ionic/vue: ${missing.join(', ')} not recognised; loaded at start instead`);
       original = code;
       found.set(id, wrappers);
-      return { code: facade(id, wrappers, lazySet), map: null, moduleSideEffects: false };
+      return { code: facade(id, wrappers, lazyComponents), map: null, moduleSideEffects: false };
     },
   };
 }
