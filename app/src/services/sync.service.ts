@@ -240,11 +240,11 @@ export class SyncService {
     const fresh = freshModel();
     if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
     this.model = fresh;
-    return (async () => {
-      await this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
-      this.runtime.loaded = true;
-      await this.save();
-    })();
+    const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
+    // Written at once, not after the credential store answers: the reset must not wait on another store.
+    this.runtime.loaded = true;
+    const saved = this.save();
+    return Promise.all([cleared, saved]).then(() => undefined);
   }
 
   // ---- log ----

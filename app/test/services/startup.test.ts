@@ -222,6 +222,19 @@ describe('local ids and logout', () => {
     expect(s.platform.credentials.value).toBeUndefined();
   });
 
+  it('writes the defaults at once, waiting neither for remove_token nor for the credential store', async () => {
+    const s = await startScenario({ credentials });
+    await s.login('anna', 'Secret123', { messages: [{ rowid: 1, content: '{}' }] });
+    await s.advance(15000);
+    s.http.on('remove_token', 'hold');
+    s.platform.credentials.clear = () => new Promise<void>(() => undefined);
+    void s.service.clear_user_data();
+    await s.settle();
+    expect(s.http.bodies('remove_token')).toHaveLength(1);
+    expect(s.stored()!.data.messages).toEqual([]);
+    expect(s.stored()!.data.user).toEqual({ username: '' });
+  });
+
   it.each([
     [401, false],
     [500, true],
