@@ -8,7 +8,7 @@ import { type ServerSettings, loadSettings } from './config';
 import { DEMO_LOGIN, loadDemo } from './demo';
 import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/errors';
-import { isRecord } from './http/fields';
+import { MAX_DEPTH, isRecord, nestedDeeperThan } from './http/fields';
 import { registerResetPage } from './http/reset-page';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
@@ -80,6 +80,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const started = performance.now();
     const body = request.body;
     if (!isRecord(body)) throw new HttpError(400, { error: 'BAD_REQUEST', message: 'The body must be a JSON object with a "cmd"' });
+    if (nestedDeeperThan(body, MAX_DEPTH)) throw new HttpError(400, { error: 'BAD_REQUEST', message: `The body is nested more than ${MAX_DEPTH} deep` });
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });

@@ -12,6 +12,11 @@ afterAll(async () => s.close());
 
 const auth = () => ({ username: 'demo', password: credential });
 
+/** A JSON list nested `depth` deep. */
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+/** A command body as JSON text with one more member given as raw JSON text. */
+const withRaw = (body: Record<string, unknown>, member: string, json: string) => `${JSON.stringify(body).slice(0, -1)},"${member}":${json}}`;
+
 const cases: [string, () => unknown, number][] = [
   ['JSON that does not parse', () => '{"cmd": "login",', 400],
   ['an empty body', () => '', 400],
@@ -55,6 +60,9 @@ const cases: [string, () => unknown, number][] = [
   ['add_token without a token', () => ({ cmd: 'add_token', ...auth() }), 400],
   ['a report without credentials', () => ({ cmd: 'report_open_messages' }), 400],
   ['a custom call with user as a list', () => ({ cmd: 'forward_to_adviser', adviser: 'adviser', messages: [], user: [] }), 400],
+  ['a reply whose msg nests 10,000 deep', () => withRaw({ cmd: 'reply_message', tz: 0, ...auth() }, 'msg', `{"rowid":"new-1","content":{},"x":${nested(10_000)}}`), 400],
+  ['a reply whose content text nests 10,000 deep', () => ({ cmd: 'reply_message', msg: { rowid: 'new-1', content: nested(10_000) }, tz: 0, ...auth() }), 400],
+  ['sync with tags nested 10,000 deep', () => withRaw({ cmd: 'sync', user: { username: 'demo', password_sha: credential }, full_or_new_messages: 'new' }, 'tags', `{"tags":[{"a":${nested(10_000)}}]}`), 400],
   ['a body above the size limit', () => JSON.stringify({ cmd: 'sync', padding: 'x'.repeat(70 * 1024) }), 413],
 ];
 

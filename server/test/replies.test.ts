@@ -72,6 +72,17 @@ describe('reply_message', () => {
     expect((await reply({ ...byTitle('Grove survey'), rowid: 999999 })).status).toBe(404);
   });
 
+  it('refuses a reply nested too deeply for the database, so the reports and the export keep working', async () => {
+    // 1,500 levels: written out fine, but SQLite's JSON functions in the report queries refuse it.
+    const deep = '['.repeat(1500) + ']'.repeat(1500);
+    const before = await s.store.replies({});
+    const body = JSON.stringify({ cmd: 'reply_message', tz: 0, username: 'demo', password: credential }).slice(0, -1);
+    const r = await s.post(`${body},"msg":{"rowid":"new-1","date_sent":"2026-12-20T09:00:00.000Z","content":{},"notes":${deep}}}`);
+    expect(r.status).toBe(400);
+    expect((await s.post({ cmd: 'report_replies_per_month', username: 'demo', password: credential })).status).toBe(200);
+    expect(await s.store.replies({})).toEqual(before);
+  });
+
   it('refuses a reply without valid credentials and stores nothing', async () => {
     const trap = byTitle('Olive fly trap check');
     expect((await reply({ ...trap, data: { flies: 9 } }, 'guess')).status).toBe(401);

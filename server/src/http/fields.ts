@@ -33,15 +33,35 @@ export function id(value: unknown, name: string): number {
   return n;
 }
 
+/**
+ * Deepest nesting a request may carry. Forms and answers stay far below it; a deeper value would overflow
+ * the stack when it is written out again, and SQLite's JSON functions refuse text nested over 1000 deep.
+ */
+export const MAX_DEPTH = 100;
+
+/** Whether objects and lists inside `value` nest deeper than `max` (walked without recursion). */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Members holding JSON text on the wire may also arrive as the parsed value; both are stored as text. */
 export function jsonText(value: unknown, name: string): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'string') {
+    let parsed: unknown;
     try {
-      JSON.parse(value);
+      parsed = JSON.parse(value);
     } catch {
       throw badRequest(`"${name}" is not valid JSON text`);
     }
+    if (nestedDeeperThan(parsed, MAX_DEPTH)) throw badRequest(`"${name}" is nested too deeply`);
     return value;
   }
   if (typeof value === 'object') return JSON.stringify(value);
