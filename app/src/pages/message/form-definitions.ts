@@ -83,12 +83,21 @@ export function engineQuestions(content: unknown): Json[] {
 }
 
 /** The field's type and type object: the field object's first member, in the order received. */
-function fieldType(field: unknown): { type: string; spec: Json } | undefined {
+function fieldType(field: unknown): { type: string; props: Json } | undefined {
   if (!isObject(field)) return undefined;
   const type = Object.keys(field)[0];
   if (type === undefined) return undefined;
-  const spec = field[type];
-  return isObject(spec) ? { type, spec } : undefined;
+  const props = field[type];
+  return isObject(props) ? { type, props } : undefined;
+}
+
+function labelOf(props: Json): string {
+  return typeof props.label === 'string' ? props.label : String(props.label ?? '');
+}
+
+/** The question name of a native field: the same for building the form and writing answers back. */
+function questionName(props: Json, index: unknown): string {
+  return `${labelOf(props)}-${String(index)}`;
 }
 
 function pad2(n: number): string {
@@ -131,8 +140,8 @@ function enumerationValues(name: unknown, table: readonly EnumerationEntry[]): u
   return table.filter((e) => isObject(e) && e.key !== null && e.key !== undefined && String(e.key) === wanted).map((e) => e.value);
 }
 
-function selectChoices(spec: Json): unknown[] {
-  const options = spec.options;
+function selectChoices(props: Json): unknown[] {
+  const options = props.options;
   if (!isObject(options)) return [];
   const option = options.option;
   if (Array.isArray(option)) return option;
@@ -151,13 +160,13 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
   nativeFields(message.content).forEach((field, i) => {
     const parsed = fieldType(field);
     if (!parsed || !isObject(field)) return;
-    const { type, spec } = parsed;
+    const { type, props } = parsed;
     field.id = i;
-    if (typeof spec.default === 'object') spec.default = '';
-    if (spec.readonly === 'readonly') field.readonly = true;
-    else if (spec.readonly !== undefined && spec.readonly !== null && spec.readonly !== '') field.readonly = false;
+    if (typeof props.default === 'object') props.default = '';
+    if (props.readonly === 'readonly') field.readonly = true;
+    else if (props.readonly !== undefined && props.readonly !== null && props.readonly !== '') field.readonly = false;
     else delete field.readonly;
-    if (field.userValue === undefined || field.userValue === null || mode === 'reset') field.userValue = spec.default;
+    if (field.userValue === undefined || field.userValue === null || mode === 'reset') field.userValue = props.default;
 
     // Stored as ISO text; a value that isn't a date (or a number) gives no answer.
     let initial: unknown = field.userValue;
@@ -175,20 +184,19 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
     let qtype = QUESTION_TYPES[type] ?? 'text';
     let choices: unknown[] = [];
     if (type === 'select') {
-      qtype = spec.mode === 'multiselect' ? 'checkbox' : 'radiogroup';
-      choices = selectChoices(spec);
+      qtype = props.mode === 'multiselect' ? 'checkbox' : 'radiogroup';
+      choices = selectChoices(props);
     } else if (type === 'enumeration') {
-      const options = spec.options;
+      const options = props.options;
       choices = isObject(options) ? enumerationValues(options.option, table) : [];
     }
     // A multiple-choice answer is a list, also when the field's default is a single value.
     if (qtype === 'checkbox' && initial !== undefined && initial !== null && initial !== '' && !Array.isArray(initial)) initial = [initial];
-    const label = typeof spec.label === 'string' ? spec.label : String(spec.label ?? '');
     const question: Json = {
-      name: `${label}-${i}`,
-      title: label,
+      name: questionName(props, i),
+      title: labelOf(props),
       type: qtype,
-      defaultValue: spec.default,
+      defaultValue: props.default,
       orvoType: type,
       inputType: type,
       readOnly: type === 'photo',
@@ -252,7 +260,7 @@ export function saveDataToMessage(message: FormMessage, form: AnswersSource): vo
   for (const [name, answer] of Object.entries(answers)) {
     const field = fields.find((f) => {
       const parsed = fieldType(f);
-      return parsed && isObject(f) && `${String(parsed.spec.label)}-${String(f.id)}` === name;
+      return parsed && isObject(f) && questionName(parsed.props, f.id) === name;
     });
     if (isObject(field)) field.userValue = answer;
   }

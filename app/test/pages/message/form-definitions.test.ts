@@ -183,6 +183,16 @@ describe('saveDataToMessage', () => {
     expect(m.data).toBe(answers);
     expect(cleared).toEqual([true]);
   });
+  it.each([
+    ['no label', {}, '-0'],
+    ['a null label', { label: null }, '-0'],
+    ['a number label', { label: 5 }, '5-0'],
+  ])('writes the answer of a field with %s back under the name it was asked by', (_n, props, name) => {
+    const m = native(field('text', props));
+    expect(questionsOf(prepare_message(m, 'init')).map((q) => q.name)).toEqual([name]);
+    saveDataToMessage(m, { getData: () => ({ [name]: 'answered' }), clear: () => undefined });
+    expect((((m.content as Json).body as Json).field as Json[])[0]!.userValue).toBe('answered');
+  });
 });
 
 describe('to_ref', () => {
