@@ -417,9 +417,10 @@ export class SyncService {
   }
 
   /**
-   * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server, but
-   * the waiting replies stay in it and are sent before the "sync" goes out, so that none is lost when its
-   * sending fails, and none comes back twice: the server's copy of a kept message is not added again.
+   * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server once
+   * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
+   * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
+   * not added again.
    */
   async sync_messages(full = false, passwordConfirm: string | null = null): Promise<'OK' | 'OFFLINE'> {
     this.showSyncOverlay();
@@ -433,7 +434,6 @@ export class SyncService {
     const resend = waiting.filter((m) => !this.runtime.sending.has(toRaw(m)));
     const restore = full || listed === null || listed.length === 0;
     if (restore) {
-      data.messages = [...waiting];
       // Replies already on their way are waited for too: their new ids must be known before the merge.
       const onTheirWay = waiting.map((m) => this.runtime.sending.get(toRaw(m))).filter((p) => p !== undefined);
       await Promise.all([...resend.map((m) => this.send_message(m)), ...onTheirWay]);
@@ -449,6 +449,8 @@ export class SyncService {
       failWith(failure as FailureRecord);
     }
     if (body.change_password) await this.storeCredentials();
+    // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
+    if (restore) this.model.data.messages = [...waiting];
     protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? waiting : [] });
     this.feedback.closeLoading();
     return 'OK';

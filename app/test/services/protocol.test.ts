@@ -241,6 +241,17 @@ describe('synchronisation', () => {
     expect(s.platform.dialogs.open('loading')).toHaveLength(0);
   });
 
+  it('a full restore that fails leaves the message list as it was', async () => {
+    const s = await startScenario({ stored: documentWith([storedMessage(1, { status: 'Open', data: { note: 'draft' } }), storedMessage('new-1', { status: 'pending_sync' })]) });
+    s.http.once('reply_message', fail(0, ''));
+    s.http.once('sync', fail(0, ''));
+    await expect(s.sync(true)).rejects.toMatchObject({ status: 0 });
+    expect(s.data.messages.map((m) => [m.rowid, m.status, m.data])).toEqual([
+      [1, 'Open', { note: 'draft' }],
+      ['new-1', 'pending_sync', undefined],
+    ]);
+  });
+
   it('re-sends waiting replies beside the sync request, in list order', async () => {
     const s = await startScenario({
       stored: documentWith([storedMessage(1, { status: 'pending_sync' }), storedMessage(2), storedMessage(3, { status: 'pending_sync' })]),
