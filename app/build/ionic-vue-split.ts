@@ -9,7 +9,10 @@
 // controllers, lifecycle hooks, the wrappers written by hand) and, taking precedence over it, one
 // re-export per generated wrapper. The runtime's own copies of those wrappers are then unused and
 // tree-shaken, and so are the component imports only they used.
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+
+const LAZY_CONTROLLER = fileURLToPath(new URL('./lazy-controller.ts', import.meta.url));
 
 /** One generated wrapper: `export const <name> = defineContainer('<tag>', defineCustomElement, ...)`. */
 export interface Wrapper {
@@ -47,7 +50,7 @@ const BARE_COMPONENT = /^const (Ion\w+) = defineComponent\(/gm;
 /**
  * @ionic/vue's module as the runtime behind the facade: it also exports `defineContainer`, its
  * wrappers are all marked pure, and the controllers named in `lazyControllers` load their element's
- * code on their first `create` (a failed load rejects that `create`).
+ * code on their first `create` (see lazy-controller.ts).
  */
 export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>): string {
   const sources = defineSources(code);
@@ -58,17 +61,7 @@ export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>
       if (!lazyControllers.has(name) || !source) return line;
       return `const ${name} = /*@__PURE__*/ lazyController(() => import(${JSON.stringify(source)}), ${core});`;
     });
-  return `${body}
-function lazyController(load, controller) {
-  const create = controller.create.bind(controller);
-  controller.create = (options) => load().then((m) => {
-    m.defineCustomElement();
-    return create(options);
-  });
-  return controller;
-}
-export { defineContainer };
-`;
+  return `import { lazyController } from ${JSON.stringify(LAZY_CONTROLLER)};\n${body}\nexport { defineContainer };\n`;
 }
 
 function defineSources(code: string): Map<string, string> {

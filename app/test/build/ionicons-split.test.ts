@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findIcons, ioniconsSplit } from '../../build/ionicons-split';
+
+// The ES module the bundler reads, not the CommonJS one require() would pick.
+const ICONS_FILE = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+
+type Transform = (this: { warn(message: string): void }, code: string, id: string) => { code: string } | null;
+
+function transform(code: string): { result: { code: string } | null; warnings: string[] } {
+  const warnings: string[] = [];
+  const hook = ioniconsSplit().transform as Transform;
+  return { result: hook.call({ warn: (m) => warnings.push(m) }, code, '/n/ionicons/icons/index.mjs'), warnings };
+}
+
+describe('ioniconsSplit', () => {
+  it('reads every icon of the installed version', () => {
+    const code = readFileSync(ICONS_FILE, 'utf8');
+    const icons = findIcons(code);
+    expect(icons.size).toBe(code.match(/^export const /gm)?.length);
+    expect(icons.get('trash')).toMatch(/^"data:image\/svg\+xml;utf8,<svg .*<\/svg>"$/);
+  });
+
+  it('turns the module into one re-export per icon', () => {
+    const { result, warnings } = transform(`/* Ionicons */\nexport const add = "data:a"\nexport const trash = "data:t";\n`);
+    expect(result?.code).toBe('export { add } from "/n/ionicons/icons/index.mjs?ionicon=add";\nexport { trash } from "/n/ionicons/icons/index.mjs?ionicon=trash";\n');
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ['code besides the icons', `export const add = "data:a"\nexport default { add };\n`],
+    ['no icons at all', `export const version = 8;\n`],
+  ])('leaves a module with %s whole, and says so', (_, code) => {
+    const { result, warnings } = transform(code);
+    expect(result).toBeNull();
+    expect(warnings).toHaveLength(1);
+  });
+});
