@@ -283,8 +283,10 @@ export class MapPage {
       this.marker?.setPosition(position);
       return;
     }
-    const current = this.answer;
-    this.answer = (typeof current === 'string' ? current : '') + point;
+    const current = typeof this.answer === 'string' ? this.answer : '';
+    // An answer written elsewhere may end its last point without ":"; appending straight to it would
+    // merge the two points into one piece that is no point.
+    this.answer = current === '' || current.endsWith(':') ? current + point : `${current}:${point}`;
     this.poly?.push(position);
     this.track_info();
   }

@@ -213,8 +213,11 @@ describe('area and track modes', () => {
     expect(obj().value).toBe('38,21,1:38.1,21,2:');
   });
 
-  it('track mode with keep_track_at_start continues the existing track', async () => {
-    const { openPage, obj } = setup({ mode: 'track', keep_track_at_start: true, obj: { value: '38,21,1:' } });
+  it.each([
+    ['38,21,1:', 'ending in ":"'],
+    ['38,21,1', 'whose last point has no ":"'],
+  ])('track mode with keep_track_at_start continues the existing track %j %s', async (value) => {
+    const { openPage, obj } = setup({ mode: 'track', keep_track_at_start: true, obj: { value } });
     const { page, map } = await openPage();
     page.toggle_in_tracking();
     map.tap(ll(38.1, 21));
