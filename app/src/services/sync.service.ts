@@ -216,7 +216,10 @@ export class SyncService {
     this.platform.push.readState().then(
       (state) => {
         this.console_log(`push state: ${JSON.stringify(state)}`);
-        this.model.data.settings.device_token = state.userId;
+        // Set once the stored document is in place; loading it later would otherwise put the old id back.
+        void this.ready.catch(() => undefined).then(() => {
+          this.model.data.settings.device_token = state.userId;
+        });
       },
       (e: unknown) => this.console_log(`push state failed: ${String(e)}`),
     );

@@ -182,6 +182,18 @@ describe('push-notification id', () => {
     expect(s.platform.push.reads).toBe(1);
   });
 
+  it('keeps an id that arrives while the stored document is still being read', async () => {
+    const s = new Scenario({ stored: documentWith([], (d) => (d.data.settings.device_token = 'old-id')) });
+    s.platform.push.state = { userId: 'device-42', permission: 'granted' };
+    s.platform.store.holdReads();
+    void s.service.start();
+    await s.advance(2000);
+    s.platform.store.releaseReads();
+    await s.service.ready;
+    await s.settle();
+    expect(s.data.settings.device_token).toBe('device-42');
+  });
+
   it('keeps the stored id when the push service never answers, and is not read when push is off', async () => {
     const stored = documentWith([], (d) => (d.data.settings.device_token = 'old-id'));
     const silent = new Scenario({ stored });
