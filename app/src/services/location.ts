@@ -99,6 +99,9 @@ export function round(args: unknown): string {
   // toFixed takes 0 to 100 decimals; anything else would throw inside a form expression.
   const decimals = Number.isFinite(decimalsValue) ? Math.min(100, Math.max(0, Math.trunc(decimalsValue))) : 0;
   if (Number.isNaN(value)) return 'NaN';
+  // From 1e21 on toFixed answers in exponent form; every such double is a whole number, so its digits
+  // and the zeros after the point are exact.
+  if (Number.isFinite(value) && Math.abs(value) >= 1e21) return `${BigInt(value).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`;
   // toFixed works on the exact double and picks the larger magnitude on a tie.
   return value.toFixed(decimals);
 }
