@@ -329,6 +329,16 @@ function isForbiddenName(name: string): boolean {
   return name === 'prototype' || name === '__proto__' || name === 'constructor' || name in Object.prototype;
 }
 
+/** A plain value or a list of plain values as text (list items joined by ","); anything else is refused. */
+function listText(v: unknown): string {
+  if (Array.isArray(v)) {
+    if (!v.every(isPlain)) throw new PostEvalError('"+" needs plain values');
+    return v.map((x) => (x === null || x === undefined ? '' : String(x))).join(',');
+  }
+  if (!isPlain(v)) throw new PostEvalError('"+" needs plain values');
+  return String(v);
+}
+
 function isContainer(v: unknown): v is Record<string, unknown> | unknown[] {
   if (typeof v !== 'object' || v === null) return false;
   const proto: unknown = Object.getPrototypeOf(v);
@@ -413,6 +423,10 @@ class Interpreter {
   private binary(op: string, a: unknown, b: unknown): unknown {
     if (op === '===') return a === b;
     if (op === '!==') return a !== b;
+    if (op === '+' && (Array.isArray(a) || Array.isArray(b))) {
+      // A multiple-choice answer is a list: joined into a text, as "Crops: " + $0 is meant to read.
+      return this.checkLength(listText(a) + listText(b));
+    }
     if (!isPlain(a) || !isPlain(b)) {
       if (op === '==') return a === b;
       if (op === '!=') return a !== b;

@@ -39,13 +39,22 @@ describe('evaluate', () => {
     expect(record).toMatchObject({ reference: 'North / wheat', count: 3, note: undefined });
   });
 
+  it.each([
+    ["'Crops: ' + $0", ['wheat', 'maize'], 'Crops: wheat,maize'],
+    ['$0 + 1', [1, 2], '1,21'],
+    ["'none: ' + $0", [], 'none: '],
+    ["$0 + ''", [null, 'b'], ',b'],
+  ])('%s with the list answer %j gives %j', (src, answer, expected) => {
+    expect(evaluate(src, scope({}, [answer]))).toBe(expected);
+  });
+
   it('keeps the changes made before an error', () => {
     const record: Record<string, unknown> = { reference: 'old' };
     expect(() => evaluate("$$.reference = 'new'; $$.x.y.z = 1", scope(record))).toThrow(PostEvalError);
     expect(record.reference).toBe('new');
   });
 
-  const record = (): Record<string, unknown> => ({ reference: 'r', data: { a: 1 }, list: [1, 2] });
+  const record = (): Record<string, unknown> => ({ reference: 'r', data: { a: 1 }, list: [1, 2], objects: [{ a: 1 }] });
   it.each([
     ['constructor', '$$.constructor'],
     ['constructor via brackets', "$$['constructor']"],
@@ -71,6 +80,7 @@ describe('evaluate', () => {
     ['assignment to an answer', '$0 = 1'],
     ['assignment to a literal', "'a'.length = 1"],
     ['assignment to a list member name', '$$.list.length = 0'],
+    ['a list holding objects in a text', "'x' + $$.objects"],
     ['a bare name', 'reference'],
     ['a dollar name', '$x'],
     ['an unterminated text', "'abc"],
