@@ -236,8 +236,10 @@ export class SyncService {
     const deviceToken = data.settings.device_token;
     if (isRecord(user) && typeof user.username === 'string' && user.username !== '') {
       const body = protocol.tokenRequest('remove_token', user, deviceToken);
+      // The answer arrives after the reset, when the document no longer knows which credentials to mask.
+      const sent = [user.password, user.password_sha];
       void this.post(body).then((result) => {
-        if (!result.ok && result.failure.status !== 401) this.errorLine(`Error return from remove_token:${JSON.stringify(result.failure)}`);
+        if (!result.ok && result.failure.status !== 401) this.errorLine(`Error return from remove_token:${JSON.stringify(result.failure)}`, sent);
       });
     }
     const fresh = freshModel();
@@ -261,15 +263,15 @@ export class SyncService {
   }
 
   /** An error line written whatever DEBUG says. */
-  private errorLine(text: string): void {
-    this.platform.log.error(this.redact(text));
+  private errorLine(text: string, secrets: unknown[] = []): void {
+    this.platform.log.error(this.redact(text, secrets));
   }
 
-  /** Masks the credentials held in memory, should a server text or a record ever echo them. */
-  private redact(text: string): string {
+  /** Masks the credentials held in memory (and `secrets`), should a server text or a record ever echo them. */
+  private redact(text: string, secrets: unknown[] = []): string {
     const user = this.model.data.user as UserRecord | undefined;
     let out = text;
-    for (const secret of [user?.password, user?.password_sha]) {
+    for (const secret of [user?.password, user?.password_sha, ...secrets]) {
       if (typeof secret === 'string' && secret.length >= 4) out = out.split(secret).join('***');
     }
     return out;

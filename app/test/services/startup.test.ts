@@ -254,9 +254,10 @@ describe('local ids and logout', () => {
   ])('writes the remove_token error line for a failure with status %i: %s', async (status, written) => {
     const s = await startScenario();
     await s.login();
-    s.http.on('remove_token', { ok: false, failure: { status, statusText: 'x' } });
+    s.http.on('remove_token', { ok: false, failure: { status, statusText: 'x', error: 'echo Secret123 sha-token-1' } });
     await s.service.clear_user_data();
     await s.settle();
     expect(s.platform.log.errors().some((l) => l.startsWith('Error return from remove_token:'))).toBe(written);
+    expect(s.platform.log.all().join('\n')).not.toMatch(/Secret123|sha-token-1/);
   });
 });
