@@ -138,7 +138,7 @@ export function photoKeys(message: MessageRecord): string[] {
     return keys;
   }
   let questions: unknown = content.questions;
-  if (questions === undefined) {
+  if (questions === undefined || questions === null) {
     const pages = content.pages;
     const page = Array.isArray(pages) ? (pages[0] as unknown) : undefined;
     questions = isRecord(page) ? page.elements : undefined;

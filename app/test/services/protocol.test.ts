@@ -373,6 +373,7 @@ describe('sending a reply', () => {
   it.each([
     ['form-engine questions', { questions: [{ name: 'a', orvoType: 'photo' }, { name: 'b', orvoType: 'photo' }, { name: 'c' }] }, { a: '1.jpg', b: '', c: '3.jpg' }, ['1.jpg']],
     ['first-page elements', { pages: [{ elements: [{ name: 'a', orvoType: 'photo' }] }, { elements: [{ name: 'b', orvoType: 'photo' }] }] }, { a: '1.jpg', b: '2.jpg' }, ['1.jpg']],
+    ['first-page elements under a null questions member', { questions: null, pages: [{ elements: [{ name: 'a', orvoType: 'photo' }] }] }, { a: '1.jpg' }, ['1.jpg']],
     ['native fields with a photo member', { body: { field: [{ photo: {}, userValue: '1.jpg' }, { photo: {}, userValue: '' }, { text: {}, userValue: '3.jpg' }, { photo: {} }] } }, '', ['1.jpg']],
     ['answers kept as JSON text', { questions: [{ name: 'a', orvoType: 'photo' }] }, '{"a":"1.jpg"}', ['1.jpg']],
     ['no content', null, { a: '1.jpg' }, []],
