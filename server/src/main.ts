@@ -36,13 +36,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Control characters written as escapes, so a text keeps to its line. */
+export function oneLine(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
+
 function jsonReply(status: number, body: unknown) {
   return { status, payload: JSON.stringify(body) };
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings: ServerSettings = { ...loadSettings(), ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
-  const log = options.quiet ? () => undefined : (options.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`)));
+  const rawLog = options.quiet ? () => undefined : (options.log ?? ((line: string) => console.log(`${new Date().toISOString()} ${line}`)));
+  // Lines carry texts users typed (an e-mail address, a chat line): a line break in them must not start a
+  // made-up log line of its own.
+  const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openSqliteStore(settings.dbFile);
   const limiter = new RateLimiter(settings.rateLimitMax, settings.rateLimitWindowMs);
@@ -70,7 +78,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {
       // The path without its query: a reset link carries its token there.
-      log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      rawLog(`error in ${request.method} ${oneLine(request.url.split('?')[0]!)}: ${error.stack ?? error.message}`);
       answer = jsonReply(500, { error: 'INTERNAL_ERROR', message: 'The server failed; the request was not carried out' });
     }
     return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.payload);
@@ -95,7 +103,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
-  registerResetPage(app, store, now, log);
+  // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
+  void app.register(async (scope) => registerResetPage(scope, store, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
   return app;
 }

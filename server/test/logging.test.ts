@@ -25,3 +25,18 @@ it('writes no password, issued credential or reset token into the log, except th
   for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   expect(lines.filter((line) => line.includes(token))).toEqual([expect.stringMatching(/^password reset link for demo/)]);
 });
+
+it('keeps a line break that a user typed from starting a log line of its own', async () => {
+  const { credential } = await s.login();
+  const forged = '2026-12-20T10:00:00.000Z login adviser';
+  await s.post(syncBody({ username: 'demo', password_sha: credential, email: `demo@example.gr\n${forged}` }, 'new'));
+  await s.post({ cmd: 'forgot_password', username: 'demo', lang: 'en' });
+  let frame: unknown = null;
+  for (const text of ['1', `Check the nets\r\n${forged}`, 'today']) {
+    frame = (await s.post({ cmd: 'chat', text, sid: 'sid-12345678', frame, username: 'demo', password: credential })).body.frame;
+  }
+  expect(lines.some((line) => line.startsWith('chat task for demo: Check the nets\\r\\n2026-12-20'))).toBe(true);
+  const forgedLines = lines.flatMap((line) => line.split(/[\r\n\u2028\u2029]/)).filter((part) => part.startsWith(forged));
+  expect(forgedLines).toEqual([]);
+  expect(lines.some((line) => line.includes('demo@example.gr\\n2026-12-20'))).toBe(true);
+});
