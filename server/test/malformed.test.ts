@@ -77,6 +77,8 @@ describe('malformed requests', () => {
   it.each([
     ['text/plain', 400],
     ['application/xml', 415],
+    // A form post is what another site's page can send without asking; only the reset page takes one.
+    ['application/x-www-form-urlencoded', 415],
   ])('answers a %s body with %i', async (type, status) => {
     const r = await s.app.inject({ method: 'POST', url: '/sync', headers: { 'content-type': type }, payload: 'cmd=login' });
     expect(r.statusCode).toBe(status);
