@@ -29,6 +29,15 @@ describe('web http', () => {
     expect(await createWebHttp(fetch).postJson('u', {})).toEqual({ ok: false, failure });
   });
 
+  it('gives a failure record instead of rejecting for a body that cannot be written as JSON', async () => {
+    const { fetch, calls } = answering(200, 'OK', '{}');
+    const cyclic: Record<string, unknown> = { cmd: 'reply_message' };
+    cyclic.msg = cyclic;
+    const result = await createWebHttp(fetch).postJson('u', cyclic);
+    expect(result).toMatchObject({ ok: false, failure: { status: 0, statusText: 'Invalid request' } });
+    expect(calls).toEqual([]);
+  });
+
   it('gives status 0 when no answer arrives', async () => {
     const fetchFn = (async () => {
       throw new TypeError('Failed to fetch');

@@ -20,9 +20,16 @@ function failure(status: number, statusText: string, error: unknown): HttpResult
 export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(input, init)): Http {
   return {
     async postJson(url, body) {
+      let json: string;
+      try {
+        json = JSON.stringify(body);
+      } catch (e) {
+        // A body that cannot be written as JSON (a cycle, a BigInt) is never sent.
+        return failure(0, 'Invalid request', e instanceof Error ? e.message : String(e));
+      }
       let response: Response;
       try {
-        response = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        response = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: json });
       } catch (e) {
         return failure(0, '', e instanceof Error ? e.message : String(e));
       }
