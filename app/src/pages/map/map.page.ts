@@ -84,8 +84,9 @@ export const HELP_ROWS: readonly [string | null, string][] = [
   ['close', 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
 ];
 
-// The page showing each hand-over record now. A recording outlives its page; its ticks and late position
-// answers go to the page on screen, so the shape that page writes back on leaving holds every point.
+// The page that shows, or last showed, each hand-over record. A recording outlives its page; its ticks
+// and late position answers go to that page, so the shape written back on leaving holds every point and
+// the statistics of ticks after leaving are those of the whole shape.
 const shownPages = new WeakMap<object, MapPage>();
 
 /** Duration text h:mm:ss with two-digit parts (hours may grow past two digits). */
@@ -300,7 +301,7 @@ export class MapPage {
     } catch {
       return;
     }
-    // The answer may come after this page was left and the record opened again: the page on screen takes it.
+    // The answer may come after this page was left and the record opened again: the latest page takes it.
     (shownPages.get(toRaw(this.params)) ?? this).usePosition(position, adding);
   }
 
@@ -374,8 +375,6 @@ export class MapPage {
 
   /** The page is about to be left: a track or area answer is rebuilt from the shape's vertices. */
   leave(): void {
-    const params = this.params;
-    if (shownPages.get(toRaw(params)) === this) shownPages.delete(toRaw(params));
     this.write_back_shape();
   }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fail, flush, ok, type FakeMap, type FakeMarker, type FakeShape } from '../../../src/platform/fake';
 import type { LatLng } from '../../../src/platform/ports';
 import { DEFAULT_MARKER_ICON, MapPage, sec_to_durString, trackStats, type MapParams } from '../../../src/pages/map/map.page';
+import { distance } from '../../../src/services/geometry';
 import { pointsOf } from '../../../src/services/location';
 import { Scenario } from '../../helpers/scenario';
 
@@ -278,6 +279,27 @@ describe('area and track modes', () => {
     second.page.leave();
     expect(pointsOf(obj().value)).toHaveLength(6);
     expect(pointsOf(obj().value).at(-1)).toMatchObject({ lat: 38.3, lng: 21.8 });
+  });
+
+  it('ticks after the page is left a second time still count in the statistics of the whole track', async () => {
+    const { openPage, obj, geo, timers, mapParams } = setup({ mode: 'track', obj: { value: '' } });
+    const [p1, p2, p3] = [ll(38.2, 21.7), ll(38.21, 21.7), ll(38.21, 21.72)] as const;
+    geo.position = { latitude: p1.lat, longitude: p1.lng };
+    const first = await openPage();
+    first.page.tracking_mode = 5;
+    first.page.toggle_in_tracking();
+    await timers.advance(5_000);
+    first.page.leave();
+    first.page.destroy();
+    const second = await openPage();
+    geo.position = { latitude: p2.lat, longitude: p2.lng };
+    await timers.advance(5_000);
+    second.page.leave();
+    second.page.destroy();
+    geo.position = { latitude: p3.lat, longitude: p3.lng };
+    await timers.advance(5_000);
+    expect(pointsOf(obj().value).map(({ lat, lng }) => ll(lat, lng))).toEqual([p1, p2, p3]);
+    expect(mapParams().stats?.L).toBeCloseTo(distance(p1, p2) + distance(p2, p3), 6);
   });
 
   it('read-only track: no start button or track-mode row, and locating only moves the map', async () => {
