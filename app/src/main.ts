@@ -38,7 +38,9 @@ app.provide(SYNC_SERVICE, service);
 service.start().catch((error: unknown) => service.console_error(`Start-up failed: ${String(error)}`));
 
 void requestPersistentStorage();
-registerServiceWorker((error) => service.console_error(`Service worker registration failed: ${String(error)}`));
+// The service worker downloads the whole app for offline use; it starts once the first page has
+// loaded, so that download does not compete with the page's own files.
+window.addEventListener('load', () => registerServiceWorker((error) => service.console_error(`Service worker registration failed: ${String(error)}`)), { once: true });
 
 // Every start opens on the login page, which goes on by itself with the stored credentials.
 void router.replace({ name: FIRST_ROUTE });
