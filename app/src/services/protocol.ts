@@ -238,27 +238,38 @@ function parseMessage(element: unknown, log: MergeLog): MessageRecord | undefine
   return element as MessageRecord;
 }
 
-function userTags(value: unknown, log: MergeLog): NonNullable<AppData['user_tags']> {
+/**
+ * The user's tag settings from the answer's first `user_tags` row. What does not have the expected shape
+ * keeps the stored settings: they go back to the server with the next sync, so dropping them here would
+ * erase the user's choice there too.
+ */
+function userTags(value: unknown, stored: AppData['user_tags'], log: MergeLog): NonNullable<AppData['user_tags']> {
   const empty = { tags: [], profile_privacy: 0, tag_privacy: 0 };
   if (value === undefined || (Array.isArray(value) && value.length === 0)) return empty;
   const row: unknown = Array.isArray(value) ? value[0] : undefined;
+  const storedTags = isRecord(stored) && Array.isArray(stored.tags) ? stored.tags : [];
   if (!isRecord(row)) {
-    log.error('Sync answer: user_tags is not a list of records; tag settings reset');
-    return empty;
+    log.error('Sync answer: user_tags is not a list of records; stored tag settings kept');
+    return isRecord(stored) ? stored : empty;
   }
   let tags: unknown[] = [];
   if (typeof row.tags === 'string' && row.tags !== '') {
     try {
       const parsed: unknown = JSON.parse(row.tags);
       if (Array.isArray(parsed)) tags = parsed;
-      else if (parsed !== null) log.error('Sync answer: user_tags tags is not a list; no tags kept');
+      else if (parsed !== null) {
+        log.error('Sync answer: user_tags tags is not a list; stored tags kept');
+        tags = storedTags;
+      }
     } catch (e) {
-      log.error(`Sync answer: user_tags tags is not JSON: ${errorJson(e)}`);
+      log.error(`Sync answer: user_tags tags is not JSON: ${errorJson(e)}; stored tags kept`);
+      tags = storedTags;
     }
   } else if (Array.isArray(row.tags)) {
     tags = row.tags;
   } else if (!(row.tags === null || row.tags === undefined || row.tags === '')) {
-    log.error('Sync answer: user_tags tags is neither text nor a list; no tags kept');
+    log.error('Sync answer: user_tags tags is neither text nor a list; stored tags kept');
+    tags = storedTags;
   }
   const kept = tags.filter((tag) => isRecord(tag));
   if (kept.length !== tags.length) log.error(`Sync answer: ${tags.length - kept.length} tag(s) that are not records skipped`);
@@ -320,7 +331,7 @@ export function process_server_sync(data: AppData, answer: unknown, log: MergeLo
   }
   data.channels = channels;
   data.all_tags = records(answer.all_tags, 'all_tags', log) as AppData['all_tags'];
-  data.user_tags = userTags(answer.user_tags, log);
+  data.user_tags = userTags(answer.user_tags, data.user_tags, log);
   data.fcp_enumerations = records(answer.fcp_enumerations, 'fcp_enumerations', log) as AppData['fcp_enumerations'];
   data.custom_api_services = records(answer.custom_api_services, 'custom_api_services', log) as AppData['custom_api_services'];
   data.user_reports = records(answer.user_reports, 'user_reports', log) as AppData['user_reports'];

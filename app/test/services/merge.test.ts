@@ -75,6 +75,18 @@ describe('merge of a sync answer', () => {
     expect(merge({ user_tags: userTags }).data.user_tags).toEqual(expected);
   });
 
+  it.each([
+    ['rows that are not records', [null], { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 1, tag_privacy: 2 }],
+    ['an object instead of a list', { tags: '[]' }, { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 1, tag_privacy: 2 }],
+    ['a tags text that is not JSON', [{ tags: '{not json', profile_privacy: 0, tag_privacy: 1 }], { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 0, tag_privacy: 1 }],
+    ['a tags JSON that is not a list', [{ tags: '{"a":1}', profile_privacy: 2, tag_privacy: 2 }], { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 2, tag_privacy: 2 }],
+    ['a tags member that is a number', [{ tags: 5, profile_privacy: 0, tag_privacy: 0 }], { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 0, tag_privacy: 0 }],
+  ])('keeps the stored user tags where user_tags has %s, and logs it', (_name, userTags, expected) => {
+    const { data, errors } = merge({ user_tags: userTags }, (d) => (d.user_tags = { tags: [{ tag: 'olive', lang: 'en' }], profile_privacy: 1, tag_privacy: 2 }));
+    expect(data.user_tags).toEqual(expected);
+    expect(errors).toHaveLength(1);
+  });
+
   it('fills all_tags, fcp_enumerations, custom_api_services and user_reports', () => {
     const { data } = merge({ all_tags: [{ tag: 'a' }], fcp_enumerations: [{ key: 'k', value: [] }], custom_api_services: [{ api_json: {} }], user_reports: [{ cmd: 'r', name: 'R' }] });
     expect([data.all_tags, data.fcp_enumerations, data.custom_api_services, data.user_reports]).toEqual([[{ tag: 'a' }], [{ key: 'k', value: [] }], [{ api_json: {} }], [{ cmd: 'r', name: 'R' }]]);
