@@ -138,6 +138,7 @@ describe('map page', () => {
     await page.waitForTimeout(600);
     const trackMode = mapPage(page).locator('ion-select[data-field="tracking-mode"]');
     await expect.poll(() => trackMode.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Manual');
+    await page.screenshot({ path: screenshotPath('e2e-map-track-row-en.png') });
     await button(page, 'toggle-tracking').click();
     for (const [x, y] of [[80, 300], [200, 380], [300, 330]] as const) {
       await page.mouse.click(x, y);
@@ -162,6 +163,8 @@ describe('map page', () => {
     };
     await openTrack();
     await mapPage(page).locator('ion-select[data-field="tracking-mode"]').click();
+    await page.locator('ion-popover ion-radio').last().waitFor();
+    await page.screenshot({ path: screenshotPath('e2e-map-track-modes-en.png') });
     await page.locator('ion-popover ion-radio', { hasText: 'Every 1s' }).click();
     await page.waitForTimeout(400);
     await button(page, 'toggle-tracking').click();
