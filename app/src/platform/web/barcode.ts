@@ -42,7 +42,8 @@ export function createWebBarcodeScanner(): BarcodeScanner {
           cancel.addEventListener('click', () => reject(new Error('Scan cancelled')));
         });
         const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-        const decoded = Native ? detectLoop(new Native(), video, () => stopped) : zxingDecode(video);
+        const isStopped = () => stopped;
+        const decoded = Native ? detectLoop(new Native(), video, isStopped) : zxingDecode(video, isStopped);
         return { text: await Promise.race([decoded, cancelled]) };
       } finally {
         stop();
@@ -61,14 +62,18 @@ async function detectLoop(detector: Detector, video: HTMLVideoElement, isStopped
   throw new Error('Scan stopped');
 }
 
-async function zxingDecode(video: HTMLVideoElement): Promise<string> {
+async function zxingDecode(video: HTMLVideoElement, isStopped: () => boolean): Promise<string> {
   const { BrowserMultiFormatReader } = await import('@zxing/browser');
   const reader = new BrowserMultiFormatReader();
   return new Promise((resolve, reject) => {
+    // The decoder tries again and again until told to stop: also once the scan was cancelled.
     reader.decodeFromVideoElement(video, (result, _error, controls) => {
       if (result) {
         controls.stop();
         resolve(result.getText());
+      } else if (isStopped()) {
+        controls.stop();
+        reject(new Error('Scan stopped'));
       }
     }).catch(reject);
   });
