@@ -76,6 +76,19 @@ describe('login', () => {
       await limited.close();
     }
   });
+
+  it('counts guesses sent all at once before any of them has failed, and not the logins that succeed', async () => {
+    const limited = await testServer({ rateLimitMax: 3 });
+    try {
+      const attempt = (password: string) => limited.post({ cmd: 'login', username: 'demo', password, full_or_new_messages: 'new', email: null, lang: 'en' });
+      for (let i = 0; i < 5; i++) expect((await attempt(DEMO_LOGIN.password)).status).toBe(200);
+      const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => attempt(`Guess${i}`)))).map((r) => r.status);
+      expect(statuses.filter((st) => st === 401)).toHaveLength(3);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(9);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('register', () => {

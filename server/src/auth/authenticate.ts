@@ -17,9 +17,17 @@ export function refuseIfBlocked(ctx: Context): void {
   if (ctx.limiter.blocked(ctx.ip, ctx.now())) throw new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' });
 }
 
-function fail(ctx: Context): never {
-  ctx.limiter.record(ctx.ip, ctx.now());
-  throw new HttpError(401, INVALID_USER_CREDENTIALS);
+/**
+ * Runs a credential check counted as a failure from its start, so that many checks sent at once cannot
+ * all pass the limit before the first of them fails; one that succeeds is uncounted again.
+ */
+async function attempt(ctx: Context, run: () => Promise<Authenticated | undefined>): Promise<Authenticated> {
+  refuseIfBlocked(ctx);
+  const at = ctx.limiter.record(ctx.ip, ctx.now());
+  const found = await run();
+  if (!found) throw new HttpError(401, INVALID_USER_CREDENTIALS);
+  ctx.limiter.release(ctx.ip, at);
+  return found;
 }
 
 async function check(ctx: Context, user: UserRow | undefined, candidates: string[]): Promise<Authenticated | undefined> {
@@ -42,7 +50,7 @@ export async function authenticate(ctx: Context, body: Body): Promise<Authentica
   refuseIfBlocked(ctx);
   const username = text(body, 'username', 256);
   const password = text(body, 'password', 512);
-  return (await check(ctx, await ctx.store.findUser(username), [password])) ?? fail(ctx);
+  return attempt(ctx, async () => check(ctx, await ctx.store.findUser(username), [password]));
 }
 
 /** A user record carrying `password` and `password_sha` (sync and the custom services). */
@@ -51,16 +59,17 @@ export async function authenticateUserRecord(ctx: Context, user: unknown): Promi
   if (!isRecord(user)) throw new HttpError(400, { error: 'BAD_REQUEST', message: '"user" must be an object' });
   const username = text(user, 'username', 256);
   const candidates = [user.password_sha, user.password].filter((c): c is string => typeof c === 'string');
-  return (await check(ctx, await ctx.store.findUser(username), candidates)) ?? fail(ctx);
+  return attempt(ctx, async () => check(ctx, await ctx.store.findUser(username), candidates));
 }
 
 /** Any of several users whose credentials match (a photo filed under another user's name). */
 export async function authenticateAmong(ctx: Context, userIds: number[], password: string): Promise<Authenticated> {
-  refuseIfBlocked(ctx);
-  for (const id of userIds.slice(0, 5)) {
-    const found = await check(ctx, await ctx.store.getUser(id), [password]);
-    if (found) return found;
-  }
-  if (userIds.length === 0) await verifyPassword('', undefined);
-  return fail(ctx);
+  return attempt(ctx, async () => {
+    for (const id of userIds.slice(0, 5)) {
+      const found = await check(ctx, await ctx.store.getUser(id), [password]);
+      if (found) return found;
+    }
+    if (userIds.length === 0) await verifyPassword('', undefined);
+    return undefined;
+  });
 }
