@@ -1,10 +1,19 @@
-// Writes the state document through the save worker; where workers are unavailable, on this thread.
+// Writes the state document through the save worker; where workers are unavailable, or once the worker
+// has failed, on this thread.
 import { set } from 'idb-keyval';
 import type { StateWriter, TextPiece } from '../ports';
 import { TextPieceAssembler } from '../text-pieces';
 import type { WriteReply, WriteRequest } from './state-writer.worker';
 
-function startWorker(): Worker | null {
+/** The part of a Worker the writer uses. */
+export interface SaveWorker {
+  onmessage: ((event: MessageEvent<WriteReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(request: WriteRequest): void;
+  terminate(): void;
+}
+
+function startWorker(): SaveWorker | null {
   try {
     return new Worker(new URL('./state-writer.worker.ts', import.meta.url), { type: 'module' });
   } catch {
@@ -12,24 +21,30 @@ function startWorker(): Worker | null {
   }
 }
 
-export function createWebStateWriter(): StateWriter {
-  const worker = startWorker();
-  if (!worker) {
-    const assembler = new TextPieceAssembler();
-    return {
-      async write(key, pieces) {
-        try {
-          await set(key, assembler.assemble(pieces));
-        } catch (e) {
-          assembler.reset();
-          throw e;
-        }
-      },
-      async keep(blocks) {
-        assembler.keep(blocks);
-      },
-    };
-  }
+function onThisThread(writeText: (key: string, text: string) => Promise<void>): StateWriter {
+  const assembler = new TextPieceAssembler();
+  return {
+    async write(key, pieces) {
+      try {
+        await writeText(key, assembler.assemble(pieces));
+      } catch (e) {
+        assembler.reset();
+        throw e;
+      }
+    },
+    async keep(blocks) {
+      assembler.keep(blocks);
+    },
+  };
+}
+
+export function createWebStateWriter(
+  worker: SaveWorker | null = startWorker(),
+  writeText: (key: string, text: string) => Promise<void> = (key, text) => set(key, text),
+): StateWriter {
+  const local = onThisThread(writeText);
+  if (!worker) return local;
+  let failed = false;
   let seq = 0;
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   worker.onmessage = (event: MessageEvent<WriteReply>) => {
@@ -39,9 +54,13 @@ export function createWebStateWriter(): StateWriter {
     if (error === undefined) entry?.resolve();
     else entry?.reject(new Error(error));
   };
+  // A worker that failed (its script did not load, or it died) answers nothing more: later writes run on
+  // this thread. The rejected writes make the service send every text again with its next save.
   worker.onerror = () => {
+    failed = true;
     for (const entry of waiting.values()) entry.reject(new Error('the save worker failed'));
     waiting.clear();
+    worker.terminate();
   };
   const send = (request: WriteRequest): Promise<void> =>
     new Promise<void>((resolve, reject) => {
@@ -49,7 +68,7 @@ export function createWebStateWriter(): StateWriter {
       worker.postMessage(request);
     });
   return {
-    write: (key: string, pieces: TextPiece[]) => send({ seq: ++seq, key, pieces }),
-    keep: (blocks) => send({ seq: ++seq, pieces: blocks }),
+    write: (key: string, pieces: TextPiece[]) => (failed ? local.write(key, pieces) : send({ seq: ++seq, key, pieces })),
+    keep: (blocks) => (failed ? local.keep(blocks) : send({ seq: ++seq, pieces: blocks })),
   };
 }
