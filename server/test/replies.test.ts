@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, syncBody, testServer, type TestServer, type Loose } from './helpers';
@@ -136,6 +136,13 @@ describe('upload_image', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it('files a photo sent again while the first copy is still being written', async () => {
+    const media = `data:image/jpeg;base64,${jpeg(100_000)}`;
+    const statuses = (await Promise.all([1, 2, 3, 4].map(() => upload('1766224800000.jpg', media)))).map((r) => r.status);
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    expect(readdirSync(join(s.dir, 'photos'), { recursive: true }).filter((name) => String(name).endsWith('.part'))).toEqual([]);
   });
 
   it('refuses a photo without valid credentials', async () => {

@@ -1,5 +1,6 @@
 // Replies and their photos: "reply_message" stores the answers once per message (a repeated reply
 // updates the same record), "upload_image" files a checked JPEG under the data folder.
+import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILENAME, type ReplyMessageAnswer } from '@fieldpost/protocol';
@@ -117,7 +118,8 @@ export async function upload_image(ctx: Context, body: Body) {
   const folder = join(ctx.settings.dataDir, 'photos', String(user.id));
   await mkdir(folder, { recursive: true });
   const path = join(folder, filename);
-  const temporary = `${path}.${process.pid}.${ctx.now()}.part`;
+  // A name of its own for each upload: a retry may arrive while the first copy is still being written.
+  const temporary = `${path}.${randomBytes(8).toString('hex')}.part`;
   await writeFile(temporary, bytes);
   await rename(temporary, path);
   const { linked } = await ctx.store.savePhoto({ uploader_id: user.id, filing_username: username, filename, path, bytes: bytes.length, uploaded_at: isoNow(ctx) });
