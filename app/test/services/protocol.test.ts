@@ -58,13 +58,16 @@ describe('request bodies', () => {
     const s = await startScenario();
     Object.assign(s.data.user, { username: 'anna' }, user);
     s.http.on('*', ok({ locations: [], data: [] }));
+    await s.service.login();
     await s.service.share_location('40.1,22.2');
     await s.service.get_shared_locations();
     await s.service.user_report('report_a');
     await s.service.send_chat({ sid: null, text: 'hi' });
     await s.service.subscribe({ rowid: 4, name: 'C', status: true });
     await s.service.send_message(storedMessage(1, { status: 'pending_sync' }));
-    expect(s.http.sent.map((r) => r.body.password)).toEqual(Array(6).fill(expected));
+    await s.service.clear_user_data();
+    expect(s.http.sent.map((r) => r.body.cmd)).toEqual(['login', 'share_location', 'get_shared_locations', 'report_a', 'chat', 'subscribe', 'reply_message', 'remove_token']);
+    expect(s.http.sent.map((r) => r.body.password)).toEqual(Array(8).fill(expected));
   });
 
   it('writes every command with its fields in order, credentials after the specified fields', async () => {
