@@ -4,7 +4,7 @@
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../../services/texts';
 import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
-import { compileTerm, type CompiledTerm } from './fuzzy';
+import { compileTerm, foldString, type CompiledTerm } from './fuzzy';
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const DEFAULT_SEARCH_STRICT = 66;
@@ -111,6 +111,27 @@ export function searchText(message: MessageRecord): string {
   return asText(message.reference) + answersText(message.data);
 }
 
+/** A message's search text folded for the matcher, with the two parts it was made from. */
+interface FoldedText {
+  reference: string;
+  answers: string;
+  folded: string;
+}
+
+/** Folding is kept beside the message and made again only when its reference or answers text changes. */
+const foldedTexts = new WeakMap<MessageRecord, FoldedText>();
+
+/** The search text folded for the matcher (case and accents), made once per message while it is unchanged. */
+export function foldedSearchText(message: MessageRecord): string {
+  const reference = asText(message.reference);
+  const answers = answersText(message.data);
+  const cached = foldedTexts.get(message);
+  if (cached && cached.reference === reference && cached.answers === answers) return cached.folded;
+  const folded = foldString(reference + answers);
+  foldedTexts.set(message, { reference, answers, folded });
+  return folded;
+}
+
 interface Term {
   negative: boolean;
   matcher: CompiledTerm;
@@ -151,8 +172,28 @@ function matchesAll(search: CompiledSearch): boolean {
 
 /** Whether the text (given as one or two parts, read as joined) matches the search. */
 export function matchesSearch(search: CompiledSearch, text: string, more = ''): boolean {
+  return matchesFolded(search, foldString(text + more));
+}
+
+/**
+ * The same over a text folded by foldString, so that every term reads the one folded copy. A term that
+ * fails a text is asked first for the next one: it is likely to fail that one too, and the order of an
+ * alternative's terms does not change whether all of them match.
+ */
+export function matchesFolded(search: CompiledSearch, folded: string): boolean {
   if (matchesAll(search)) return true;
-  return search.alternatives.some((terms) => terms.every((term) => term.matcher.found(search.threshold, text, more) !== term.negative));
+  return search.alternatives.some((terms) => {
+    for (let i = 0; i < terms.length; i++) {
+      const term = terms[i] as Term;
+      if (term.matcher.foundFolded(search.threshold, folded) !== term.negative) continue;
+      if (i > 0) {
+        terms[i] = terms[0] as Term;
+        terms[0] = term;
+      }
+      return false;
+    }
+    return true;
+  });
 }
 
 /**
@@ -171,17 +212,47 @@ function sortByKeys(list: MessageRecord[], compare: (i: number, j: number) => nu
 
 const byText = (a: string, b: string): number => (a > b ? 1 : a < b ? -1 : 0);
 
+/** The code unit at place k of the texts a, b and c read as joined (a, b and c are never copied). */
+function joinedAt(a: string, b: string, c: string, k: number): number {
+  if (k < a.length) return a.charCodeAt(k);
+  k -= a.length;
+  return k < b.length ? b.charCodeAt(k) : c.charCodeAt(k - b.length);
+}
+
+/**
+ * Compares a1 + a2 + a3 with b1 + b2 + b3 as byText compares the joined texts, without joining them:
+ * joining every message's keys at every filtering was most of the sort's cost.
+ */
+function byJoined(a1: string, a2: string, a3: string, b1: string, b2: string, b3: string): number {
+  if (a1 === b1) return a2 === b2 ? byText(a3, b3) : byJoined(a2, a3, '', b2, b3, '');
+  const la = a1.length + a2.length + a3.length;
+  const lb = b1.length + b2.length + b3.length;
+  const n = Math.min(la, lb);
+  for (let k = 0; k < n; k++) {
+    const x = joinedAt(a1, a2, a3, k);
+    const y = joinedAt(b1, b2, b3, k);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return la > lb ? 1 : la < lb ? -1 : 0;
+}
+
 /** Stored order, in place: newest `date_sent` first; equal dates by title and reference, ascending. */
 export function sortStored(messages: MessageRecord[]): void {
   const dates = messages.map((m) => asText(m.date_sent));
-  const names = messages.map((m) => asText(m.subject_title) + asText(m.reference));
-  sortByKeys(messages, (i, j) => byText(dates[j] as string, dates[i] as string) || byText(names[i] as string, names[j] as string));
+  const titles = messages.map((m) => asText(m.subject_title));
+  const refs = messages.map((m) => asText(m.reference));
+  sortByKeys(
+    messages,
+    (i, j) => byText(dates[j] as string, dates[i] as string) || byJoined(titles[i] as string, refs[i] as string, '', titles[j] as string, refs[j] as string, ''),
+  );
 }
 
 /** Display order, in place: descending by date, title and reference joined. */
 export function sortDisplay(messages: MessageRecord[]): void {
-  const keys = messages.map((m) => asText(m.date_sent) + asText(m.subject_title) + asText(m.reference));
-  sortByKeys(messages, (i, j) => byText(keys[j] as string, keys[i] as string));
+  const dates = messages.map((m) => asText(m.date_sent));
+  const titles = messages.map((m) => asText(m.subject_title));
+  const refs = messages.map((m) => asText(m.reference));
+  sortByKeys(messages, (i, j) => byJoined(dates[j] as string, titles[j] as string, refs[j] as string, dates[i] as string, titles[i] as string, refs[i] as string));
 }
 
 /** Everything the filtering reads besides the stored list. */
@@ -257,7 +328,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
     if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
-    if (!anyText && !matchesSearch(search, asText(message.reference), answersText(message.data))) continue;
+    if (!anyText && !matchesFolded(search, foldedSearchText(message))) continue;
     filteredMessages.push(message);
   }
   // Groups follow the stored order, so they are counted before the display sort.

@@ -8,12 +8,17 @@
 // final sigma "ς" counts as "σ". Users on phone keyboards routinely leave accents out, and an accent
 // never changes which word is meant in a search.
 //
-// A term is compiled once and then run over every message (Myers' bit-parallel algorithm: one pass over
-// the text, a few word operations per character, for terms of up to 32 characters; longer terms fall back
-// to the plain dynamic programme).
+// A term is compiled once and then run over every message. With k edits allowed, the term is cut into
+// k+1 pieces: any occurrence within k edits holds one piece unchanged, so a text holding no piece is
+// passed over after a few indexOf calls, and otherwise only the stretches around the pieces found are
+// read by the edit-distance pass (Myers' bit-parallel algorithm: a few word operations per character,
+// for terms of up to 32 characters; longer terms fall back to the plain dynamic programme).
 
-/** Results worse than this are not results at all. */
-export const MAX_SCORE = 0.6;
+/**
+ * Results worse than this are not results at all: one edit per three letters. With more, a long term
+ * finds itself in nearly any long text (nine letters with five edits match almost every field record).
+ */
+export const MAX_SCORE = 1 / 3;
 
 /** Longest term the bit-parallel pass handles; one bit per term character in a 32-bit word. */
 const WORD = 32;
@@ -33,13 +38,9 @@ function buildFoldTable(): Uint16Array {
     const folded = stripped.length > 0 ? stripped.charCodeAt(0) : 0;
     table[code] = folded === 0x3c2 ? 0x3c3 : folded;
   }
-  // A combining mark folds to nothing, so "α" + U+0301 reads the same as "ά" and as "α".
+  // A combining mark folds to nothing, so "α" + U+0301 reads the same as "α" and as "ά".
   for (let code = 0x300; code < 0x370; code++) table[code] = 0;
   return table;
-}
-
-function fold(code: number, table: Uint16Array): number {
-  return code < FOLD_LIMIT ? (table[code] as number) : code;
 }
 
 /** The folded code units of a text, combining marks removed. */
@@ -47,10 +48,35 @@ export function foldText(text: string): number[] {
   const table = (foldTable ??= buildFoldTable());
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
-    const code = fold(text.charCodeAt(i), table);
+    const raw = text.charCodeAt(i);
+    const code = raw < FOLD_LIMIT ? (table[raw] as number) : raw;
     if (code !== 0) out.push(code);
   }
   return out;
+}
+
+/** Code units turned into text at once; well below the engines' limit on call arguments. */
+const CHUNK = 4096;
+let foldBuffer = new Uint16Array(1024);
+
+/** The folded text as a string (the same code units as foldText); the text itself when folding changes nothing. */
+export function foldString(text: string): string {
+  const table = (foldTable ??= buildFoldTable());
+  const n = text.length;
+  if (foldBuffer.length < n) foldBuffer = new Uint16Array(n);
+  const out = foldBuffer;
+  let length = 0;
+  let same = true;
+  for (let i = 0; i < n; i++) {
+    const raw = text.charCodeAt(i);
+    const code = raw < FOLD_LIMIT ? (table[raw] as number) : raw;
+    if (code !== raw) same = false;
+    if (code !== 0) out[length++] = code;
+  }
+  if (same) return text;
+  let folded = '';
+  for (let i = 0; i < length; i += CHUNK) folded += String.fromCharCode.apply(null, out.subarray(i, Math.min(length, i + CHUNK)) as unknown as number[]);
+  return folded;
 }
 
 /** A term ready to be scored against many texts. */
@@ -58,61 +84,47 @@ export interface CompiledTerm {
   /** The term's score in the text, or undefined when it is above MAX_SCORE (no result). */
   score(text: string): number | undefined;
   /**
-   * Whether the score is at most `maxScore` (and within MAX_SCORE). Stops reading at the first place
-   * that is close enough, so it is faster than asking for the score.
+   * Whether the score is at most `maxScore` (and within MAX_SCORE), the text given as one or two parts
+   * read as joined. Stops at the first place that is close enough, so it is faster than the score.
    */
   found(maxScore: number, text: string, more?: string): boolean;
+  /** The same, over a text already folded by foldString (fold each text once, search it with every term). */
+  foundFolded(maxScore: number, folded: string): boolean;
 }
 
-/**
- * Bit masks of the term's positions for each character of the text as it comes, before folding: the
- * folding is built into the table, so the text is read once and never copied.
- */
+/** Bit masks of the term's positions for each folded code unit. */
 interface PatternMasks {
   /** For code units below FOLD_LIMIT. */
   low: Int32Array;
-  /** Code units below FOLD_LIMIT that fold to nothing (combining marks) and are skipped. */
-  skip: Uint8Array;
-  /** For code units from FOLD_LIMIT up, which fold to themselves. */
+  /** For code units from FOLD_LIMIT up. */
   high: Map<number, number>;
 }
 
-let skipTable: Uint8Array | undefined;
-
-function buildMasks(pattern: readonly number[], table: Uint16Array): PatternMasks {
-  const byFolded = new Map<number, number>();
-  pattern.forEach((code, i) => byFolded.set(code, (byFolded.get(code) ?? 0) | (1 << i)));
+function buildMasks(pattern: string): PatternMasks {
   const low = new Int32Array(FOLD_LIMIT);
   const high = new Map<number, number>();
-  for (const [code, mask] of byFolded) if (code >= FOLD_LIMIT) high.set(code, mask);
-  for (let raw = 0; raw < FOLD_LIMIT; raw++) {
-    const mask = byFolded.get(table[raw] as number);
-    if (mask !== undefined) low[raw] = mask;
+  for (let i = 0; i < pattern.length; i++) {
+    const code = pattern.charCodeAt(i);
+    if (code < FOLD_LIMIT) low[code] = (low[code] as number) | (1 << i);
+    else high.set(code, (high.get(code) ?? 0) | (1 << i));
   }
-  skipTable ??= table.map((folded) => (folded === 0 ? 1 : 0)) as unknown as Uint8Array;
-  return { low, skip: skipTable, high };
+  return { low, high };
 }
 
 /**
- * The fewest edits turning the term into a substring of the text, by the bit-parallel pass; or, as soon
- * as some substring is within `enough` edits, that number of edits.
+ * The fewest edits turning the term into a substring of folded[from, to), by the bit-parallel pass; or,
+ * as soon as some substring is within `enough` edits, that number of edits.
  */
-function myersDistance(masks: PatternMasks, m: number, first: string, second: string, enough: number): number {
-  const { low, skip, high: highMasks } = masks;
+function myersDistance(masks: PatternMasks, m: number, folded: string, from: number, to: number, enough: number): number {
+  const { low, high: highMasks } = masks;
   const high = 1 << (m - 1);
   let pv = m === WORD ? -1 : (1 << m) - 1;
   let mv = 0;
   let distance = m;
   let best = m;
-  // The text comes as two parts read as one, so that the caller need not join (and copy) them.
-  const end = first.length + second.length;
-  for (let j = 0; j < end; j++) {
-    const code = j < first.length ? first.charCodeAt(j) : second.charCodeAt(j - first.length);
-    let eq: number;
-    if (code < FOLD_LIMIT) {
-      if (skip[code] === 1) continue;
-      eq = low[code] as number;
-    } else eq = highMasks.get(code) ?? 0;
+  for (let j = from; j < to; j++) {
+    const code = folded.charCodeAt(j);
+    const eq = code < FOLD_LIMIT ? (low[code] as number) : (highMasks.get(code) ?? 0);
     const xv = eq | mv;
     const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
     let ph = mv | ~(xh | pv);
@@ -152,27 +164,115 @@ export function plainDistance(pattern: readonly number[], text: readonly number[
   return best;
 }
 
+/** The code units of text[from, to). */
+function codesOf(text: string, from: number, to: number): number[] {
+  const codes: number[] = [];
+  for (let i = from; i < to; i++) codes.push(text.charCodeAt(i));
+  return codes;
+}
+
+/** The term cut into k+1 nearly equal pieces, each with its place in the term. */
+interface Pieces {
+  texts: string[];
+  starts: number[];
+  /** Scratch: the next place of each piece in the text being searched, -1 when there is none. */
+  next: Int32Array;
+}
+
+function cutPieces(pattern: string, k: number): Pieces {
+  const m = pattern.length;
+  const texts: string[] = [];
+  const starts: number[] = [];
+  for (let i = 0; i <= k; i++) {
+    const start = Math.floor((i * m) / (k + 1));
+    texts.push(pattern.slice(start, Math.floor(((i + 1) * m) / (k + 1))));
+    starts.push(start);
+  }
+  return { texts, starts, next: new Int32Array(k + 1) };
+}
+
+/**
+ * The fewest edits (at most k of them count) turning the term into a substring of the folded text, or
+ * the first number of edits within `enough`; a number above k when there is none within k. Only the
+ * stretches around the pieces' places are read: an occurrence within k edits that holds piece i
+ * unchanged at place p lies inside [p - start_i - k, p - start_i + m + k).
+ */
+function closest(
+  pattern: string,
+  pieces: Pieces,
+  k: number,
+  folded: string,
+  enough: number,
+  distance: (folded: string, from: number, to: number, enough: number) => number,
+): number {
+  const m = pattern.length;
+  if (k === 0) return folded.includes(pattern) ? 0 : m;
+  const { texts, starts, next } = pieces;
+  let any = false;
+  for (let i = 0; i <= k; i++) {
+    next[i] = folded.indexOf(texts[i] as string);
+    if (next[i] !== -1) any = true;
+  }
+  if (!any) return m;
+  let best = m;
+  let windowFrom = -1;
+  let windowTo = -1;
+  // The pieces' places taken in the order of the stretches they open; overlapping stretches are read as one.
+  for (;;) {
+    let pick = -1;
+    let origin = 0;
+    for (let i = 0; i <= k; i++) {
+      const at = next[i] as number;
+      if (at !== -1 && (pick === -1 || at - (starts[i] as number) < origin)) {
+        pick = i;
+        origin = at - (starts[i] as number);
+      }
+    }
+    const from = pick === -1 ? folded.length : Math.max(0, origin - k);
+    if (windowTo !== -1 && (pick === -1 || from > windowTo)) {
+      best = Math.min(best, distance(folded, windowFrom, windowTo, enough));
+      if (best <= enough || pick === -1) return best;
+      windowTo = -1;
+    }
+    if (pick === -1) return best;
+    const to = Math.min(folded.length, origin + m + k);
+    if (windowTo === -1) {
+      windowFrom = from;
+      windowTo = to;
+    } else windowTo = Math.max(windowTo, to);
+    next[pick] = folded.indexOf(texts[pick] as string, (next[pick] as number) + 1);
+  }
+}
+
 /** Compiles a term; an empty term (after folding) matches every text exactly. */
 export function compileTerm(term: string): CompiledTerm {
-  const table = (foldTable ??= buildFoldTable());
-  const pattern = foldText(term);
+  const pattern = foldString(term);
   const m = pattern.length;
-  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0 };
+  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundFolded: (maxScore) => maxScore >= 0 };
   // Most edits a result may need; more than that is no result.
   const limit = editsFor(MAX_SCORE, m);
-  const result = (distance: number): number | undefined => (distance <= limit ? distance / m : undefined);
-  const enough = (maxScore: number): number => Math.min(limit, editsFor(maxScore, m));
+  const piecesFor: Pieces[] = [];
+  const piecesOf = (k: number): Pieces => (piecesFor[k] ??= cutPieces(pattern, k));
+  let distance: (folded: string, from: number, to: number, enough: number) => number;
   if (m > WORD) {
-    const distance = (text: string): number => plainDistance(pattern, foldText(text));
-    return { score: (text) => result(distance(text)), found: (maxScore, text, more = '') => distance(text + more) <= enough(maxScore) };
+    const codes = codesOf(pattern, 0, m);
+    distance = (folded, from, to) => plainDistance(codes, codesOf(folded, from, to));
+  } else {
+    const masks = buildMasks(pattern);
+    distance = (folded, from, to, enough) => myersDistance(masks, m, folded, from, to, enough);
   }
-  const masks = buildMasks(pattern, table);
+  const foundFolded = (maxScore: number, folded: string): boolean => {
+    const edits = Math.min(limit, editsFor(maxScore, m));
+    return edits >= 0 && closest(pattern, piecesOf(edits), edits, folded, edits, distance) <= edits;
+  };
   return {
-    score: (text) => result(myersDistance(masks, m, text, '', 0)),
-    found: (maxScore, text, more = '') => {
-      const edits = enough(maxScore);
-      return myersDistance(masks, m, text, more, edits) <= edits;
+    score: (text) => {
+      const folded = foldString(text);
+      const edits = closest(pattern, piecesOf(limit), limit, folded, 0, distance);
+      return edits <= limit ? edits / m : undefined;
     },
+    found: (maxScore, text, more = '') => foundFolded(maxScore, foldString(text + more)),
+    foundFolded,
   };
 }
 
@@ -185,4 +285,3 @@ function editsFor(maxScore: number, m: number): number {
 export function fuzzyScore(term: string, text: string): number | undefined {
   return compileTerm(term).score(text);
 }
-

@@ -75,12 +75,28 @@ describe('search grammar', () => {
 
   it.each([
     [0, 'wheat', ['wheat north', 'wheat south']],
-    [0, 'whaet', []], // strictness 0: exact only
-    [39, 'whaet', []], // 2 edits in 5 letters score 0.4
-    [40, 'whaet', ['wheat north', 'wheat south']],
-    [100, 'whaet', ['wheat north', 'wheat south']],
+    [0, 'wheet', []], // strictness 0: exact only
+    [19, 'wheet', []], // 1 edit in 5 letters scores 0.2
+    [20, 'wheet', ['wheat north', 'wheat south']],
+    [33, 'coxtun', []], // 2 edits in 6 letters score 1/3, the most the matcher returns
+    [34, 'coxtun', ['cotton north']],
+    [100, 'coxtun', ['cotton north']],
+    [100, 'whaet', []], // 2 edits in 5 letters are past the matcher's cut-off whatever the strictness
   ])('strictness %d: %j keeps %j', (strict, searchFor, expected) => {
     expect(kept(searchFor, strict)).toEqual(expected);
+  });
+
+  it('with the default strictness, two long words keep only the records that hold both', () => {
+    // Records of other field words lie a few edits from each searched word anywhere in a long text.
+    const filler = 'Λάρισα καρπός αμπέλι καταιονισμός συγκομιδή Τρίκαλα στρέμματα ψεκασμός Καρδίτσα σταγόνα';
+    const list = [
+      msg({ rowid: 1, reference: 'A1', date_sent: '2024-01-03', data: { crop: 'καλαμπόκι', irrigation: 'πότισμα με σταγόνα', notes: filler } }),
+      msg({ rowid: 2, reference: 'A2', date_sent: '2024-01-02', data: { crop: 'καλαμπόκι', irrigation: 'σταγόνα', notes: filler } }),
+      msg({ rowid: 3, reference: 'A3', date_sent: '2024-01-01', data: { crop: 'βαμβάκι', irrigation: filler, notes: filler } }),
+      msg({ rowid: 4, reference: 'A4', date_sent: '2024-01-04', data: { crop: 'καλαμποκι', irrigation: 'ποτισνα' } }), // unaccented, one typo
+    ];
+    const kept = filter_messages(input(list, { searchFor: 'καλαμπόκι πότισμα' })).filteredMessages.map((m) => m.rowid);
+    expect(kept).toEqual([4, 1]);
   });
 
   it('an alternative is not trimmed: a leading blank only makes an empty piece', () => {
@@ -157,6 +173,18 @@ describe('orders', () => {
     sortDisplay(list);
     // Within one date the display order runs the other way.
     expect(refs(list)).toEqual(['c', 'a', 'b', 'd']);
+  });
+
+  it('compares the keys as the joined texts, not field by field', () => {
+    const list = [
+      msg({ reference: 'Z', subject_title: 'Visit', date_sent: '2024-01-01 10:00:00' }),
+      msg({ reference: 'A', subject_title: 'Visit B', date_sent: '2024-01-01 10:00:00' }),
+    ];
+    sortStored(list);
+    expect(refs(list)).toEqual(['A', 'Z']); // "Visit BA" before "VisitZ"
+    const display = [msg({ reference: 'long', date_sent: '2024-01-01 10:00:00', subject_title: 'A' }), msg({ reference: 'short', date_sent: '2024-01-01', subject_title: 'Z' })];
+    sortDisplay(display);
+    expect(refs(display)).toEqual(['short', 'long']); // "2024-01-01Z…" after "2024-01-01 10:00:00A…"
   });
 
   it('a copy made on the phone sorts above server messages of the same day', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileTerm, foldText, fuzzyScore, MAX_SCORE, plainDistance } from '../../../src/pages/folder/fuzzy';
+import { compileTerm, foldString, foldText, fuzzyScore, MAX_SCORE, plainDistance } from '../../../src/pages/folder/fuzzy';
 
 describe('fuzzyScore', () => {
   it.each([
@@ -7,7 +7,7 @@ describe('fuzzyScore', () => {
     ['wheat', 'Winter wheat field', 0],
     ['WHEAT', 'winter wheat', 0],
     ['wheta', 'winter wheat', 0.2], // dropping the "t" leaves "whea", part of the text
-    ['whaet', 'wheat', 0.4], // a swap inside the word is two edits
+    ['whaet', 'wheat', undefined], // a swap inside the word is two edits: too many for five letters
     ['wheet', 'winter wheat', 0.2], // one typo in five letters
     ['whet', 'wheat', 0.25], // one letter left out
     ['wheaat', 'wheat', 1 / 6], // one letter too many
@@ -43,11 +43,32 @@ describe('fuzzyScore', () => {
     else expect(result).toBeCloseTo(score, 10);
   });
 
-  it('gives no result above the cut-off and keeps scores up to it', () => {
-    // "abcde" needs 3 edits in "abxyz" (0.6): still a result; 4 edits (0.8) are not.
-    expect(fuzzyScore('abcde', 'abxyz')).toBeCloseTo(0.6, 10);
-    expect(fuzzyScore('abcde', 'axyzw')).toBeUndefined();
-    expect(MAX_SCORE).toBe(0.6);
+  it.each([
+    // One edit per three letters at most: two letters exact, three to five letters one edit, nine three.
+    ['ab', 'xaby', 0],
+    ['ab', 'axy', undefined],
+    ['abc', 'xbc', 1 / 3],
+    ['abc', 'xyc', undefined],
+    ['abcde', 'abxde', 0.2],
+    ['abcde', 'abxye', undefined],
+    ['abcdef', 'abxdyf', 1 / 3],
+    ['abcdef', 'axcxex', undefined],
+    ['abcdefghi', 'axcdxfgxi', 1 / 3],
+    ['abcdefghi', 'axcxexgxi', undefined],
+  ])('cut-off: %j in %j scores %j', (term, text, score) => {
+    const result = fuzzyScore(term, text);
+    if (score === undefined) expect(result).toBeUndefined();
+    else expect(result).toBeCloseTo(score, 10);
+  });
+
+  it('does not find a nine-letter word in a long record that holds neither it nor a near form', () => {
+    // A record made of other field words: four edits away, which a looser cut-off let through.
+    const record = 'Αγροτεμάχιο 12: Λάρισα καρπός αμπέλι{"crop":"βαμβάκι","notes":"καταιονισμός συγκομιδή Τρίκαλα στρέμματα ψεκασμός Καρδίτσα"}';
+    expect(plainDistance(foldText('καλαμπόκι'), foldText(record))).toBe(4);
+    expect(fuzzyScore('καλαμπόκι', record)).toBeUndefined();
+    expect(compileTerm('καλαμπόκι').found(0.66, record)).toBe(false);
+    expect(compileTerm('καλαμποκι').found(0.66, `${record} σπορά: καλαμπόλι`)).toBe(true); // one typo
+    expect(MAX_SCORE).toBeCloseTo(1 / 3, 10);
   });
 
   it('scores terms of exactly 32 characters and longer ones', () => {
@@ -61,20 +82,32 @@ describe('fuzzyScore', () => {
     expect(fuzzyScore(term40, 'short')).toBeUndefined();
   });
 
-  it('agrees with the plain dynamic programme on random texts', () => {
-    // A small alphabet makes near matches common, so every branch of the bit-parallel pass runs.
+  it('agrees with the plain dynamic programme on random texts, for the score and for every strictness', () => {
+    // A small alphabet makes near matches common, so every branch of the bit-parallel pass and of the
+    // piece filter runs; accented, capital and final-sigma forms and a combining mark test the folding.
     let seed = 12345;
     const random = (n: number): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      return Math.floor(seed / 65536) % n;
     };
-    const word = (length: number): string => Array.from({ length }, () => 'abcαβ'[random(5)]).join('');
-    for (let round = 0; round < 500; round++) {
-      const term = word(1 + random(32));
-      const text = word(random(60));
-      const distance = plainDistance(foldText(term), foldText(text));
-      const expected = distance / term.length <= MAX_SCORE + 1e-9 ? distance / term.length : undefined;
-      expect(compileTerm(term).score(text), `${term} in ${text}`).toBe(expected);
+    const letters = ['a', 'b', 'c', 'α', 'β', 'ά', 'Α', 'σ', 'ς', 'Σ', '\u0301'];
+    const word = (length: number): string => Array.from({ length }, () => letters[random(letters.length)]).join('');
+    for (let round = 0; round < 1500; round++) {
+      const term = word(1 + random(round % 10 === 0 ? 45 : 14));
+      const text = word(random(round % 3 === 0 ? 300 : 60));
+      const pattern = foldText(term);
+      if (pattern.length === 0) continue;
+      const distance = plainDistance(pattern, foldText(text));
+      const limit = Math.floor(pattern.length * MAX_SCORE + 1e-9);
+      const matcher = compileTerm(term);
+      const where = `${term} in ${text}`;
+      expect(matcher.score(text), where).toBe(distance <= limit ? distance / pattern.length : undefined);
+      for (const strict of [0, 20, 34, 50, 66, 100]) {
+        const expected = distance <= Math.min(limit, Math.floor((strict * pattern.length) / 100 + 1e-9));
+        const cut = random(text.length + 1);
+        expect(matcher.found(strict / 100, text.slice(0, cut), text.slice(cut)), `${where} at ${strict}`).toBe(expected);
+        expect(matcher.foundFolded(strict / 100, foldString(text)), `${where} at ${strict}, folded`).toBe(expected);
+      }
     }
   });
 });
