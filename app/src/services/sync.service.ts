@@ -272,7 +272,11 @@ export class SyncService {
     const user = this.model.data.user as UserRecord | undefined;
     let out = text;
     for (const secret of [user?.password, user?.password_sha, ...secrets]) {
-      if (typeof secret === 'string' && secret.length >= 4) out = out.split(secret).join('***');
+      if (typeof secret !== 'string' || secret.length < 4) continue;
+      // Also as it stands inside JSON text, and inside JSON text written again as JSON (a failure record's body).
+      const once = JSON.stringify(secret).slice(1, -1);
+      const twice = JSON.stringify(once).slice(1, -1);
+      for (const form of new Set([twice, once, secret])) out = out.split(form).join('***');
     }
     return out;
   }

@@ -454,6 +454,19 @@ describe('other operations', () => {
     await expect(s.service.subscribe({ rowid: 2, name: 'C', status: true })).rejects.toMatchObject({ status: 500 });
   });
 
+  it.each([
+    ['a quote', 'Se"cret1'],
+    ['a backslash', 'Pass\\word9'],
+  ])('masks a password with %s also where a log line writes it as JSON, once or twice', async (_name, password) => {
+    const s = await loggedIn(password);
+    s.http.once('reply_message', fail(500, password, { echo: JSON.stringify({ password }) }));
+    await s.service.send_message(storedMessage(1, { status: 'pending_sync' }));
+    const lines = s.platform.log.all().join('\n');
+    expect(lines).toContain('error from reply_message:');
+    // What follows the escaped character is what a reader could put back together.
+    expect(lines).not.toMatch(/cret1|word9/);
+  });
+
   it('never puts a credential into a log line or toast, even when a server text echoes it', async () => {
     const s = await loggedIn('Secret123');
     s.http.once('reply_message', fail(500, 'Secret123 sha-token-1'));
