@@ -28,7 +28,7 @@ export interface ServerSettings {
   rateLimitWindowMs: number;
   /** Public address used in reset links (defaults to the listening address). */
   publicUrl: string | undefined;
-  /** Behind a reverse proxy (which should add TLS): take the caller's address from X-Forwarded-For. */
+  /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
   trustProxy: boolean;
 }
 

@@ -56,7 +56,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const limiter = new RateLimiter(settings.rateLimitMax, settings.rateLimitWindowMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy, return503OnClosing: true });
+  // Behind the proxy on this machine (the server listens on loopback) only the address that proxy saw counts:
+  // the last X-Forwarded-For entry. Earlier entries come from the caller, who could otherwise pick a fresh
+  // address for every guess.
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {

@@ -77,6 +77,25 @@ describe('login', () => {
     }
   });
 
+  it('behind a proxy, counts by the address the proxy saw, whatever the caller put before it', async () => {
+    const proxied = await testServer({ rateLimitMax: 3, trustProxy: true });
+    try {
+      const attempt = (forwardedFor: string, password = 'nope') =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/sync',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          payload: JSON.stringify({ cmd: 'login', username: 'demo', password, full_or_new_messages: 'new', email: null, lang: 'en' }),
+        });
+      for (let i = 0; i < 3; i++) expect((await attempt(`10.0.0.${i}, 203.0.113.7`)).statusCode).toBe(401);
+      expect((await attempt('10.0.0.99, 203.0.113.7', DEMO_LOGIN.password)).statusCode).toBe(429);
+      expect((await attempt('203.0.113.8', DEMO_LOGIN.password)).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('counts guesses sent all at once before any of them has failed, and not the logins that succeed', async () => {
     const limited = await testServer({ rateLimitMax: 3 });
     try {
