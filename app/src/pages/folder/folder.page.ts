@@ -254,8 +254,17 @@ export class FolderPage {
     return copy;
   }
 
+  /**
+   * Adds a record to the stored list. A copy keeps the selection mark of its source, so it counts as one
+   * more selected message: the title must never count fewer (or less than none) than the rows marked.
+   */
+  private append(copy: MessageRecord): void {
+    this.messages.push(copy);
+    if (copy.selected === true) this.service.numSelected += 1;
+  }
+
   copy_message(row: SlidingRow | null, m: MessageRecord): void {
-    this.messages.push(this.copyOf(m));
+    this.append(this.copyOf(m));
     this.filter_messages();
     void row?.close();
   }
@@ -266,7 +275,7 @@ export class FolderPage {
     if (!first) return;
     const copy = this.copyOf(first);
     copy.data = '';
-    this.messages.push(copy);
+    this.append(copy);
     this.filter_messages();
     // The stored list holds a reactive copy of the record; open that one, so the form's changes show here.
     this.goto_message(this.messages.find((m) => toRaw(m) === copy) ?? copy);
@@ -274,7 +283,11 @@ export class FolderPage {
 
   delete_message(row: SlidingRow | null, m: MessageRecord): void {
     const index = this.messages.indexOf(m);
-    if (index >= 0) this.messages.splice(index, 1);
+    if (index >= 0) {
+      this.messages.splice(index, 1);
+      // A deleted message is no longer selected; the title would otherwise count a row that is gone.
+      if (m.selected === true) this.service.numSelected -= 1;
+    }
     this.filter_messages();
     void row?.close();
   }

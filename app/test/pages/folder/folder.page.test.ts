@@ -270,6 +270,25 @@ describe('FolderPage message actions', () => {
     expect(r.closed).toBe(1);
   });
 
+  it.each([
+    ['deleting it', (page: FolderPage, m: MessageRecord) => page.delete_message(null, m), 0],
+    ['copying it', (page: FolderPage, m: MessageRecord) => page.copy_message(null, m), 2],
+    ['a new message of its kind', (page: FolderPage) => page.new_message(), 2],
+  ] as const)('with the first row selected, %s keeps the title count equal to the rows marked', async (_case, act, count) => {
+    const { scenario, page } = await open();
+    page.filter.subject_title = 'Visit';
+    page.filter_messages();
+    page.select_message(null, page.filteredMessages[0] as MessageRecord);
+    act(page, page.filteredMessages[0] as MessageRecord);
+    const marked = () => scenario.service.model.data.messages.filter((m) => m.selected === true);
+    expect(scenario.service.numSelected).toBe(count);
+    expect(marked()).toHaveLength(count);
+    // Unselecting every marked row brings the title back, never below zero.
+    for (const m of marked()) page.select_message(null, m);
+    expect(scenario.service.numSelected).toBe(0);
+    expect(page.title).toBe('Messages');
+  });
+
   it('selecting flips the mark and the count, shows every selection column and the count as title', async () => {
     const { scenario, page } = await open();
     const [a, b, c] = page.showMessages as [MessageRecord, MessageRecord, MessageRecord];
