@@ -165,6 +165,19 @@ describe('message form page', () => {
     await context.close();
   });
 
+  it('keeps a text answer that is still being typed when the app is hidden', async () => {
+    const { context, page } = await loggedIn('en');
+    await openMessage(page, 'Grove survey');
+    const input = question(page, 'observer').locator('input');
+    await input.click();
+    await input.pressSequentially('Still typing');
+    // The field keeps the focus: nothing has committed the answer but the keystrokes themselves.
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    const stored = (await answers(page)).find((m) => m.subject_title === 'Grove survey');
+    expect(stored?.data).toMatchObject({ observer: 'Still typing' });
+    await context.close();
+  });
+
   it('answers choice and date questions, resets them, and sends offline, replied after a refresh', async () => {
     const { context, page } = await loggedIn('en');
     await openMessage(page, 'Grove survey');

@@ -179,6 +179,9 @@ export function createWebFormEngine(): FormEngine {
       const lib = await load();
       if (typeof definition !== 'object' || definition === null || Array.isArray(definition)) throw new Error('The form definition is not an object');
       const model: Model = new lib.core.Model(definition);
+      // Text answers reach the message at every keystroke, not when the field loses focus, so a save while
+      // the user is still typing (the phone hiding the app) keeps what was typed.
+      if (!('textUpdateMode' in definition)) model.textUpdateMode = 'onTyping';
       return new SurveyFormModel(lib, model);
     },
   };
