@@ -243,6 +243,42 @@ describe('message list', () => {
     expect(await page.evaluate(() => (window as unknown as { __speech: unknown[] }).__speech)).toEqual([]);
   });
 
+  it.each(['en', 'el'] as const)('shows the list, the filters, the groups and the Greek help view in %s', async (lang) => {
+    const page = await openList(lang);
+    const help = page.locator('[data-test="help"]');
+    const helpButton = page.locator('[data-test="help-button"]');
+    await page.screenshot({ path: screenshotPath(`folder-list-${lang}.png`) });
+    await openFilters(page);
+    await page.screenshot({ path: screenshotPath(`folder-filters-${lang}.png`) });
+    await page.locator('[data-test="view-group"]').click();
+    await page.locator('[data-test="group"]').first().waitFor();
+    expect(await page.locator('[data-test="filter-button"]').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath(`folder-groups-${lang}.png`) });
+    await page.locator('[data-test="view-list"]').click();
+    await rows(page).first().waitFor();
+
+    await helpButton.click();
+    await help.waitFor();
+    expect(await help.innerText()).toContain('Στην οθόνη αυτή εμφανίζεται η λίστα των μηνυμάτων/φορμών');
+    // Only the menu and help buttons stay; the list and the footer give way to the help.
+    expect(await page.locator('[data-test="filter-button"]').count()).toBe(0);
+    expect(await page.locator('[data-test="list"]').count()).toBe(0);
+    expect(await page.locator('ion-footer').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath(`folder-help-${lang}.png`) });
+    await page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    // The endless-scroll trigger would show its spinner for 500 ms; under the help it must not fire at all.
+    const spinner: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      spinner.push(await page.getByText('Loading more data...').isVisible());
+      await page.waitForTimeout(100);
+    }
+    expect(spinner.every((shown) => !shown)).toBe(true);
+    await page.screenshot({ path: screenshotPath(`folder-help-end-${lang}.png`) });
+    await helpButton.click();
+    await expect.poll(() => titles(page)).toEqual(DEMO_TITLES);
+    expect(await page.locator('ion-footer').count()).toBe(1);
+  });
+
   it('shows ten rows, then all of them once scrolled to the end', async () => {
     const page = await openList();
     for (let i = 0; i < 5; i++) await slideAndPress(page, rows(page).nth(0), 'copy');
