@@ -59,6 +59,20 @@ describe('reply_message', () => {
     expect(typeof made[0].content).toBe('string');
   });
 
+  it("files a message made on the phone under its channel only when the user has received that channel's messages", async () => {
+    const survey = byTitle('Grove survey');
+    expect(survey.channel_id).not.toBeNull();
+    await reply({ ...survey, rowid: 'new-1', date_sent: '2026-12-20T09:00:00.000Z', data: { observer: 'me' } });
+    // maria follows no channel of demo's farm team, yet names it in a message of her own.
+    const team = (await s.store.findChannel('Demo farm team'))!;
+    const maria = await s.login('maria', 'Fieldpost2');
+    await reply({ ...survey, rowid: 'new-1', channel_id: team.id, date_sent: '2026-12-20T09:30:00.000Z', data: { observer: 'maria' } }, maria.credential, 'maria');
+    const inTeam = await s.store.replies({ channelId: team.id });
+    expect(inTeam.map((r) => r.username)).not.toContain('maria');
+    expect((await s.store.replies({ channelId: survey.channel_id })).map((r) => r.username)).toContain('demo');
+    expect((await s.store.repliesPerMonth((await s.store.findUser('maria'))!.id)).map((r) => r.channel)).toEqual(['']);
+  });
+
   it('answers a late reply with a text for the user', async () => {
     const r = await reply({ ...byTitle('Drip line inspection'), data: { leaks: 'none' } });
     expect(r.status).toBe(200);

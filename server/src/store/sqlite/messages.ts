@@ -4,6 +4,14 @@ import type { ReplyInput, ReplyRow, Store, UserMessageRef, WireMessageRow } from
 
 type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' | 'saveReply' | 'photoOwners' | 'savePhoto' | 'replies' | 'recordForward'>;
 
+/**
+ * The channel a reply belongs to. A message made on the phone names its channel itself, which counts only
+ * when the user has received a message of that channel: anyone could name any channel, and their reply
+ * would then show in that channel's export.
+ */
+export const REPLY_CHANNEL = `COALESCE(m.channel_id, (SELECT seen.channel_id FROM user_messages own JOIN messages seen ON seen.id = own.message_id
+  WHERE own.user_id = um.user_id AND seen.channel_id = json_extract(um.msg, '$.channel_id') LIMIT 1))`;
+
 /** Messages a user may see: sent to them, in a channel they follow, or already answered by them. */
 const VISIBLE = `(um.status = 'Replied' OR m.to_user_id = @u OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = @u))`;
 
@@ -200,7 +208,7 @@ export function messageStore(db: Database.Database): MessageStore {
            FROM user_messages um
              JOIN users u ON u.id = um.user_id
              LEFT JOIN messages m ON m.id = um.message_id
-             LEFT JOIN channels c ON c.id = COALESCE(m.channel_id, json_extract(um.msg, '$.channel_id'))
+             LEFT JOIN channels c ON c.id = ${REPLY_CHANNEL}
            WHERE um.status = 'Replied' AND (@channel IS NULL OR c.id = @channel) AND (@user IS NULL OR um.user_id = @user)
            ORDER BY um.replied_at, um.id`,
         )

@@ -1,6 +1,7 @@
 // The figures behind the user reports, computed from the stored replies and messages.
 import type Database from 'better-sqlite3';
 import type { Store } from '../store';
+import { REPLY_CHANNEL } from './messages';
 
 type ReportStore = Pick<Store, 'repliesPerMonth' | 'openMessages'>;
 
@@ -12,7 +13,7 @@ export function reportStore(db: Database.Database): ReportStore {
           `SELECT substr(um.replied_at, 1, 7) AS month, COALESCE(c.name, '') AS channel, count(*) AS replies
            FROM user_messages um
              LEFT JOIN messages m ON m.id = um.message_id
-             LEFT JOIN channels c ON c.id = COALESCE(m.channel_id, json_extract(um.msg, '$.channel_id'))
+             LEFT JOIN channels c ON c.id = ${REPLY_CHANNEL}
            WHERE um.user_id = ? AND um.status = 'Replied' AND um.replied_at IS NOT NULL
            GROUP BY month, channel ORDER BY month DESC, channel`,
         )
