@@ -70,6 +70,10 @@ const page = reactive(new FolderPage(service)) as FolderPage;
 page.create();
 page.filter.searchFor = SEARCH;
 
+// The first filtering also folds every message's text, which later filterings reuse while it is unchanged.
+service.model.data.settings.maxMessages = COUNT;
+const first = time(() => page.filter_messages(), 1);
+
 function run(cap: number, strict = 66): { median: number; kept: number } {
   service.model.data.settings.maxMessages = cap;
   page.filter.searchStrict = strict;
@@ -104,6 +108,7 @@ const fuse = time(fuseFilter, 5);
 const terms = compileSearch(SEARCH, 66).alternatives[0]?.length;
 console.log(`messages: ${COUNT}, average search text: ${averageLength.toFixed(0)} characters, search: "${SEARCH}" (${terms} terms)`);
 console.log(`filter_messages, every message searched (cap ${COUNT}): median ${own.median.toFixed(1)} ms over 31 runs, ${own.kept} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
+console.log(`filter_messages, first filtering (every text folded and kept): ${first.median.toFixed(1)} ms`);
 console.log(`filter_messages, default cap 100: median ${capped.median.toFixed(1)} ms, ${capped.kept} kept`);
 console.log(`filter_messages, strictness 30, every message searched: median ${strict.median.toFixed(1)} ms, ${strict.kept} kept`);
 // Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.

@@ -4,7 +4,7 @@
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../../services/texts';
 import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
-import { compileTerm, foldString, type CompiledTerm } from './fuzzy';
+import { compileTerm, foldString, prepareText, type CompiledTerm, type PreparedText } from './fuzzy';
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const DEFAULT_SEARCH_STRICT = 66;
@@ -111,25 +111,25 @@ export function searchText(message: MessageRecord): string {
   return asText(message.reference) + answersText(message.data);
 }
 
-/** A message's search text folded for the matcher, with the two parts it was made from. */
-interface FoldedText {
+/** A message's search text prepared for the matcher, with the two parts it was made from. */
+interface PreparedSearchText {
   reference: string;
   answers: string;
-  folded: string;
+  prepared: PreparedText;
 }
 
-/** Folding is kept beside the message and made again only when its reference or answers text changes. */
-const foldedTexts = new WeakMap<MessageRecord, FoldedText>();
+/** Kept beside the message and made again only when its reference or answers text changes. */
+const preparedTexts = new WeakMap<MessageRecord, PreparedSearchText>();
 
 /** The search text folded for the matcher (case and accents), made once per message while it is unchanged. */
-export function foldedSearchText(message: MessageRecord): string {
+export function preparedSearchText(message: MessageRecord): PreparedText {
   const reference = asText(message.reference);
   const answers = answersText(message.data);
-  const cached = foldedTexts.get(message);
-  if (cached && cached.reference === reference && cached.answers === answers) return cached.folded;
-  const folded = foldString(reference + answers);
-  foldedTexts.set(message, { reference, answers, folded });
-  return folded;
+  const cached = preparedTexts.get(message);
+  if (cached && cached.reference === reference && cached.answers === answers) return cached.prepared;
+  const prepared = prepareText(reference + answers);
+  preparedTexts.set(message, { reference, answers, prepared });
+  return prepared;
 }
 
 interface Term {
@@ -172,20 +172,20 @@ function matchesAll(search: CompiledSearch): boolean {
 
 /** Whether the text (given as one or two parts, read as joined) matches the search. */
 export function matchesSearch(search: CompiledSearch, text: string, more = ''): boolean {
-  return matchesFolded(search, foldString(text + more));
+  return matchesPrepared(search, { folded: foldString(text + more) });
 }
 
 /**
- * The same over a text folded by foldString, so that every term reads the one folded copy. A term that
+ * The same over a text prepared by prepareText, so that every term reads the one folded copy. A term that
  * fails a text is asked first for the next one: it is likely to fail that one too, and the order of an
  * alternative's terms does not change whether all of them match.
  */
-export function matchesFolded(search: CompiledSearch, folded: string): boolean {
+export function matchesPrepared(search: CompiledSearch, text: PreparedText): boolean {
   if (matchesAll(search)) return true;
   return search.alternatives.some((terms) => {
     for (let i = 0; i < terms.length; i++) {
       const term = terms[i] as Term;
-      if (term.matcher.foundFolded(search.threshold, folded) !== term.negative) continue;
+      if (term.matcher.foundIn(search.threshold, text) !== term.negative) continue;
       if (i > 0) {
         terms[i] = terms[0] as Term;
         terms[0] = term;
@@ -225,6 +225,8 @@ function joinedAt(a: string, b: string, c: string, k: number): number {
  */
 function byJoined(a1: string, a2: string, a3: string, b1: string, b2: string, b3: string): number {
   if (a1 === b1) return a2 === b2 ? byText(a3, b3) : byJoined(a2, a3, '', b2, b3, '');
+  // Unequal first parts of one length (dates), or nothing after them: the first parts decide.
+  if (a1.length === b1.length || (a2 === '' && a3 === '' && b2 === '' && b3 === '')) return byText(a1, b1);
   const la = a1.length + a2.length + a3.length;
   const lb = b1.length + b2.length + b3.length;
   const n = Math.min(la, lb);
@@ -328,7 +330,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
     if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
-    if (!anyText && !matchesFolded(search, foldedSearchText(message))) continue;
+    if (!anyText && !matchesPrepared(search, preparedSearchText(message))) continue;
     filteredMessages.push(message);
   }
   // Groups follow the stored order, so they are counted before the display sort.

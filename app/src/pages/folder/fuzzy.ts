@@ -79,6 +79,34 @@ export function foldString(text: string): string {
   return folded;
 }
 
+/** Bits in a text's set of neighbouring pairs. */
+const PAIR_BITS = 2048;
+
+/** Where the pair of code units a, b falls in a pair set. */
+function pairBit(a: number, b: number): number {
+  return Math.imul((a << 16) | b, 0x9e3779b1) >>> 21;
+}
+
+/**
+ * A text folded once for all the terms of a search, with the set of neighbouring pairs of code units it
+ * holds (hashed into bits): a piece with a pair missing from the set cannot occur, and is not looked for.
+ */
+export interface PreparedText {
+  folded: string;
+  pairs?: Int32Array;
+}
+
+/** Folds the text and collects its pairs. */
+export function prepareText(text: string): PreparedText {
+  const folded = foldString(text);
+  const pairs = new Int32Array(PAIR_BITS / 32);
+  for (let i = 1; i < folded.length; i++) {
+    const bit = pairBit(folded.charCodeAt(i - 1), folded.charCodeAt(i));
+    pairs[bit >>> 5] = (pairs[bit >>> 5] as number) | (1 << (bit & 31));
+  }
+  return { folded, pairs };
+}
+
 /** A term ready to be scored against many texts. */
 export interface CompiledTerm {
   /** The term's score in the text, or undefined when it is above MAX_SCORE (no result). */
@@ -88,8 +116,8 @@ export interface CompiledTerm {
    * read as joined. Stops at the first place that is close enough, so it is faster than the score.
    */
   found(maxScore: number, text: string, more?: string): boolean;
-  /** The same, over a text already folded by foldString (fold each text once, search it with every term). */
-  foundFolded(maxScore: number, folded: string): boolean;
+  /** The same, over a text prepared by prepareText (prepare each text once, search it with every term). */
+  foundIn(maxScore: number, text: PreparedText): boolean;
 }
 
 /** Bit masks of the term's positions for each folded code unit. */
@@ -175,6 +203,8 @@ function codesOf(text: string, from: number, to: number): number[] {
 interface Pieces {
   texts: string[];
   starts: number[];
+  /** The pair bits of each piece. */
+  pairs: number[][];
   /** Scratch: the next place of each piece in the text being searched, -1 when there is none. */
   next: Int32Array;
 }
@@ -188,7 +218,14 @@ function cutPieces(pattern: string, k: number): Pieces {
     texts.push(pattern.slice(start, Math.floor(((i + 1) * m) / (k + 1))));
     starts.push(start);
   }
-  return { texts, starts, next: new Int32Array(k + 1) };
+  const pairs = texts.map((piece) => Array.from({ length: piece.length - 1 }, (_, i) => pairBit(piece.charCodeAt(i), piece.charCodeAt(i + 1))));
+  return { texts, starts, pairs, next: new Int32Array(k + 1) };
+}
+
+/** Whether one of the pair bits is missing from the text's pair set. */
+function lacksPair(textPairs: Int32Array, bits: readonly number[]): boolean {
+  for (const bit of bits) if (((textPairs[bit >>> 5] as number) & (1 << (bit & 31))) === 0) return true;
+  return false;
 }
 
 /**
@@ -201,16 +238,17 @@ function closest(
   pattern: string,
   pieces: Pieces,
   k: number,
-  folded: string,
+  text: PreparedText,
   enough: number,
   distance: (folded: string, from: number, to: number, enough: number) => number,
 ): number {
   const m = pattern.length;
+  const { folded, pairs: textPairs } = text;
   if (k === 0) return folded.includes(pattern) ? 0 : m;
-  const { texts, starts, next } = pieces;
+  const { texts, starts, pairs, next } = pieces;
   let any = false;
   for (let i = 0; i <= k; i++) {
-    next[i] = folded.indexOf(texts[i] as string);
+    next[i] = textPairs !== undefined && lacksPair(textPairs, pairs[i] as number[]) ? -1 : folded.indexOf(texts[i] as string);
     if (next[i] !== -1) any = true;
   }
   if (!any) return m;
@@ -248,7 +286,7 @@ function closest(
 export function compileTerm(term: string): CompiledTerm {
   const pattern = foldString(term);
   const m = pattern.length;
-  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundFolded: (maxScore) => maxScore >= 0 };
+  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundIn: (maxScore) => maxScore >= 0 };
   // Most edits a result may need; more than that is no result.
   const limit = editsFor(MAX_SCORE, m);
   const piecesFor: Pieces[] = [];
@@ -261,18 +299,17 @@ export function compileTerm(term: string): CompiledTerm {
     const masks = buildMasks(pattern);
     distance = (folded, from, to, enough) => myersDistance(masks, m, folded, from, to, enough);
   }
-  const foundFolded = (maxScore: number, folded: string): boolean => {
+  const foundIn = (maxScore: number, text: PreparedText): boolean => {
     const edits = Math.min(limit, editsFor(maxScore, m));
-    return edits >= 0 && closest(pattern, piecesOf(edits), edits, folded, edits, distance) <= edits;
+    return edits >= 0 && closest(pattern, piecesOf(edits), edits, text, edits, distance) <= edits;
   };
   return {
     score: (text) => {
-      const folded = foldString(text);
-      const edits = closest(pattern, piecesOf(limit), limit, folded, 0, distance);
+      const edits = closest(pattern, piecesOf(limit), limit, { folded: foldString(text) }, 0, distance);
       return edits <= limit ? edits / m : undefined;
     },
-    found: (maxScore, text, more = '') => foundFolded(maxScore, foldString(text + more)),
-    foundFolded,
+    found: (maxScore, text, more = '') => foundIn(maxScore, { folded: foldString(text + more) }),
+    foundIn,
   };
 }
 

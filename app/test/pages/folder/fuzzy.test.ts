@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileTerm, foldString, foldText, fuzzyScore, MAX_SCORE, plainDistance } from '../../../src/pages/folder/fuzzy';
+import { compileTerm, foldText, fuzzyScore, MAX_SCORE, plainDistance, prepareText } from '../../../src/pages/folder/fuzzy';
 
 describe('fuzzyScore', () => {
   it.each([
@@ -106,7 +106,7 @@ describe('fuzzyScore', () => {
         const expected = distance <= Math.min(limit, Math.floor((strict * pattern.length) / 100 + 1e-9));
         const cut = random(text.length + 1);
         expect(matcher.found(strict / 100, text.slice(0, cut), text.slice(cut)), `${where} at ${strict}`).toBe(expected);
-        expect(matcher.foundFolded(strict / 100, foldString(text)), `${where} at ${strict}, folded`).toBe(expected);
+        expect(matcher.foundIn(strict / 100, prepareText(text)), `${where} at ${strict}, prepared`).toBe(expected);
       }
     }
   });
