@@ -76,9 +76,12 @@ async function slideAndPress(page: Page, row: Locator, option: 'copy' | 'delete'
   await button.click();
 }
 
-/** Whether the row's item is back in its place (the option buttons hidden). */
+/**
+ * Whether the row's item is back in its place (the option buttons hidden). The item's own style is
+ * cleared as soon as closing starts; the computed transform says when the slide back has ended.
+ */
 function closed(row: Locator): Promise<boolean> {
-  return row.locator('ion-item').evaluate((item) => (item as { style: { transform: string } }).style.transform === '' || (item as { style: { transform: string } }).style.transform === 'none');
+  return row.locator('ion-item').evaluate((item) => getComputedStyle(item).transform === 'none');
 }
 
 async function openFilters(page: Page): Promise<void> {
