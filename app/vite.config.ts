@@ -14,6 +14,8 @@ export default defineConfig({
       lazyComponents: ['IonSelect', 'IonRange', 'IonRefresher', 'IonRefresherContent', 'IonInfiniteScroll', 'IonInfiniteScrollContent'],
       // Dialogs load their element when the first one opens.
       lazyControllers: ['alertController', 'loadingController', 'toastController'],
+      // Only the pages opened from the list have a back button.
+      ownModules: ['IonBackButton'],
     }),
     ioniconsSplit(),
     VitePWA({

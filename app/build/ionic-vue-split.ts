@@ -43,16 +43,51 @@ export function findWrappers(code: string): Wrapper[] {
   return wrappers;
 }
 
+/** A wrapper written by hand in @ionic/vue (a `defineComponent` call), moved to a module of its own. */
+export interface HandWritten {
+  name: string;
+  /** The `defineComponent(...)` call as written. */
+  call: string;
+  /** The module's import lines, cut down to what the call uses. */
+  imports: string[];
+  /** Names of the module's own top-level code the call uses, imported from the runtime. */
+  locals: string[];
+}
+
+const IMPORT_NAMED = /^import \{ ([^}]+) \} from '([^']+)';$/gm;
+const TOP_LEVEL = /^(?:async )?(?:const|let|var|function|class) ([\w$]+)/gm;
+
+/** The named hand-written wrappers, each with what it needs from the rest of the module. */
+export function findHandWritten(code: string, names: readonly string[]): HandWritten[] {
+  const locals = new Set([...code.matchAll(TOP_LEVEL)].map((m) => m[1] as string));
+  const found: HandWritten[] = [];
+  for (const name of names) {
+    // The call ends at the first line that is exactly "});" (inner code is indented).
+    const m = new RegExp(`^const ${name} = /\\*@__PURE__\\*/ (defineComponent\\([\\s\\S]*?^\\}\\));$`, 'm').exec(code);
+    if (!m) continue;
+    const call = m[1] as string;
+    const used = new Set(call.match(/[A-Za-z_$][\w$]*/g));
+    const imports: string[] = [];
+    for (const line of code.matchAll(IMPORT_NAMED)) {
+      const specifiers = (line[1] as string).split(',').map((s) => s.trim()).filter((s) => used.has(s.split(/\s+as\s+/).pop() as string));
+      if (specifiers.length > 0) imports.push(`import { ${specifiers.join(', ')} } from '${line[2] as string}';`);
+    }
+    found.push({ name, call, imports, locals: [...used].filter((id) => locals.has(id) && id !== name).sort() });
+  }
+  return found;
+}
+
 const CONTROLLER = /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\S*), (\w+\$?\w*)\);$/gm;
 // Hand-written wrappers are plain defineComponent calls; unannotated, an unused one (the tab bar) stays.
 const BARE_COMPONENT = /^const (Ion\w+) = defineComponent\(/gm;
 
 /**
- * @ionic/vue's module as the runtime behind the facade: it also exports `defineContainer`, its
+ * @ionic/vue's module as the runtime behind the facade: it also exports `defineContainer` and what
+ * the moved hand-written wrappers use, its
  * wrappers are all marked pure, and the controllers named in `lazyControllers` load their element's
  * code on their first `create` (see lazy-controller.ts).
  */
-export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>): string {
+export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>, handWritten: HandWritten[] = []): string {
   const sources = defineSources(code);
   const body = code
     .replace(BARE_COMPONENT, 'const $1 = /*@__PURE__*/ defineComponent(')
@@ -61,7 +96,10 @@ export function runtimeModule(code: string, lazyControllers: ReadonlySet<string>
       if (!lazyControllers.has(name) || !source) return line;
       return `const ${name} = /*@__PURE__*/ lazyController(() => import(${JSON.stringify(source)}), ${core});`;
     });
-  return `import { lazyController } from ${JSON.stringify(LAZY_CONTROLLER)};\n${body}\nexport { defineContainer };\n`;
+  const exported = new Set<string>();
+  for (const m of code.matchAll(EXPORT_LIST)) for (const name of (m[1] as string).split(',')) exported.add(name.trim());
+  const shared = new Set(['defineContainer', ...handWritten.flatMap((w) => w.locals)].filter((name) => !exported.has(name)));
+  return `import { lazyController } from ${JSON.stringify(LAZY_CONTROLLER)};\n${body}\nexport { ${[...shared].join(', ')} };\n`;
 }
 
 function defineSources(code: string): Map<string, string> {
@@ -81,7 +119,7 @@ const COMPONENT = '?ionic-component=';
 const LAZY = '?ionic-lazy=';
 
 /** The facade that replaces @ionic/vue's module. */
-export function facade(file: string, wrappers: Wrapper[], lazy: ReadonlySet<string>): string {
+export function facade(file: string, wrappers: readonly { name: string }[], lazy: ReadonlySet<string>): string {
   const lines = [`export * from ${JSON.stringify(file + RUNTIME)};`];
   for (const w of wrappers) lines.push(`export { ${w.name} } from ${JSON.stringify(file + (lazy.has(w.name) ? LAZY : COMPONENT) + w.name)};`);
   return lines.join('\n') + '\n';
@@ -96,6 +134,15 @@ export function componentModule(file: string, w: Wrapper): string {
   ].join('\n');
 }
 
+/** The module of one hand-written wrapper. */
+export function handWrittenModule(file: string, w: HandWritten): string {
+  return [
+    ...(w.locals.length > 0 ? [`import { ${w.locals.join(', ')} } from ${JSON.stringify(file + RUNTIME)};`] : []),
+    ...w.imports,
+    `export const ${w.name} = /*@__PURE__*/ ${w.call};`,
+  ].join('\n');
+}
+
 /** A wrapper that loads the real one the first time it renders (attributes, listeners and slots pass through). */
 export function lazyModule(file: string, name: string): string {
   return [
@@ -106,32 +153,39 @@ export function lazyModule(file: string, name: string): string {
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
-/** Which wrappers load on first render and which controllers load their element on first use. */
+/** Which wrappers load on first render, which controllers load their element on first use, and
+ * which hand-written wrappers move to a module of their own. */
 export interface SplitOptions {
   lazyComponents?: readonly string[];
   lazyControllers?: readonly string[];
+  ownModules?: readonly string[];
+}
+
+interface Found {
+  original: string;
+  wrappers: Wrapper[];
+  handWritten: HandWritten[];
 }
 
 /** The build step. */
 export function ionicVueSplit(options: SplitOptions = {}): Plugin {
   const lazyComponents = new Set(options.lazyComponents);
   const lazyControllers = new Set(options.lazyControllers);
-  const found = new Map<string, Wrapper[]>();
-  let original: string | undefined;
+  const ownModules = options.ownModules ?? [];
+  const found = new Map<string, Found>();
   return {
     name: 'fieldpost:ionic-vue-split',
     apply: 'build',
     enforce: 'pre',
-    async load(id) {
+    load(id) {
       const [file, query] = splitQuery(id);
-      if (!IONIC_VUE.test(file) || query === '') return null;
-      if (original === undefined) {
-        const { readFile } = await import('node:fs/promises');
-        original = await readFile(file, 'utf8');
-      }
-      if (query === RUNTIME) return { code: runtimeModule(original, lazyControllers), moduleSideEffects: false };
-      const wrapper = (found.get(file) ?? []).find((w) => query === COMPONENT + w.name);
+      const module = found.get(file);
+      if (!module || query === '') return null;
+      if (query === RUNTIME) return { code: runtimeModule(module.original, lazyControllers, module.handWritten), moduleSideEffects: false };
+      const wrapper = module.wrappers.find((w) => query === COMPONENT + w.name);
       if (wrapper) return { code: componentModule(file, wrapper), moduleSideEffects: false };
+      const handWritten = module.handWritten.find((w) => query === COMPONENT + w.name);
+      if (handWritten) return { code: handWrittenModule(file, handWritten), moduleSideEffects: false };
       const name = query.startsWith(LAZY) ? query.slice(LAZY.length) : '';
       if (lazyComponents.has(name)) return { code: lazyModule(file, name), moduleSideEffects: false };
       return null;
@@ -143,15 +197,16 @@ export function ionicVueSplit(options: SplitOptions = {}): Plugin {
         this.warn('@ionic/vue: no component wrappers recognised; every component stays in the start-up chunk');
         return null;
       }
+      const handWritten = findHandWritten(code, ownModules);
       const controllers = findControllers(code);
       const missing = [
         ...[...lazyComponents].filter((name) => !wrappers.some((w) => w.name === name)),
         ...[...lazyControllers].filter((name) => !controllers.includes(name)),
+        ...ownModules.filter((name) => !handWritten.some((w) => w.name === name)),
       ];
       if (missing.length > 0) this.warn(`@ionic/vue: ${missing.join(', ')} not recognised; loaded at start instead`);
-      original = code;
-      found.set(id, wrappers);
-      return { code: facade(id, wrappers, lazyComponents), map: null, moduleSideEffects: false };
+      found.set(id, { original: code, wrappers, handWritten });
+      return { code: facade(id, [...wrappers, ...handWritten], lazyComponents), map: null, moduleSideEffects: false };
     },
   };
 }

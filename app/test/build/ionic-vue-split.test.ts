@@ -3,13 +3,14 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { facade, findControllers, findWrappers, ionicVueSplit, runtimeModule } from '../../build/ionic-vue-split';
+import { facade, findControllers, findHandWritten, findWrappers, handWrittenModule, ionicVueSplit, runtimeModule } from '../../build/ionic-vue-split';
 import { ioniconsSplit } from '../../build/ionicons-split';
 
 const IONIC_VUE_FILE = createRequire(import.meta.url).resolve('@ionic/vue');
 const IONIC_VUE = readFileSync(IONIC_VUE_FILE, 'utf8');
 
-const FIXTURE = `import { defineCustomElement } from '@ionic/core/components/ion-badge.js';
+const FIXTURE = `import { defineComponent, inject, h, ref } from 'vue';
+import { defineCustomElement } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineCustomElement$7 } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCustomElement$9 } from '@ionic/core/components/ion-toast.js';
 import { toastController as toastController$1, alertController as alertController$1 } from '@ionic/core/components';
@@ -27,9 +28,17 @@ const IonUnknown = /*@__PURE__*/ defineContainer('ion-unknown', defineCustomElem
 const IonTabBar = defineComponent({
     name: "IonTabBar",
 });
+const getConfig = () => window.Ionic?.config;
+const IonBack = /*@__PURE__*/ defineComponent((_, { attrs }) => {
+    defineCustomElement$7();
+    const nav = inject("navManager");
+    return () => h("ion-back", { ...attrs, href: getConfig()?.get("backHref") });
+}, {
+    name: "IonBack",
+});
 const toastController = /*@__PURE__*/ createController(defineCustomElement$9, toastController$1);
 const alertController = /*@__PURE__*/ createController(defineCustomElement$404, alertController$1);
-export { IonBadge, IonButton, IonTabBar, IonUnknown, toastController, alertController };
+export { IonBack, IonBadge, IonButton, IonTabBar, IonUnknown, toastController, alertController };
 `;
 
 describe('reading @ionic/vue', () => {
@@ -60,6 +69,29 @@ describe('reading @ionic/vue', () => {
     expect(runtime).toContain('const alertController = /*@__PURE__*/ createController(defineCustomElement$404, alertController$1);');
     expect(runtime).toContain('const IonTabBar = /*@__PURE__*/ defineComponent({');
     expect(runtime).toMatch(/export \{ defineContainer \};\n$/);
+  });
+
+  it('moves a hand-written wrapper with the imports and the runtime code it uses', () => {
+    const [back] = findHandWritten(FIXTURE, ['IonBack', 'IonMissing']);
+    expect(back).toMatchObject({
+      name: 'IonBack',
+      imports: ["import { defineComponent, inject, h } from 'vue';", "import { defineCustomElement as defineCustomElement$7 } from '@ionic/core/components/ion-button.js';"],
+      locals: ['getConfig'],
+    });
+    if (!back) throw new Error('not found');
+    expect(handWrittenModule('/m/index.js', back).split('\n').slice(0, 4)).toEqual([
+      'import { getConfig } from "/m/index.js?ionic-runtime";',
+      ...back.imports,
+      'export const IonBack = /*@__PURE__*/ defineComponent((_, { attrs }) => {',
+    ]);
+    expect(handWrittenModule('/m/index.js', back)).toMatch(/\}, \{\n {4}name: "IonBack",\n\}\);$/);
+    expect(runtimeModule(FIXTURE, new Set(), [back])).toMatch(/export \{ defineContainer, getConfig \};\n$/);
+  });
+
+  it('finds the back button of the installed version with what it needs', () => {
+    const [back] = findHandWritten(IONIC_VUE, ['IonBackButton']);
+    expect(back?.locals).toEqual(['getConfig']);
+    expect(back?.imports).toContainEqual(expect.stringContaining("from '@ionic/core/components/ion-back-button.js'"));
   });
 
   it('lets each generated wrapper take precedence over the runtime, lazily where asked', () => {
@@ -104,10 +136,11 @@ describe('bundling with the split', () => {
   }, 30_000);
 
   it('puts each component, dialog and icon where it is first needed', async () => {
-    const { entry, page, chunks } = await bundle([ionicVueSplit({ lazyComponents: ['IonSelect'], lazyControllers: ['toastController'] }), ioniconsSplit()]);
+    const { entry, page, chunks } = await bundle([ionicVueSplit({ lazyComponents: ['IonSelect'], lazyControllers: ['toastController'], ownModules: ['IonBackButton'] }), ioniconsSplit()]);
     const where = (pattern: RegExp): string[] => chunks.filter((c) => holds(c, pattern)).map((c) => (c === entry ? 'entry' : c === page ? 'page' : 'later'));
     expect(where(/ion-button\.js$/)).toEqual(['entry']);
     expect(where(/ion-item\.js$/)).toEqual(['page']);
+    expect(where(/ion-back-button\.js$/)).toEqual(['page']);
     expect(where(/ion-select\.js$/)).toEqual(['later']);
     expect(where(/ion-toast\.js$/)).toEqual(['later']);
     expect(where(/ionicon=mail$/)).toEqual(['entry']);
