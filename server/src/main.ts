@@ -10,6 +10,7 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './http/fields';
 import { registerResetPage } from './http/reset-page';
+import { oneLine } from './one-line';
 import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 
@@ -34,11 +35,6 @@ export interface RunningServer {
   /** The app's address, ending in "/". */
   url: string;
   close(): Promise<void>;
-}
-
-/** Control characters written as escapes, so a text keeps to its line. */
-export function oneLine(text: string): string {
-  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
 }
 
 function jsonReply(status: number, body: unknown) {

@@ -65,6 +65,19 @@ describe('the admin command line', () => {
     expect(csv.find((l) => l.includes('Olive fly trap check'))).toContain(',1766224800000.jpg,,T-1,2,1766224800000.jpg');
     expect((await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'))).status).toBe(200);
   });
+
+  it('prints what users sent with its control characters escaped, so no terminal escape reaches the terminal', async () => {
+    const { body, credential } = await s.login();
+    const clear = '\u001b[2J\u001b]0;owned\u0007';
+    await s.post(syncBody({ username: 'demo', password_sha: credential, email: `demo@example.gr${clear}` }, 'new'));
+    await s.post({ cmd: 'forgot_password', username: 'demo', lang: 'en' });
+    const survey = body.messages.find((m: Loose) => m.subject_title === 'Grove survey');
+    const copy = { ...survey, rowid: 'new-1', date_sent: '2026-12-20T09:00:00.000Z', subject_title: `Survey${clear}`, content: JSON.parse(survey.content), data: { note: clear } };
+    expect((await s.post({ cmd: 'reply_message', msg: copy, tz: 0, username: 'demo', password: credential })).status).toBe(200);
+    for (const command of ['users', 'outbox', 'replies']) await admin([command]);
+    expect(lines.filter((line) => line.includes('\u001b') || line.includes('\u0007'))).toEqual([]);
+    expect(lines.some((line) => line.includes('Survey\\u001b[2J'))).toBe(true);
+  });
 });
 
 describe('toCsv', () => {

@@ -1,11 +1,13 @@
 // Command-line administration: `npm run admin -- <command> ...`. The database is FIELDPOST_DB (see config.ts).
 // Passwords are read from standard input, never from the command line, so they stay out of shell history.
+// Texts that users sent are printed through oneLine: a terminal escape in them must not reach the terminal.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords';
 import { validPassword, validUsername } from '../auth/rules';
 import { loadSettings } from '../config';
+import { oneLine } from '../one-line';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/store';
 import { exportReplies, toCsv } from './export';
@@ -145,13 +147,13 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       return;
     }
     case 'users':
-      for (const u of await store.listUsers()) out(`${u.id}\t${u.username}\t${u.role}\t${u.lang}\t${u.email}`);
+      for (const u of await store.listUsers()) out(`${u.id}\t${u.username}\t${u.role}\t${u.lang}\t${oneLine(u.email)}`);
       return;
     case 'channels':
       for (const c of await store.channelsFor(-1)) out(`${c.rowid}\t${c.name}\t${c.p_name}\towner: ${c.owner ?? '-'}\tposts: ${c.posts}\tsubscribers: ${c.subscribers}`);
       return;
     case 'outbox':
-      for (const m of await store.outbox()) out(`${m.created_at}\t${m.to_address || '(no address)'}\t${m.subject}\n${m.body}\n`);
+      for (const m of await store.outbox()) out(`${m.created_at}\t${oneLine(m.to_address) || '(no address)'}\t${oneLine(m.subject)}\n${m.body.split('\n').map(oneLine).join('\n')}\n`);
       return;
     case 'replies':
     case 'export': {
@@ -161,7 +163,7 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       };
       const replies = exportReplies(await store.replies(filter));
       if (command === 'replies') {
-        for (const r of replies) out(`${r.rowid}\t${r.replied_at}\t${r.username}\t${r.channel ?? '-'}\t${r.subject_title}\t${JSON.stringify(r.answers)}`);
+        for (const r of replies) out(`${r.rowid}\t${oneLine(r.replied_at)}\t${r.username}\t${r.channel ?? '-'}\t${oneLine(r.subject_title)}\t${oneLine(JSON.stringify(r.answers))}`);
         out(`${replies.length} replies`);
         return;
       }
