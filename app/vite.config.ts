@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicVueSplit } from './build/ionic-vue-split';
-import { ioniconsSplit } from './build/ionicons-split';
+import { ionicVueSplit } from './build/ionic-vue-split.js';
+import { ioniconsSplit } from './build/ionicons-split.js';
 
 export default defineConfig({
   base: './',
