@@ -3,7 +3,7 @@ import {
   post_eval, prepare_message, saveDataToMessage, to_ref, type FormMessage, type Json,
 } from '../../../src/pages/message/form-definitions';
 
-const field = (type: string, spec: Json, extra: Json = {}): Json => ({ [type]: spec, ...extra });
+const field = (type: string, props: Json, extra: Json = {}): Json => ({ [type]: props, ...extra });
 const native = (...fields: Json[]): FormMessage => ({ content: { body: { field: fields } } });
 const questionsOf = (def: Json | undefined): Json[] => (def?.questions ?? []) as Json[];
 
