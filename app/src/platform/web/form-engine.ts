@@ -1,142 +1,10 @@
 // The form engine over SurveyJS. The library (about 350 KB gzip) is loaded with the first form, not at
-// start, so registrations made before that are queued and applied once it is loaded.
-import { createApp, type App } from 'vue';
-import type { Model, Question, SurveyModel } from 'survey-core';
-import { cameraOutline, locationOutline, scanOutline } from 'ionicons/icons';
-import type { FormEngine, FormFunction, FormModel, FormQuestion, RenderedQuestion } from '../ports';
+// start, so registrations made before that are queued and applied once it is loaded; the form model's own
+// code (form-model.ts) comes with it.
+import type { FormEngine, FormFunction } from '../ports';
+import type { Loaded } from './form-model';
 
-type SurveyCore = typeof import('survey-core');
-type SurveyUi = typeof import('survey-vue3-ui');
-type Json = Record<string, unknown>;
-
-interface Loaded {
-  core: SurveyCore;
-  ui: SurveyUi;
-}
-
-const ICONS = { map: locationOutline, camera: cameraOutline, scan: scanOutline };
-
-/** JSON copy: answers are plain JSON, and copying keeps the engine's and the message's objects apart. */
-function copy(data: unknown): Json {
-  if (data === undefined || data === null) return {};
-  return JSON.parse(JSON.stringify(data)) as Json;
-}
-
-function wrapQuestion(q: Question): FormQuestion {
-  const props = q as unknown as Json;
-  return {
-    get name() { return q.name; },
-    get type() { return q.getType(); },
-    get orvoType() { return props.orvoType as string | undefined; },
-    get map_zoom() { return props.map_zoom as number | undefined; },
-    get map_type() { return props.map_type as string | undefined; },
-    get defaultValue() { return q.defaultValue as unknown; },
-    get readonly() { return q.isReadOnly; },
-    get value() { return q.value as unknown; },
-    set value(v: unknown) { q.value = v; },
-  };
-}
-
-function rendered(element: HTMLElement): RenderedQuestion {
-  return {
-    addTitleButton(kind, label, onTap) {
-      if (element.querySelector(`[data-fp-button="${kind}"]`)) return;
-      const title = element.querySelector('.sd-question__title, .sd-title, h5') ?? element;
-      const button = document.createElement('ion-button') as HTMLElement & { fill?: string; size?: string };
-      button.dataset.fpButton = kind;
-      button.setAttribute('fill', 'clear');
-      button.setAttribute('aria-label', label);
-      button.className = 'fp-question-button';
-      const icon = document.createElement('ion-icon') as HTMLElement & { icon?: string };
-      icon.setAttribute('slot', 'icon-only');
-      icon.icon = ICONS[kind];
-      button.append(icon);
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        onTap();
-      });
-      title.append(button);
-    },
-    showImage(src) {
-      let img = element.querySelector<HTMLImageElement>('img.fp-photo-preview');
-      if (!img) {
-        img = document.createElement('img');
-        img.className = 'fp-photo-preview';
-        img.alt = '';
-        element.append(img);
-      }
-      img.src = src;
-    },
-  };
-}
-
-class SurveyFormModel implements FormModel {
-  private app: App | undefined;
-  /** Set by the engine's completion; the handler may already have put the form back to running. */
-  private completed = false;
-
-  constructor(private readonly lib: Loaded, private readonly model: SurveyModel) {
-    model.onComplete.add(() => {
-      this.completed = true;
-    });
-  }
-
-  getData(): Json { return copy(this.model.data); }
-  setData(data: Json): void { this.model.data = copy(data); }
-  get locale(): string { return this.model.locale; }
-  set locale(value: string) { this.model.locale = value; }
-  get currentPageNo(): number { return this.model.currentPageNo; }
-  set currentPageNo(n: number) { this.model.currentPageNo = n; }
-
-  setNavigation(location: 'none' | 'top'): void {
-    this.model.showNavigationButtons = location !== 'none';
-    if (location === 'top') this.model.navigationButtonsLocation = 'top';
-  }
-
-  onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void {
-    this.model.onAfterRenderQuestion.add((_sender, options) => hook(wrapQuestion(options.question), rendered(options.htmlElement)));
-  }
-
-  onValueChanged(hook: (m: FormModel) => void): void {
-    this.model.onValueChanged.add(() => hook(this));
-  }
-
-  render(target: HTMLElement, onComplete: (m: FormModel) => void): void {
-    this.model.onComplete.add(() => onComplete(this));
-    this.app?.unmount();
-    const app = createApp(this.lib.ui.SurveyComponent, { model: this.model });
-    app.use(this.lib.ui.surveyPlugin);
-    app.config.errorHandler = (error) => console.error('form rendering failed', error);
-    app.mount(target);
-    this.app = app;
-  }
-
-  complete(): boolean {
-    this.completed = false;
-    this.model.tryComplete();
-    return this.completed;
-  }
-
-  clear(keepAnswers: boolean): void { this.model.clear(!keepAnswers, true); }
-
-  getQuestionByName(name: string): FormQuestion | undefined {
-    const q = this.model.getQuestionByName(name) as Question | null;
-    return q ? wrapQuestion(q) : undefined;
-  }
-
-  setValue(name: string, value: unknown): void { this.model.setValue(name, value); }
-
-  focusQuestion(name: string): void {
-    (this.model.getQuestionByName(name) as Question | null)?.focus();
-  }
-
-  dispose(): void {
-    this.app?.unmount();
-    this.app = undefined;
-    this.model.dispose();
-  }
-}
+type SurveyCore = Loaded['core'];
 
 export function createWebFormEngine(): FormEngine {
   const properties = new Map<string, 'string' | 'number'>();
@@ -153,14 +21,14 @@ export function createWebFormEngine(): FormEngine {
 
   const load = (): Promise<Loaded> => {
     loading ??= (async () => {
-      const [core, ui] = await Promise.all([import('survey-core'), import('survey-vue3-ui')]);
+      const [core, ui, { SurveyFormModel }] = await Promise.all([import('survey-core'), import('survey-vue3-ui'), import('./form-model')]);
       await Promise.all([import('survey-core/i18n/greek'), import('survey-core/survey-core.fontless.min.css')]);
       // Definitions carry Greek under "gr"; the engine registers its Greek strings under "el".
       const locales = core.surveyLocalization.locales as Record<string, unknown>;
       locales.gr = locales.el;
       for (const [name, type] of properties) applyProperty(core, name, type);
       for (const [name, fn] of functions) applyFunction(core, name, fn);
-      loaded = { core, ui };
+      loaded = { core, ui, SurveyFormModel };
       return loaded;
     })();
     return loading;
@@ -178,11 +46,11 @@ export function createWebFormEngine(): FormEngine {
     async createModel(definition) {
       const lib = await load();
       if (typeof definition !== 'object' || definition === null || Array.isArray(definition)) throw new Error('The form definition is not an object');
-      const model: Model = new lib.core.Model(definition);
+      const model = new lib.core.Model(definition);
       // Text answers reach the message at every keystroke, not when the field loses focus, so a save while
       // the user is still typing (the phone hiding the app) keeps what was typed.
       if (!('textUpdateMode' in definition)) model.textUpdateMode = 'onTyping';
-      return new SurveyFormModel(lib, model);
+      return new lib.SurveyFormModel(lib, model);
     },
   };
 }

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { commentPlain, plainText } from '../../../src/pages/message/comment-html';
-
-// The text is read from the parsed markup directly: the sanitizer itself needs a real browser's parser.
-const parsed = (html: string): Node => new DOMParser().parseFromString(html, 'text/html').body;
+import { commentPlain, plainText } from '../../../src/pages/message/comment-plain';
 
 describe('plain text of the remarks', () => {
   it.each([
@@ -20,8 +17,17 @@ describe('plain text of the remarks', () => {
     ['<ol><li><b>one</b></li><li></li><li>two</li></ol>', 'one two'],
     ['<p></p><p>only</p><p></p>', 'only'], // no blank at either end
     ['', ''],
+    ['<script>globalThis.ran = 1</script>safe<style>p { color: red }</style>', 'safe'], // code and styling are not text
+    ['<img src="x" onerror="globalThis.ran = 1">after', 'after'],
+    ['<template><p>hidden</p></template><noscript>off</noscript>seen', 'seen'],
   ])('%j reads %j', (html, text) => {
-    expect(plainText(parsed(html))).toBe(text);
+    expect(commentPlain(html)).toBe(text);
+    expect((globalThis as { ran?: unknown }).ran).toBeUndefined();
+  });
+
+  it('reads a node given directly, the parsed body or any part of it', () => {
+    const list = new DOMParser().parseFromString('<ul><li>a</li><li>b</li></ul>', 'text/html').body.firstChild!;
+    expect(plainText(list)).toBe('a b');
   });
 
   it.each([undefined, null, '', 7, { text: 'x' }])('remarks %j read as nothing', (value) => {
