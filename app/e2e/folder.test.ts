@@ -2,7 +2,7 @@
 // group view, sliding copy/delete/select, pull-to-refresh and endless scroll.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, screenshotPath, useHarness } from './harness';
+import { logIn, pullDown, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -105,18 +105,6 @@ async function strictnessZero(page: Page): Promise<void> {
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('[data-test="search"] input').fill(text);
   await page.locator('[data-test="go"]').click();
-}
-
-/** Touch drag through the DevTools protocol: the refresher follows touches. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
-  for (let y = 155; y <= 450; y += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(10);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('message list', () => {

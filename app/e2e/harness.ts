@@ -108,3 +108,15 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
   await page.locator('ion-button.main-button').click();
   await page.waitForURL(/#\/folder/);
 }
+
+/** A finger pulling the page down from near its top, through the DevTools protocol: the refresher follows touches. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
+  for (let y = 155; y <= 450; y += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(10);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

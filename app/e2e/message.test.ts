@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, screenshotPath, useHarness } from './harness';
+import { DEMO, logIn, pullDown, screenshotPath, useHarness } from './harness';
 
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
 
@@ -240,13 +240,6 @@ async function openMessageFromList(page: Page, subject: string): Promise<void> {
 /** A finger pulling the list down from its top (touches through the DevTools protocol). */
 async function pullToRefresh(page: Page): Promise<void> {
   const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
-  for (let y = 155; y <= 450; y += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(10);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullDown(page);
   await synced;
 }
