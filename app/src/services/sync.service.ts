@@ -30,6 +30,9 @@ export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
+/** Reads of the stored document before it counts as unreadable, and the pause between them. */
+export const STORE_READ_ATTEMPTS = 3;
+export const STORE_READ_RETRY_MS = 500;
 /** Messages whose text is cached per step after loading, and the pause between steps. */
 const PRIME_SLICE = DocumentSerializer.BLOCK * 4;
 const PRIME_PAUSE_MS = 20;
@@ -126,14 +129,16 @@ export class SyncService {
   private async load(): Promise<void> {
     const { store } = this.platform;
     const defaults = toRaw(this.model);
-    let text: string | undefined;
-    try {
-      text = await store.get(MODEL_KEY);
-    } catch (e) {
-      // An unreadable store is not a missing document: leave it alone rather than overwrite it.
-      this.errorLine(`Reading the stored state failed: ${String(e)}`);
+    const read = await this.readStored();
+    if (!read) {
+      await this.presentAlert({ header: 'Alert', message: this.i18n('STORED_DATA_UNREADABLE') as string, buttons: ['OK'] });
+      // A logout meanwhile has already written fresh defaults.
+      if (toRaw(this.model) !== defaults) return;
+      // The unreadable entry cannot be copied aside, so saving (over it) starts only once the user has been told.
+      this.runtime.loaded = true;
       return;
     }
+    const text = read.text;
     if (text === undefined) {
       this.runtime.loaded = true;
       await this.save();
@@ -176,6 +181,19 @@ export class SyncService {
     this.model = result.model;
     this.runtime.loaded = true;
     this.primeFrom(0);
+  }
+
+  /** The stored text (undefined when there is none), or null when the store could not be read. */
+  private async readStored(): Promise<{ text: string | undefined } | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { text: await this.platform.store.get(MODEL_KEY) };
+      } catch (e) {
+        this.errorLine(`Reading the stored state failed (attempt ${attempt} of ${STORE_READ_ATTEMPTS}): ${String(e)}`);
+        if (attempt >= STORE_READ_ATTEMPTS) return null;
+      }
+      await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, STORE_READ_RETRY_MS));
+    }
   }
 
   /** Caches the loaded messages' texts a slice at a time, so the first save after start is no long freeze. */

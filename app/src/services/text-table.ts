@@ -20,6 +20,7 @@ export const TEXTS: Readonly<Record<string, TextEntry>> = {
   "FULL_SYNC_NOW": { en: "Full Restore Now", el: "Πλήρης λήψη (restore) τώρα" },
   "SETTINGS_PAGE_TITLE": { en: "Settings", el: "Ρυθμίσεις" },
   "OFFLINE": { en: "Device is offline", el: "Η συσκευή ΔΕΝ έχει σύνδεση" },
+  "STORED_DATA_UNREADABLE": { en: "The data stored on this device could not be read. New work will be kept.", el: "Τα δεδομένα που είναι αποθηκευμένα στη συσκευή δεν ήταν δυνατό να διαβαστούν. Η νέα εργασία θα διατηρηθεί." },
   "MUST_BE_ONLINE_TO_LOGIN": { en: "You have to be online to login", el: "Πρέπει να είστε online για να συνδεθείτε" },
   "MESSAGE_SENT_SUCCESSFULLY": { en: "Message sent successfully", el: "Το μήνυμα στάλθηκε με επιτυχία" },
   "CHECKING_USER_DATA": { en: "Checking user credentials", el: "Έλεγχος στοιχείων χρήστη..." },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../src/platform/fake';
 import { init_model } from '../../src/services/model';
+import { STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from '../../src/services/sync.service';
 import { documentWith, Scenario, startScenario, storedMessage } from '../helpers/scenario';
 
 const credentials = { username: 'anna', password: 'Secret123', password_sha: 'sha-token-1' };
@@ -96,6 +97,80 @@ describe('start-up and loading', () => {
     s.platform.store.releaseReads();
     await s.service.ready;
     expect(s.data.messages).toHaveLength(1);
+  });
+});
+
+describe('a stored document that cannot be read', () => {
+  const stored = documentWith([storedMessage(1)]);
+  const original = JSON.stringify(stored);
+
+  /** Starts with the first reads failing; returns once loading has ended. */
+  async function startFailing(failures: number): Promise<Scenario> {
+    const s = new Scenario({ stored });
+    s.platform.store.failReads = failures;
+    const loading = s.service.start();
+    await s.advance(STORE_READ_RETRY_MS * STORE_READ_ATTEMPTS);
+    await loading;
+    return s;
+  }
+
+  it.each([1, STORE_READ_ATTEMPTS - 1])('reads it again after %i failed reads, with no alert', async (failures) => {
+    const s = await startFailing(failures);
+    expect(s.data.messages.map((m) => m.rowid)).toEqual([1]);
+    expect(s.platform.dialogs.alerts).toEqual([]);
+    expect(s.platform.log.errors().filter((l) => l.startsWith('Reading the stored state failed'))).toHaveLength(failures);
+  });
+
+  it('waits between the reads on the clock', async () => {
+    const s = new Scenario({ stored });
+    s.platform.store.failReads = 1;
+    void s.service.start();
+    await s.advance(STORE_READ_RETRY_MS - 1);
+    expect(s.data.messages).toEqual([]);
+    await s.advance(1);
+    await s.service.ready;
+    expect(s.data.messages).toHaveLength(1);
+  });
+
+  it.each([['en', 'The data stored on this device could not be read. New work will be kept.'], ['el', 'Τα δεδομένα που είναι αποθηκευμένα στη συσκευή δεν ήταν δυνατό να διαβαστούν. Η νέα εργασία θα διατηρηθεί.']])(
+    'tells the user in %s when every read fails',
+    async (lang, text) => {
+      const s = new Scenario({ stored });
+      s.platform.store.failReads = STORE_READ_ATTEMPTS;
+      s.service.model.data.settings.lang = lang;
+      const loading = s.service.start();
+      await s.advance(STORE_READ_RETRY_MS * STORE_READ_ATTEMPTS);
+      await loading;
+      expect(s.platform.dialogs.alerts.map((a) => [a.options.message, a.presented])).toEqual([[text, true]]);
+      expect(s.platform.log.errors().filter((l) => l.startsWith('Reading the stored state failed'))).toHaveLength(STORE_READ_ATTEMPTS);
+    },
+  );
+
+  it('then saves new work under "model" as usual, copying nothing aside', async () => {
+    const s = await startFailing(STORE_READ_ATTEMPTS);
+    await s.login('anna', 'Secret123', { messages: [] });
+    s.data.settings.maxMessages = 20;
+    await s.advance(15000);
+    expect(s.stored()!.data.settings.maxMessages).toBe(20);
+    expect([...s.platform.store.data.keys()]).toEqual(['model']); // nothing copied aside
+    s.data.settings.maxMessages = 30;
+    await s.service.save();
+    expect(s.stored()!.data.settings.maxMessages).toBe(30);
+  });
+
+  it('saves nothing before the user has been told', async () => {
+    const s = new Scenario({ stored });
+    s.platform.store.failReads = STORE_READ_ATTEMPTS;
+    s.platform.dialogs.holdCreation = true;
+    void s.service.start();
+    await s.advance(STORE_READ_RETRY_MS * STORE_READ_ATTEMPTS);
+    s.data.settings.maxMessages = 20;
+    await s.service.save();
+    expect(s.storedText()).toBe(original);
+    s.platform.dialogs.completeCreations();
+    await s.service.ready;
+    await s.service.save();
+    expect(s.stored()!.data.settings.maxMessages).toBe(20);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 describe('text table', () => {
   it('holds every key with a non-empty English and Greek value', () => {
     const keys = Object.keys(TEXTS);
-    expect(keys.length).toBe(176);
+    expect(keys.length).toBe(177);
     for (const key of keys) {
       const entry = TEXTS[key];
       for (const value of [entry?.en, entry?.el]) {

@@ -1,4 +1,4 @@
-// In-memory key-value store for tests; writes can be made to fail and reads held back.
+// In-memory key-value store for tests; writes and reads can be made to fail and reads held back.
 import type { KeyValueStore } from '../ports';
 
 export class FakeKeyValueStore implements KeyValueStore {
@@ -6,10 +6,16 @@ export class FakeKeyValueStore implements KeyValueStore {
   /** Keys in the order they were written. */
   readonly writes: string[] = [];
   failWrites = false;
+  /** Reads still to fail, one fewer with each read. */
+  failReads = 0;
   private heldReads: (() => void)[] | null = null;
 
   async get(key: string): Promise<string | undefined> {
     if (this.heldReads) await new Promise<void>((resolve) => this.heldReads!.push(resolve));
+    if (this.failReads > 0) {
+      this.failReads--;
+      throw new Error('store read failed');
+    }
     return this.data.get(key);
   }
 
