@@ -28,6 +28,8 @@ import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
+/** How soon answers being typed are written: a phone may kill the app without telling the page. */
+export const SAVE_SOON_MS = 500;
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
 /** Reads of the stored document before it counts as unreadable, and the pause between them. */
@@ -56,6 +58,7 @@ interface Runtime {
   saveTimer: TimerHandle;
   pushTimer: TimerHandle;
   primeTimer: TimerHandle;
+  soonTimer: TimerHandle;
   stopHide: (() => void) | null;
   serializer: DocumentSerializer;
   /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
@@ -89,7 +92,7 @@ export class SyncService {
     this.config = config;
     this.model = freshModel();
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null, sending: new WeakMap() });
+    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null, sending: new WeakMap() });
   }
 
   // ---- start-up and persistence ----
@@ -117,8 +120,9 @@ export class SyncService {
     if (runtime.saveTimer !== null) timers.clearInterval(runtime.saveTimer);
     if (runtime.pushTimer !== null) timers.clearTimeout(runtime.pushTimer);
     if (runtime.primeTimer !== null) timers.clearTimeout(runtime.primeTimer);
+    if (runtime.soonTimer !== null) timers.clearTimeout(runtime.soonTimer);
     runtime.stopHide?.();
-    runtime.saveTimer = runtime.pushTimer = runtime.primeTimer = runtime.stopHide = null;
+    runtime.saveTimer = runtime.pushTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
   }
 
   /** Resolves once the stored document has been read (or found missing or unreadable). */
@@ -205,6 +209,16 @@ export class SyncService {
     const blocks = runtime.serializer.prime(messages, index, PRIME_SLICE);
     if (blocks.length > 0) this.platform.stateWriter.keep(blocks).catch(() => runtime.serializer.invalidate());
     runtime.primeTimer = this.platform.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
+  }
+
+  /** Writes the state shortly; the changes of a burst (keystrokes) share one write. */
+  saveSoon(): void {
+    const runtime = this.runtime;
+    if (runtime.soonTimer !== null) return;
+    runtime.soonTimer = this.platform.timers.setTimeout(() => {
+      runtime.soonTimer = null;
+      void this.save();
+    }, SAVE_SOON_MS);
   }
 
   /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */

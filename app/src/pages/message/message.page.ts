@@ -152,6 +152,7 @@ export class MessagePage {
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();
+        this.service.saveSoon();
       });
       this.form = form;
       if (target) form.render(target, (model) => this.saveDataToMessage(model));
@@ -310,5 +311,6 @@ export class MessagePage {
     if (!form) return;
     if (!form.complete()) this.saveDataToMessage(form);
     this.post_eval();
+    void this.service.save();
   }
 }

@@ -319,3 +319,29 @@ describe('reset and leaving', () => {
     expect(form().completions).toBe(0);
   });
 });
+
+describe('writing the answers to the store', () => {
+  // A phone may kill the app without a pagehide: answers must not wait for the periodic save.
+  it('writes answers a moment after they change, one write for a burst of keystrokes', async () => {
+    const { s, form } = await open();
+    const before = s.stored()?.data.messages[0]?.data;
+    form().setValue('note', 'E');
+    form().setValue('note', 'El');
+    form().setValue('note', 'Eleni');
+    await s.advance(100);
+    expect(s.stored()?.data.messages[0]?.data).toEqual(before);
+    await s.advance(500);
+    expect(s.stored()!.data.messages[0]).toMatchObject({ data: { note: 'Eleni' } });
+    form().setValue('note', 'Eleni K');
+    await s.advance(600);
+    expect(s.stored()!.data.messages[0]).toMatchObject({ data: { note: 'Eleni K' } });
+  });
+
+  it('writes them at once when the page is left', async () => {
+    const { s, page, form } = await open();
+    form().setValue('note', 'leaving');
+    page.leave();
+    await flush();
+    expect(s.stored()!.data.messages[0]).toMatchObject({ data: { note: 'leaving' } });
+  });
+});
