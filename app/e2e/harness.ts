@@ -36,6 +36,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+// The machine has no outside network: keep Chromium from trying to reach its own services.
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-e2e-'));
@@ -44,8 +47,7 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // The machine has no outside network: keep Chromium from trying to reach its own services.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -119,4 +121,47 @@ export async function pullDown(page: Page): Promise<void> {
     await page.waitForTimeout(10);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A browser profile kept in a folder, so that a test can close the whole browser and open the app again
+ * with the same IndexedDB and service worker, as a phone does after its app was killed.
+ */
+export async function openProfile(
+  userDataDir: string,
+  url: string,
+  options: { lang?: 'en' | 'el'; offline?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const lang = options.lang ?? 'en';
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === 'en' ? 'en-US' : 'el-GR',
+  });
+  if (options.offline) await context.setOffline(true);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
+export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((done, fail) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => fail(new Error('no store'));
+        open.onsuccess = () => {
+          const req = open.result.transaction('keyval').objectStore('keyval').get('model');
+          req.onsuccess = () => done(req.result === undefined ? [] : (JSON.parse(String(req.result)) as { data: { messages: Record<string, unknown>[] } }).data.messages);
+          req.onerror = () => fail(new Error('no model'));
+        };
+      }),
+  );
 }

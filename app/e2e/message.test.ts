@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, pullDown, screenshotPath, useHarness } from './harness';
+import { DEMO, logIn, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
 
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
 
@@ -55,17 +55,7 @@ const question = (page: Page, name: string) => page.locator(`.message-page [data
 async function answers(page: Page): Promise<Record<string, unknown>[]> {
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await page.waitForTimeout(300);
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((done, fail) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(new Error('no store'));
-        open.onsuccess = () => {
-          const req = open.result.transaction('keyval').objectStore('keyval').get('model');
-          req.onsuccess = () => done((JSON.parse(String(req.result)) as { data: { messages: Record<string, unknown>[] } }).data.messages);
-        };
-      }),
-  );
+  return storedMessages(page);
 }
 
 async function toastText(page: Page): Promise<string> {

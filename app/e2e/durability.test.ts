@@ -1,0 +1,212 @@
+// What a farmer in a field relies on: answers survive the app being closed or killed, a reply made
+// offline survives a restart and lands on the server once, and a reply the server refuses is kept and
+// sent again by the next sync.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+
+const harness = useHarness();
+
+const profiles: { dir: string; context?: BrowserContext }[] = [];
+
+/** A fresh browser profile in a temporary folder, logged in on the message list. */
+async function newProfile(): Promise<{ dir: string; context: BrowserContext; page: Page }> {
+  const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));
+  const opened = await openProfile(dir, harness().baseUrl);
+  profiles.push({ dir, context: opened.context });
+  await logIn(opened.page, 'en');
+  return { dir, ...opened };
+}
+
+/** The same profile opened again after its browser was closed. */
+async function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openProfile(dir, harness().baseUrl, { offline });
+  profiles.push({ dir, context: opened.context });
+  return opened;
+}
+
+afterEach(async () => {
+  for (const profile of profiles.splice(0)) {
+    await profile.context?.close().catch(() => undefined);
+    rmSync(profile.dir, { recursive: true, force: true, maxRetries: 5 });
+  }
+});
+
+/** The server's replies of the demo user to a message (a reply sent twice would show as two rows or two sends). */
+function serverReplies(subject: string): { data: string | null; status: string }[] {
+  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(`SELECT um.data, um.status FROM user_messages um JOIN messages m ON m.id = um.message_id
+                JOIN users u ON u.id = um.user_id WHERE u.username = ? AND m.subject_title = ? AND um.replied_at IS NOT NULL`)
+      .all(DEMO.username, subject) as { data: string | null; status: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The answers of the server to the page's reply sends, as statuses, in order. The server keeps one row per
+ * reply, so a reply sent twice shows here, not in its tables.
+ */
+function replyAnswers(page: Page): number[] {
+  const statuses: number[] = [];
+  page.on('response', (response) => {
+    if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) statuses.push(response.status());
+  });
+  return statuses;
+}
+
+/** The stored message as the app wrote it into IndexedDB. */
+async function storedMessage(page: Page, subject: string): Promise<Record<string, unknown> | undefined> {
+  return (await storedMessages(page)).find((m) => m.subject_title === subject);
+}
+
+const SOIL = 'Soil sample registration';
+
+const question = (page: Page, name: string) => page.locator(`.message-page [data-name="${name}"]`).first();
+
+async function openMessage(page: Page, subject: string): Promise<void> {
+  await page.getByText(subject, { exact: true }).first().click();
+  await page.waitForURL(/#\/message/);
+  await page.locator('.message-page .sd-question').first().waitFor();
+}
+
+/** A text and a choice in the grove survey, the field still holding the focus. */
+async function answerGroveSurvey(page: Page): Promise<void> {
+  await openMessage(page, 'Grove survey');
+  await question(page, 'stage').getByText('Pit hardening').click();
+  await question(page, 'observer').locator('input').click();
+  await question(page, 'observer').locator('input').pressSequentially('Eleni');
+}
+
+async function answerTrapCheck(page: Page): Promise<void> {
+  await openMessage(page, 'Olive fly trap check');
+  await question(page, 'trap').locator('input').fill('TRAP-9');
+  await question(page, 'flies').locator('input').fill('7');
+}
+
+async function expectAnswersShown(page: Page): Promise<void> {
+  await page.getByText('Olive fly trap check', { exact: true }).first().waitFor();
+  await openMessage(page, 'Olive fly trap check');
+  expect(await question(page, 'trap').locator('input').inputValue()).toBe('TRAP-9');
+  expect(await question(page, 'flies').locator('input').inputValue()).toBe('7');
+  await page.locator('ion-back-button').last().click();
+  await page.waitForURL(/#\/folder/);
+  await openMessage(page, 'Grove survey');
+  expect(await question(page, 'observer').locator('input').inputValue()).toBe('Eleni');
+  expect(await question(page, 'stage').locator('input[value="pit"]').isChecked()).toBe(true);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.locator('.message-page').locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " ion-page ")][1]').locator('ion-back-button').click();
+  await page.waitForURL(/#\/folder/);
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
+}
+
+async function pullToRefresh(page: Page): Promise<void> {
+  const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
+  // The list has finished its entering transition before the finger comes down.
+  await page.locator('ion-refresher').waitFor({ state: 'attached' });
+  await page.waitForTimeout(800);
+  await pullDown(page);
+  await synced;
+}
+
+describe('answers survive the app being closed', () => {
+  it('keeps partly given answers when the page is closed', async () => {
+    const { context, page } = await newProfile();
+    await answerTrapCheck(page);
+    await backToList(page);
+    await answerGroveSurvey(page);
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(harness().baseUrl);
+    await expectAnswersShown(again);
+  });
+
+  it('keeps answers typed just before the whole browser is shut', async () => {
+    const { dir, context, page } = await newProfile();
+    await answerTrapCheck(page);
+    await backToList(page);
+    await answerGroveSurvey(page);
+    // Killed without pagehide or any other notice: only what is already in IndexedDB survives. The
+    // answers are written within moments of typing, so the browser goes as soon as they are there.
+    await expect.poll(async () => (await storedMessage(page, 'Grove survey'))?.data, { timeout: 5_000, interval: 100 }).toMatchObject({ observer: 'Eleni' });
+    await context.close();
+    const { page: again } = await reopen(dir);
+    await expectAnswersShown(again);
+  });
+});
+
+describe('replies waiting to be sent', () => {
+  it('keeps a reply made offline through a restart with no network, then sends it once', async () => {
+    const { dir, context, page } = await newProfile();
+    await answerTrapCheck(page);
+    await context.setOffline(true);
+    await page.locator('ion-button.send-button').click();
+    expect(await toastText(page)).toBe('Device is offline');
+    await context.close();
+
+    const offline = await reopen(dir, true);
+    await offline.page.getByText('Olive fly trap check', { exact: true }).first().waitFor();
+    expect(await storedMessage(offline.page, 'Olive fly trap check')).toMatchObject({ status: 'pending_sync', data: { trap: 'TRAP-9', flies: 7 } });
+    expect(serverReplies('Olive fly trap check')).toEqual([]);
+
+    const sends = replyAnswers(offline.page);
+    await offline.context.setOffline(false);
+    await pullToRefresh(offline.page);
+    await expect.poll(() => serverReplies('Olive fly trap check').length, { timeout: 10_000 }).toBe(1);
+    expect(JSON.parse(serverReplies('Olive fly trap check')[0]!.data ?? '{}')).toMatchObject({ trap: 'TRAP-9', flies: 7 });
+    await expect.poll(async () => (await storedMessage(offline.page, 'Olive fly trap check'))?.status, { timeout: 10_000 }).toBe('Replied');
+    // A second refresh sends nothing again.
+    await pullToRefresh(offline.page);
+    await offline.page.waitForTimeout(500);
+    expect(serverReplies('Olive fly trap check')).toHaveLength(1);
+    expect(sends).toEqual([200]);
+    await offline.page.screenshot({ path: screenshotPath('e2e-durability-replied-en.png') });
+  });
+
+  it('keeps a reply the server fails with 500, shows the error, and the next sync sends it once', async () => {
+    const { page } = await newProfile();
+    const sends = replyAnswers(page);
+    let refused = 0;
+    await page.route('**/sync', async (route) => {
+      if (refused === 0 && (route.request().postData() ?? '').includes('"cmd":"reply_message"')) {
+        refused++;
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' });
+      } else {
+        await route.continue();
+      }
+    });
+    await openMessage(page, SOIL);
+    await question(page, 'Sample code-0').locator('input').fill('S-77');
+    await question(page, 'Sample code-0').locator('input').blur();
+    await page.locator('ion-button.send-button').click();
+    expect(await toastText(page)).toContain('Error status:500');
+    expect(refused).toBe(1);
+    const kept = await storedMessage(page, SOIL);
+    expect(kept?.status).toBe('pending_sync');
+    expect(JSON.stringify(kept?.data)).toContain('S-77');
+    expect(serverReplies(SOIL)).toEqual([]);
+
+    await backToList(page);
+    await pullToRefresh(page);
+    await expect.poll(() => serverReplies(SOIL).length, { timeout: 10_000 }).toBe(1);
+    expect(serverReplies(SOIL)[0]!.data).toContain('S-77');
+    await expect.poll(async () => (await storedMessage(page, SOIL))?.status, { timeout: 10_000 }).toBe('Replied');
+    await pullToRefresh(page);
+    await page.waitForTimeout(500);
+    expect(serverReplies(SOIL)).toHaveLength(1);
+    expect(sends).toEqual([500, 200]);
+  });
+});
