@@ -29,18 +29,19 @@ export interface TileLayerSetting {
   subdomains?: string;
 }
 
+// The satellite imagery, alone or under the hybrid map's labels.
+const SATELLITE_TILES: TileLayerSetting = {
+  url: env.VITE_TILES_SATELLITE ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  attribution: 'Tiles © Esri',
+  maxZoom: 19,
+};
+
 /**
  * Deployment settings: the tile layers of each map type, drawn bottom to top. With no network the tiles
  * fail and the map still draws markers and shapes on a plain background.
  */
 export const MAP_TILE_LAYERS: Record<'satellite' | 'terrain' | 'roadmap' | 'hybrid', TileLayerSetting[]> = {
-  satellite: [
-    {
-      url: env.VITE_TILES_SATELLITE ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-      attribution: 'Tiles © Esri',
-      maxZoom: 19,
-    },
-  ],
+  satellite: [SATELLITE_TILES],
   terrain: [
     {
       url: env.VITE_TILES_TERRAIN ?? 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
@@ -57,11 +58,7 @@ export const MAP_TILE_LAYERS: Record<'satellite' | 'terrain' | 'roadmap' | 'hybr
     },
   ],
   hybrid: [
-    {
-      url: env.VITE_TILES_SATELLITE ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-      attribution: 'Tiles © Esri',
-      maxZoom: 19,
-    },
+    SATELLITE_TILES,
     {
       url: env.VITE_TILES_LABELS ?? 'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
       attribution: 'Labels © Esri',
