@@ -4,7 +4,7 @@
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../../services/texts';
 import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
-import { compileTerm, foldString, prepareText, type CompiledTerm, type PreparedText } from './fuzzy';
+import { compileTerm, foldString, pairFrequencies, prepareText, type CompiledTerm, type PairFrequencies, type PreparedText } from './fuzzy';
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const DEFAULT_SEARCH_STRICT = 66;
@@ -111,24 +111,41 @@ export function searchText(message: MessageRecord): string {
   return asText(message.reference) + answersText(message.data);
 }
 
-/** A message's search text prepared for the matcher, with the two parts it was made from. */
+/** A message's search text prepared for the matcher, with what it was made from. */
 interface PreparedSearchText {
-  reference: string;
+  reference: unknown;
+  data: unknown;
+  /** The flat answers' keys and values when made, to see an answer changed in place; undefined for other shapes. */
+  flat: FlatAnswers | undefined;
   answers: string;
   prepared: PreparedText;
 }
 
-/** Kept beside the message and made again only when its reference or answers text changes. */
+/**
+ * Kept beside the message and made again only when its reference or answers change. Checking that is
+ * the whole cost of a search over messages that hold none of its pieces, so the common case (the same
+ * reference, the same flat answers object holding the same values) is decided without writing any text.
+ */
 const preparedTexts = new WeakMap<MessageRecord, PreparedSearchText>();
 
 /** The search text folded for the matcher (case and accents), made once per message while it is unchanged. */
 export function preparedSearchText(message: MessageRecord): PreparedText {
-  const reference = asText(message.reference);
-  const answers = answersText(message.data);
   const cached = preparedTexts.get(message);
-  if (cached && cached.reference === reference && cached.answers === answers) return cached.prepared;
+  const data = message.data as unknown;
+  if (cached && cached.reference === message.reference && cached.data === data) {
+    if (cached.flat !== undefined && sameAnswers(cached.flat, data as Record<string, unknown>)) return cached.prepared;
+  }
+  const reference = asText(message.reference);
+  const answers = answersText(data);
+  if (cached && cached.answers === answers && asText(cached.reference) === reference) {
+    cached.reference = message.reference;
+    cached.data = data;
+    cached.flat = typeof data === 'object' && data !== null ? flatAnswers.get(data) : undefined;
+    return cached.prepared;
+  }
   const prepared = prepareText(reference + answers);
-  preparedTexts.set(message, { reference, answers, prepared });
+  const flat = typeof data === 'object' && data !== null ? flatAnswers.get(data) : undefined;
+  preparedTexts.set(message, { reference: message.reference, data, flat, answers, prepared });
   return prepared;
 }
 
@@ -149,7 +166,7 @@ export interface CompiledSearch {
  * pieces, a lone "-" and terms that are only white space are left out, so an alternative without a term
  * matches everything.
  */
-export function compileSearch(searchFor: string, searchStrict: number): CompiledSearch {
+export function compileSearch(searchFor: string, searchStrict: number, frequencies?: PairFrequencies): CompiledSearch {
   const strict = typeof searchStrict === 'number' && Number.isFinite(searchStrict) ? searchStrict : DEFAULT_SEARCH_STRICT;
   const alternatives = asText(searchFor)
     .split(',')
@@ -158,7 +175,7 @@ export function compileSearch(searchFor: string, searchStrict: number): Compiled
       for (const piece of alternative.split(' ')) {
         const negative = piece.startsWith('-');
         const term = (negative ? piece.slice(1) : piece).trim();
-        if (term !== '') terms.push({ negative, matcher: compileTerm(term) });
+        if (term !== '') terms.push({ negative, matcher: compileTerm(term, frequencies) });
       }
       return terms;
     });
@@ -238,8 +255,20 @@ function byJoined(a1: string, a2: string, a3: string, b1: string, b2: string, b3
   return la > lb ? 1 : la < lb ? -1 : 0;
 }
 
+/** Whether the stored order holds between two messages (a before b). */
+function storedInOrder(a: MessageRecord, b: MessageRecord): boolean {
+  const da = asText(a.date_sent);
+  const db = asText(b.date_sent);
+  if (da !== db) return da > db;
+  return byJoined(asText(a.subject_title), asText(a.reference), '', asText(b.subject_title), asText(b.reference), '') <= 0;
+}
+
 /** Stored order, in place: newest `date_sent` first; equal dates by title and reference, ascending. */
 export function sortStored(messages: MessageRecord[]): void {
+  // Usually the list is still in the order the last filtering left it: one pass, no keys gathered.
+  let sorted = true;
+  for (let i = 1; i < messages.length && sorted; i++) sorted = storedInOrder(messages[i - 1] as MessageRecord, messages[i] as MessageRecord);
+  if (sorted) return;
   const dates = messages.map((m) => asText(m.date_sent));
   const titles = messages.map((m) => asText(m.subject_title));
   const refs = messages.map((m) => asText(m.reference));
@@ -311,11 +340,23 @@ export function isListWithSameType(viewMode: string, filter: MessageFilter, all_
   return viewMode === 'list' && filter.subject_title !== all_filter && filteredMessages.length > 0 && hasContent(filteredMessages[0]);
 }
 
+/** Texts sampled for the pair frequencies that choose a search's pieces. */
+const FREQUENCY_SAMPLE = 256;
+
+/** The pair frequencies of messages spread over the list; none when there is nothing to search for. */
+function searchFrequencies(messages: readonly MessageRecord[], searchFor: string): PairFrequencies | undefined {
+  if (asText(searchFor).trim() === '' || messages.length === 0) return undefined;
+  const step = Math.max(1, Math.floor(messages.length / FREQUENCY_SAMPLE));
+  const sample: PreparedText[] = [];
+  for (let i = 0; i < messages.length; i += step) sample.push(preparedSearchText(messages[i] as MessageRecord));
+  return pairFrequencies(sample);
+}
+
 export function filter_messages(input: FilterInput): FilterOutput {
   const { messages, filter, all_filter } = input;
   const max = maxMessagesOf(input.settings);
   sortStored(messages);
-  const search = compileSearch(filter.searchFor, filter.searchStrict);
+  const search = compileSearch(filter.searchFor, filter.searchStrict, searchFrequencies(messages, filter.searchFor));
   const anyMonth = filter.month === all_filter;
   const anyTitle = filter.subject_title === all_filter;
   const anyReference = filter.reference === all_filter;

@@ -209,17 +209,86 @@ interface Pieces {
   next: Int32Array;
 }
 
+function piecesAt(pattern: string, starts: number[]): Pieces {
+  const texts = starts.map((start, i) => pattern.slice(start, starts[i + 1] ?? pattern.length));
+  const pairs = texts.map((piece) => Array.from({ length: piece.length - 1 }, (_, i) => pairBit(piece.charCodeAt(i), piece.charCodeAt(i + 1))));
+  return { texts, starts, pairs, next: new Int32Array(starts.length) };
+}
+
+/** The term cut into k+1 nearly equal pieces. */
 function cutPieces(pattern: string, k: number): Pieces {
   const m = pattern.length;
-  const texts: string[] = [];
-  const starts: number[] = [];
-  for (let i = 0; i <= k; i++) {
-    const start = Math.floor((i * m) / (k + 1));
-    texts.push(pattern.slice(start, Math.floor(((i + 1) * m) / (k + 1))));
-    starts.push(start);
+  return piecesAt(pattern, Array.from({ length: k + 1 }, (_, i) => Math.floor((i * m) / (k + 1))));
+}
+
+/**
+ * How common each pair of code units is among the texts to be searched: for each pair bit, the share of
+ * sampled texts whose pair set holds it (0..1).
+ */
+export type PairFrequencies = Float32Array;
+
+/** The pair frequencies of a sample of prepared texts. */
+export function pairFrequencies(texts: readonly PreparedText[]): PairFrequencies {
+  const counts = new Float32Array(PAIR_BITS);
+  let sampled = 0;
+  for (const text of texts) {
+    const pairs = text.pairs;
+    if (pairs === undefined) continue;
+    sampled++;
+    for (let w = 0; w < pairs.length; w++) {
+      let word = pairs[w] as number;
+      while (word !== 0) {
+        const low = word & -word;
+        const bit = (w << 5) | (31 - Math.clz32(low));
+        counts[bit] = (counts[bit] as number) + 1;
+        word ^= low;
+      }
+    }
   }
-  const pairs = texts.map((piece) => Array.from({ length: piece.length - 1 }, (_, i) => pairBit(piece.charCodeAt(i), piece.charCodeAt(i + 1))));
-  return { texts, starts, pairs, next: new Int32Array(k + 1) };
+  if (sampled > 0) for (let i = 0; i < PAIR_BITS; i++) counts[i] = (counts[i] as number) / sampled;
+  return counts;
+}
+
+/**
+ * The term cut into k+1 pieces so that a text is unlikely to hold any of them: any cut serves (an
+ * occurrence within k edits leaves one piece whole), but a piece made of common pairs sends nearly every
+ * text on to indexOf and the edit-distance pass. The expected number of pieces a text holds, each
+ * piece's chance taken as that of its rarest pair, is kept lowest by a small dynamic programme.
+ */
+function selectivePieces(pattern: string, k: number, frequencies: PairFrequencies): Pieces {
+  const m = pattern.length;
+  const chance = (from: number, to: number): number => {
+    // A single code unit has no pair to rule a text out, and occurs more often than any pair.
+    if (to - from === 1) return 2;
+    let rarest = 1;
+    for (let i = from + 1; i < to; i++) rarest = Math.min(rarest, frequencies[pairBit(pattern.charCodeAt(i - 1), pattern.charCodeAt(i))] as number);
+    return rarest;
+  };
+  // cost[j][e]: least expected count for pattern[0, e) cut into j pieces; cut[j][e] where the last piece starts.
+  const cost = Array.from({ length: k + 2 }, () => new Float64Array(m + 1).fill(Infinity));
+  const cut = Array.from({ length: k + 2 }, () => new Int32Array(m + 1));
+  (cost[0] as Float64Array)[0] = 0;
+  for (let j = 1; j <= k + 1; j++) {
+    const row = cost[j] as Float64Array;
+    const before = cost[j - 1] as Float64Array;
+    for (let e = j; e <= m - (k + 1 - j); e++) {
+      for (let s = j - 1; s < e; s++) {
+        const value = (before[s] as number) + chance(s, e);
+        if (value < (row[e] as number)) {
+          row[e] = value;
+          (cut[j] as Int32Array)[e] = s;
+        }
+      }
+    }
+  }
+  const starts: number[] = [];
+  let end = m;
+  for (let j = k + 1; j >= 1; j--) {
+    const start = (cut[j] as Int32Array)[end] as number;
+    starts.unshift(start);
+    end = start;
+  }
+  return piecesAt(pattern, starts);
 }
 
 /** Whether one of the pair bits is missing from the text's pair set. */
@@ -282,15 +351,18 @@ function closest(
   }
 }
 
-/** Compiles a term; an empty term (after folding) matches every text exactly. */
-export function compileTerm(term: string): CompiledTerm {
+/**
+ * Compiles a term; an empty term (after folding) matches every text exactly. With the pair frequencies of
+ * the texts it will be run over, it is cut into the pieces those texts are least likely to hold.
+ */
+export function compileTerm(term: string, frequencies?: PairFrequencies): CompiledTerm {
   const pattern = foldString(term);
   const m = pattern.length;
   if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundIn: (maxScore) => maxScore >= 0 };
   // Most edits a result may need; more than that is no result.
   const limit = editsFor(MAX_SCORE, m);
   const piecesFor: Pieces[] = [];
-  const piecesOf = (k: number): Pieces => (piecesFor[k] ??= cutPieces(pattern, k));
+  const piecesOf = (k: number): Pieces => (piecesFor[k] ??= frequencies && k > 0 && k < m ? selectivePieces(pattern, k, frequencies) : cutPieces(pattern, k));
   let distance: (folded: string, from: number, to: number, enough: number) => number;
   if (m > WORD) {
     const codes = codesOf(pattern, 0, m);

@@ -145,6 +145,11 @@ describe('search text', () => {
     (data.notes as string[]).push('windy'); // a nested list changed
     expect(kept('windy')).toBe(1);
     expect(answersText(data)).toBe(JSON.stringify(data));
+    (list[0] as MessageRecord).reference = 'Q7'; // the reference changed
+    expect(kept('Q7')).toBe(1);
+    (list[0] as MessageRecord).data = { crop: 'barley' }; // the answers replaced by another object
+    expect(kept('barley')).toBe(1);
+    expect(kept('rice')).toBe(0);
   });
 
   it('reads the reference and the answers as one text, also across their join', () => {

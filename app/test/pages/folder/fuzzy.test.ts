@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileTerm, foldText, fuzzyScore, MAX_SCORE, plainDistance, prepareText } from '../../../src/pages/folder/fuzzy';
+import { compileTerm, foldText, fuzzyScore, MAX_SCORE, pairFrequencies, plainDistance, prepareText } from '../../../src/pages/folder/fuzzy';
 
 describe('fuzzyScore', () => {
   it.each([
@@ -92,6 +92,10 @@ describe('fuzzyScore', () => {
     };
     const letters = ['a', 'b', 'c', 'α', 'β', 'ά', 'Α', 'σ', 'ς', 'Σ', '\u0301'];
     const word = (length: number): string => Array.from({ length }, () => letters[random(letters.length)]).join('');
+    // Pieces cut by how common each pair is must find the same texts as pieces of equal length: skewed
+    // frequencies (from a sample, then some pairs made rare at random) move the cuts around.
+    const frequencies = pairFrequencies(Array.from({ length: 40 }, () => prepareText(word(random(80)))));
+    for (let i = 0; i < frequencies.length; i++) if (random(4) === 0) frequencies[i] = random(100) / 1000;
     for (let round = 0; round < 1500; round++) {
       const term = word(1 + random(round % 10 === 0 ? 45 : 14));
       const text = word(random(round % 3 === 0 ? 300 : 60));
@@ -100,6 +104,7 @@ describe('fuzzyScore', () => {
       const distance = plainDistance(pattern, foldText(text));
       const limit = Math.floor(pattern.length * MAX_SCORE + 1e-9);
       const matcher = compileTerm(term);
+      const selective = compileTerm(term, frequencies);
       const where = `${term} in ${text}`;
       expect(matcher.score(text), where).toBe(distance <= limit ? distance / pattern.length : undefined);
       for (const strict of [0, 20, 34, 50, 66, 100]) {
@@ -107,6 +112,7 @@ describe('fuzzyScore', () => {
         const cut = random(text.length + 1);
         expect(matcher.found(strict / 100, text.slice(0, cut), text.slice(cut)), `${where} at ${strict}`).toBe(expected);
         expect(matcher.foundIn(strict / 100, prepareText(text)), `${where} at ${strict}, prepared`).toBe(expected);
+        expect(selective.foundIn(strict / 100, prepareText(text)), `${where} at ${strict}, selective pieces`).toBe(expected);
       }
     }
   });
