@@ -5,6 +5,7 @@ import Fuse from 'fuse.js';
 import { reactive } from 'vue';
 import { compileSearch, searchText } from '../app/src/pages/folder/filter';
 import { FolderPage } from '../app/src/pages/folder/folder.page';
+import { makePage } from '../app/src/pages/page';
 import { createFakePlatform } from '../app/src/platform/fake';
 import type { MessageRecord } from '../app/src/services/model';
 import { SyncService } from '../app/src/services/sync.service';
@@ -66,8 +67,8 @@ const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, app
 const service = reactive(new SyncService(createFakePlatform(), config)) as SyncService;
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
-const page = reactive(new FolderPage(service)) as FolderPage;
-page.create();
+const page = makePage(() => new FolderPage(service));
+page.enter();
 page.filter.searchFor = SEARCH;
 
 // The first filtering also folds every message's text, which later filterings reuse while it is unchanged.

@@ -53,7 +53,6 @@ window.openForm = async (definition, answers) => {
   service.model.data.messages = [message];
   service.message = service.model.data.messages[0];
   const page = reactive(new MessagePage(service));
-  page.create();
   const t0 = performance.now();
   await page.enter(target);
   const count = target.querySelectorAll('.sd-question').length;

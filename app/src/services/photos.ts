@@ -1,22 +1,13 @@
 // Photos for the photo questions of a form: the choice between camera and library, the camera request,
 // and storing the picture under its photo key (capture time in ms + ".jpg") with the key as the answer.
 import type { AlertOptions, FormQuestion, PictureSource, Platform, RenderedQuestion } from '../platform/ports';
+import { failureJson } from './failure';
 
 /** What the photo operations need of the service. */
 export interface PhotoHost {
   platform: Platform;
   presentAlert(options: AlertOptions): unknown;
   console_log(line: string): void;
-}
-
-/** A failure as JSON text for an alert; an Error would otherwise show as "{}". */
-export function failureJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify(error.message);
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 export function take_photo(host: PhotoHost, question: FormQuestion, element: RenderedQuestion): void {

@@ -135,7 +135,7 @@ export class SyncService {
     const defaults = toRaw(this.model);
     const read = await this.readStored();
     if (!read) {
-      await this.presentAlert({ header: 'Alert', message: this.i18n('STORED_DATA_UNREADABLE') as string, buttons: ['OK'] });
+      await this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] });
       // A logout meanwhile has already written fresh defaults.
       if (toRaw(this.model) !== defaults) return;
       // The unreadable entry cannot be copied aside, so saving (over it) starts only once the user has been told.
@@ -315,6 +315,22 @@ export class SyncService {
 
   // ---- texts and display ----
 
+  /** The language in force. */
+  get lang(): texts.Lang {
+    return texts.languageOf(this.model.data.settings);
+  }
+
+  /** A text of the table in the language in force. */
+  t(key: texts.TextKey, plural?: boolean): string {
+    return texts.text(key, this.lang, plural);
+  }
+
+  /** A list of words of the table (spoken commands) in the language in force. */
+  words(key: texts.WordsKey): string[] {
+    return texts.words(key, this.lang);
+  }
+
+  /** Any key, also one from outside the table (a server's failure text), which then shows as itself. */
   i18n(key: string, source?: LanguageSource, plural?: boolean): string | string[] {
     return texts.i18nLookup(key, this.langOf(source), plural);
   }
@@ -350,8 +366,7 @@ export class SyncService {
 
   private langOf(source?: LanguageSource): string {
     if (source && typeof source.lang === 'string') return source.lang;
-    const lang = this.model.data.settings?.lang;
-    return typeof lang === 'string' ? lang : 'el';
+    return this.lang;
   }
 
   // ---- feedback ----
@@ -386,12 +401,12 @@ export class SyncService {
   private offlineAlert(): void {
     this.platform.timers.setTimeout(() => {
       this.feedback.closeLoading();
-      void this.presentAlert({ header: 'Alert', message: this.i18n('OFFLINE') as string, buttons: ['OK'] });
+      void this.presentAlert({ header: 'Alert', message: this.t('OFFLINE'), buttons: ['OK'] });
     }, OFFLINE_ALERT_DELAY_MS);
   }
 
   private showSyncOverlay(): void {
-    void this.presentLoading({ message: this.i18n('SYNCHRONIZATION_...') as string, duration: 0 });
+    void this.presentLoading({ message: this.t('SYNCHRONIZATION_...'), duration: 0 });
   }
 
   // ---- server ----
@@ -531,7 +546,7 @@ export class SyncService {
     void this.save();
     const text = (answer as unknown[])[3];
     if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
-    return { message: this.i18n('MESSAGE_SENT_SUCCESSFULLY') as string, duration: 2000, popup: 0 };
+    return { message: this.t('MESSAGE_SENT_SUCCESSFULLY'), duration: 2000, popup: 0 };
   }
 
   /** Uploads one photo of a reply; the outcome is only logged. */
@@ -578,7 +593,7 @@ export class SyncService {
 
   async user_report(cmd: string): Promise<unknown> {
     if (!this.platform.connectivity.isOnline()) {
-      this.platform.timers.setTimeout(() => void this.presentAlert({ header: 'Alert', message: this.i18n('OFFLINE') as string, buttons: ['OK'] }), OFFLINE_ALERT_DELAY_MS);
+      this.platform.timers.setTimeout(() => void this.presentAlert({ header: 'Alert', message: this.t('OFFLINE'), buttons: ['OK'] }), OFFLINE_ALERT_DELAY_MS);
       return 'OFFLINE';
     }
     this.showSyncOverlay();

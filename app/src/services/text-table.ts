@@ -2,6 +2,11 @@
 // speech languages and spoken command words of the voice features. Keys are used
 // exactly as the screens and the server name them, odd spellings included, so a
 // "fix" here would break a lookup somewhere else. A value may hold "singular//plural".
+//
+// To add a text: add a line `"MY_KEY": { en: "...", el: "..." },` to the section of its page (or
+// `same("...")` for a text shown alike in both languages), then use `t('MY_KEY')` in a page object or
+// view. The keys are typed from this table, so a misspelt key fails the type check. A list of words
+// (a value that is an array) is read with `words('MY_KEY')` instead.
 
 export type TextValue = string | readonly string[];
 
@@ -10,7 +15,12 @@ export interface TextEntry {
   readonly el: TextValue;
 }
 
-export const TEXTS: Readonly<Record<string, TextEntry>> = {
+/** A text shown unchanged in both languages (the help screens are Greek whatever the language). */
+function same<T extends string>(text: T): { readonly en: T; readonly el: T } {
+  return { en: text, el: text };
+}
+
+export const TEXTS = {
   // Texts of the screens.
   "DELETE": { en: "Delete", el: "Διαγραφή" },
   "CANCEL": { en: "Cancel", el: "Ακύρωση" },
@@ -192,4 +202,78 @@ export const TEXTS: Readonly<Record<string, TextEntry>> = {
   // The two slowest track-recording intervals of the map page.
   "EVERY_30_SECONDS": { en: "Every 30s", el: "Κάθε 30δ" },
   "EVERY_60_SECONDS": { en: "Every 60s", el: "Κάθε 60δ" },
-};
+  // The help screens of the list, form and map pages.
+  "HELP_FOLDER_INTRO_1": same("Στην οθόνη αυτή εμφανίζεται η λίστα των μηνυμάτων/φορμών που έχετε λάβει στην εφαρμογή."),
+  "HELP_FOLDER_INTRO_2": same("Εμφανίζονται τα μηνύματα που ικανοποιούν τα φίλτρα που έχετε δώσει."),
+  "HELP_FOLDER_INTRO_3": same("Πατήστε σε κάθε γραμμή για ανοίξετε την φόρμα του μηνύματος."),
+  "HELP_FOLDER_HEADER_ICONS": same("Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για:"),
+  "HELP_FOLDER_MENU": same("Εμφάνιση του βασικού menou επιλογών της εφαρμογής OrVO"),
+  "HELP_FOLDER_SEARCH": same("Εμφάνιση/Απόκρυψη κιρτηρίων αναζήτησης στην λίστα των μηνυμάτων με ημερομηνία/μήνα αποστολής, τίτλο(είδος) μηνύματος, και σχετικό (θέμα)"),
+  "HELP_FOLDER_DELETE": same("Διαγραφή μηνυμάτων από την συσκευή σας με βάση ημερομηνιακό διάστημα που επιλέγετε"),
+  "HELP_FOLDER_HELP": same("Εμφάνιση/Απόκρυψη βοήθειας (αυτή η οθόνη)"),
+  "HELP_FOLDER_FOOTER_ICONS": same("Χρησιμοποιήστε τα εικονίδια στην κάτω γαλάζια γραμμή για:"),
+  "HELP_FOLDER_LIST_VIEW": same("Εμφάνιση των επιλεγμένων μηνυμάτων σε μορφή λίστας"),
+  "HELP_FOLDER_MAP_VIEW": same("Εμφάνιση στον χάρτη όλων των σημείων που περιέχουν τα επιλεγμένα μηνύματα. Αφορά μόνο μηνύματα που περιέχουν χωρικά δεδομένα"),
+  "HELP_FOLDER_GROUP_VIEW": same("Εμφάνιση μηνυμάτων σε κουττάκια ομαδοποιημένα με βάση τον τίτλο (είδος) του μηνύματος. Ο αριθμός δίπλα στον τίτλο σε κάθε κουτάκι είναι το πλήθος των μηνυμάτων αυτού του είδους. Πατήστε πάνω στο κουτάκι για να δείτε τη λίστα των μηνυμάτων αυτού του είδους"),
+  "HELP_FOLDER_NEW_MESSAGES": same("Λήψη νέων μηνυμάτων"),
+  "HELP_FOLDER_PULL": same("Σύρετε την λίστα προς τα κάτω για ανανέωση των μηνυμάτων (για να λάβετε νέα μηνύματα που σας έχουν αποσταλεί)."),
+  "HELP_FOLDER_COPY_DELETE": same("Διαγραφή και Αντιγραφή μηνύματος"),
+  "HELP_FOLDER_SLIDE": same("Σε κάθε γραμμή / μήνυμα, πατήστε και σύρετε προς τα αριστερά. Εμφανίζονται 2 εικονίδια. Με το κόκκινο,\u00a0διαγράφετε το μήνυμα της γραμμής. Με το μπλε, δημιουργείτε νέο αντίγραφο (copy) του μηνύματος"),
+  "HELP_FOLDER_MAP": same("Λειτουργίες χάρτη"),
+  "HELP_FOLDER_LOCATE_BEFORE": same("Εντοπίστε στον χάρτη την θέση της συσκευής. Τοποθετείται μπλέ σημάδι"),
+  "HELP_FOLDER_LOCATE_AFTER": same("και ο χάρτης κεντράρει στο σημείο αυτό."),
+  "HELP_FOLDER_LOCATE_NEARBY": same("Μετακινώντας το μπλέ σημάδι, εμφανίζονται τα γειτονικά (σε ακτίνα < 1000μ) σημεία."),
+  "HELP_FOLDER_PIN_1": same("Πατώντας στο κόκκινο σημάδι εμφανίζεται η σχετική πληροφορία του αντίστοιχου μηνύματος."),
+  "HELP_FOLDER_PIN_2": same("Πατώντας δεύτερη φορά ανοίγει η φόρμα του μηνύματος."),
+  "HELP_FOLDER_PIN_3": same("Πατώντας δύο φορές γρήγορα, ανοίγει η εφαρμογή navigation του κινητού με οδηγίες μετακίνησης για το σημείο αυτό."),
+  "HELP_MESSAGE_INTRO": same("Στην φόρμα του μηνύματος, συμπληρώνετε τα ζητούμενα πεδία. Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για:"),
+  "HELP_MESSAGE_BACK": same("Επιστροφή στην λίστα των μηνυμάτων, όλες οι αλλαγές αποθηκεύονται αυτόματα αλλά δεν αποστέλλονται στον αποστολέα της φόρμας"),
+  "HELP_MESSAGE_SEND": same("Ενημέρωση του αποστολέα για τις αλλαγές στην φόρμα. Μπορείτε να κάνετε ενημέρωση κάθε φορά που αλλάζετε κάτι στην φόρμα"),
+  "HELP_MESSAGE_RESET": same("Μηδενισμός των αλλαγών που κάνατε στην φόρμα και επαναφορά στην αρχική μορφή, όπως στάλθηκε από τον αποστολέα"),
+  "HELP_MESSAGE_MAP": same("Σε πεδία που έχουν δίπλα αυτό το εικονίδιο, πατήστε το για να ανοίξει ο χάρτης και να επιλέξετε το σημείο ή το πολυγωνο πάνω στον χάρτη"),
+  "HELP_MESSAGE_PHOTO": same("Σε πεδία που έχουν δίπλα αυτό το εικονίδιο, πατήστε το για να κάνετε λήψη ή επιλογή φωτογραφίας"),
+  "HELP_MESSAGE_HELP": same("Εμφάνιση βοήθειας (αυτή η οθόνη)"),
+  "HELP_MAP_INTRO": same("Στον χάρτη που εμφανίζεται, μπορείτε να ορίσετε, ανάλογα με τον τύπο του μηνύματος, ένα σημείο, ένα πολύγωνο (πχ αγροτεμάχιο) ή μια διαδρομή"),
+  "HELP_MAP_ICONS": same("Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για να:"),
+  "HELP_MAP_BACK": same("Επιστροφή στην φόρμα μηνύματος, όλες οι αλλαγές αποθηκεύονται αυτόματα"),
+  "HELP_MAP_CLEAR": same("Διαγραφή σημείου, πολυγώνου ή διαδρομής από τον χάρτη"),
+  "HELP_MAP_DONE": same("Ολοκλήρωση επιλογής σημείων για πολύγωνο ή διαδρομή"),
+  "HELP_MAP_LOCATE": same("Μετακίνηση του χάρτη στην τοποθεσία της συσκευής (στίγμα GPS)"),
+  "HELP_MAP_NAVIGATE": same("Χρήση εφαρμογής navigation της συσκευής για πλοήγηση στο/στα σημεία που έχετε καταχωρήσει"),
+  "HELP_MAP_HELP": same("Εμφάνιση βοήθειας (αυτή η οθόνη)"),
+  "HELP_MAP_CLOSE": same("Απόκρυψη βοήθειας, επιστροφή στον χάρτη"),
+  // The list page: the count of shown messages ({shown}, {total}), the voice search, the endless scroll.
+  "FOLDER_COUNT_LINE": same("Εμφανίζονται {shown} από {total} μηνύματα"),
+  "VOICE_SEARCH_QUESTION": same("Τι ψάχνετε?"),
+  "VOICE_SEARCH_PROMPT": same("Πείτε τι θέλετε..."),
+  "LOADING_MORE_DATA": same("Loading more data..."),
+  // The form page.
+  "FORM_UNAVAILABLE": { en: "The form of this message cannot be shown. Your answers are kept.", el: "Η φόρμα αυτού του μηνύματος δεν μπορεί να εμφανιστεί. Οι απαντήσεις σας διατηρούνται." },
+  // The map page.
+  "NO_LOCATION_TO_NAVIGATE_TO": same("No location to navigate to.."),
+  // Logout with replies still waiting ({n}: how many).
+  "LOGOUT_PENDING_REPLY": { en: "1 reply is still waiting to be sent and will be lost.", el: "1 απάντηση περιμένει ακόμη να σταλεί και θα χαθεί." },
+  "LOGOUT_PENDING_REPLIES": { en: "{n} replies are still waiting to be sent and will be lost.", el: "{n} απαντήσεις περιμένουν ακόμη να σταλούν και θα χαθούν." },
+  "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies that were not sent cannot be recovered after logout.", el: "Είστε βέβαιοι; Οι απαντήσεις που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση." },
+} as const satisfies Readonly<Record<string, TextEntry>>;
+
+/**
+ * Keys the screens use that the table has no entry for: they show as the key itself. Listed so they
+ * are typed like the others; giving one a text means moving it into the table.
+ */
+export const SHOWN_AS_KEY = [
+  'PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET',
+  'SENDING_EMAIL_TO_RESET_PASSWORD',
+  'REST_EMAIL_SENT_PLEASE_CHECK',
+  'PROVIDER',
+  'UNKNOWN_ERROR_DURING_TOKEN_REMOVE',
+] as const;
+
+/** Every key of the table. */
+export type TableKey = keyof typeof TEXTS;
+
+/** Keys whose value is a list of words (spoken commands): read with `words`. */
+export type WordsKey = { [K in TableKey]: (typeof TEXTS)[K]['en'] extends readonly string[] ? K : never }[TableKey];
+
+/** Keys whose value is a text: read with `t`. */
+export type TextKey = Exclude<TableKey, WordsKey> | (typeof SHOWN_AS_KEY)[number];

@@ -3,12 +3,17 @@
 // Messages come from the server or the stored state, so every input is treated as
 // untrusted and nothing here throws.
 
-import { TEXTS, type TextEntry } from './text-table';
+import { TEXTS, type TableKey, type TextEntry, type TextKey, type WordsKey } from './text-table';
 
-export { TEXTS } from './text-table';
-export type { TextEntry, TextValue } from './text-table';
+export { SHOWN_AS_KEY, TEXTS } from './text-table';
+export type { TableKey, TextEntry, TextKey, TextValue, WordsKey } from './text-table';
 
 export type Lang = 'en' | 'el';
+
+/** The language in force: "en" when the settings say so, else the app's default, Greek. */
+export function languageOf(settings: { lang?: unknown } | null | undefined): Lang {
+  return settings?.lang === 'en' ? 'en' : 'el';
+}
 
 /** The members of a message record these helpers read; any of them may be missing or of the wrong type. */
 export interface DisplayMessage {
@@ -40,11 +45,23 @@ function isLang(lang: unknown): lang is Lang {
 export function i18nLookup(key: string, lang: unknown, plural?: boolean): string | string[] {
   // hasOwn: keys such as "constructor" must not reach Object.prototype.
   if (typeof key !== 'string' || !Object.hasOwn(TEXTS, key) || !isLang(lang)) return key;
-  const value = (TEXTS[key] as TextEntry)[lang];
+  const value = (TEXTS[key as TableKey] as TextEntry)[lang];
   if (typeof value !== 'string') return value.length > 0 ? [...value] : key;
   if (value === '') return key;
   const parts = value.split('//');
   return plural && parts.length >= 2 ? (parts[1] as string) : (parts[0] as string);
+}
+
+/** The text of a key in `lang` (the second part of a "a//b" text with `plural`). */
+export function text(key: TextKey, lang: Lang, plural?: boolean): string {
+  const value = i18nLookup(key, lang, plural);
+  return typeof value === 'string' ? value : value.join(', ');
+}
+
+/** The word list of a key in `lang`, a fresh copy. */
+export function words(key: WordsKey, lang: Lang): string[] {
+  const value = i18nLookup(key, lang);
+  return typeof value === 'string' ? [value] : value;
 }
 
 /** The all-channels marker: the first choice of every filter list, meaning no filtering. */

@@ -1,10 +1,11 @@
 // The side menu's entries: one per page that exists, in a fixed order, titled from the text table.
+import type { TextKey } from '../services/texts';
 import type { RouteName } from './routes';
 
 export interface MenuEntry {
   route: RouteName;
   /** Text key of the entry's label. */
-  title: string;
+  title: TextKey;
   icon: string;
 }
 

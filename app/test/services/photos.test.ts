@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FakeRenderedQuestion, flush } from '../../src/platform/fake/index';
 import type { AlertButton, AlertOptions, FormQuestion } from '../../src/platform/ports';
-import { failureJson, new_select_photo, take_photo, type PhotoHost } from '../../src/services/photos';
+import { failureJson } from '../../src/services/failure';
+import { new_select_photo, take_photo, type PhotoHost } from '../../src/services/photos';
 
 function setup() {
   const platform = createFakePlatform();

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   TEXTS,
   allFilterText,
+  languageOf,
+  text,
+  words,
   dateFormat_sort,
   due_response_color,
   i18nLookup,
@@ -9,15 +12,20 @@ import {
   message_status_icon,
   shortMonths,
   type DisplayMessage,
+  type TextEntry,
+  type TextKey,
 } from '../../src/services/texts';
+import { Scenario } from '../helpers/scenario';
+
+const entry = (key: string): TextEntry | undefined => (TEXTS as Record<string, TextEntry>)[key];
 
 describe('text table', () => {
   it('holds every key with a non-empty English and Greek value', () => {
     const keys = Object.keys(TEXTS);
-    expect(keys.length).toBe(177);
+    // The long-standing table; keys are added to it, never taken away.
+    expect(keys.length).toBeGreaterThanOrEqual(177);
     for (const key of keys) {
-      const entry = TEXTS[key];
-      for (const value of [entry?.en, entry?.el]) {
+      for (const value of [entry(key)?.en, entry(key)?.el]) {
         expect(value, key).toBeDefined();
         expect(value?.length, key).toBeGreaterThan(0);
       }
@@ -38,9 +46,56 @@ describe('text table', () => {
 
   it('keeps the spoken command words as lists in both languages', () => {
     for (const key of ['IVR_NEXT', 'IVR_PREVIOUS', 'IVR_STOP']) {
-      expect(Array.isArray(TEXTS[key]?.en), key).toBe(true);
-      expect(Array.isArray(TEXTS[key]?.el), key).toBe(true);
+      expect(Array.isArray(entry(key)?.en), key).toBe(true);
+      expect(Array.isArray(entry(key)?.el), key).toBe(true);
     }
+  });
+});
+
+describe('t and words', () => {
+  it.each<[TextKey, 'en' | 'el', boolean | undefined, string]>([
+    ['MESSAGES_PAGE_TITLE', 'el', undefined, 'Μηνύματα'],
+    ['...NEW_MESSAGES', 'en', true, ' new messages'],
+    ['AREA_UNIT', 'el', undefined, 'στρέμμα'],
+    // Help texts are Greek in both languages.
+    ['HELP_MAP_CLOSE', 'en', undefined, 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
+    ['REST_EMAIL_SENT_PLEASE_CHECK', 'en', undefined, 'REST_EMAIL_SENT_PLEASE_CHECK'],
+  ])('text(%s, %s, plural %s) is %j', (key, lang, plural, expected) => {
+    expect(text(key, lang, plural)).toBe(expected);
+  });
+
+  it('gives word lists as fresh copies', () => {
+    const stop = words('IVR_STOP', 'el');
+    expect(stop).toEqual(['STOP', 'ΣΤΟΠ', 'ΤΕΛΟΣ']);
+    stop.pop();
+    expect(words('IVR_STOP', 'el')).toHaveLength(3);
+  });
+
+  it('rejects a misspelt key, and a list key where a text is wanted, at type check', () => {
+    // @ts-expect-error -- no such key
+    expect(text('MESAGES_PAGE_TITLE', 'en')).toBe('MESAGES_PAGE_TITLE');
+    // @ts-expect-error -- a word list is read with words()
+    text('IVR_STOP', 'en');
+    // @ts-expect-error -- a text is read with t()
+    words('CANCEL', 'en');
+  });
+
+  it.each<[unknown, 'en' | 'el']>([
+    ['en', 'en'],
+    ['el', 'el'],
+    ['fr', 'el'],
+    [undefined, 'el'],
+    [42, 'el'],
+  ])('settings.lang %j means %s', (lang, expected) => {
+    expect(languageOf({ lang })).toBe(expected);
+  });
+
+  it("follow the service's language as it changes", () => {
+    const { service } = new Scenario();
+    service.model.data.settings.lang = 'en';
+    expect([service.t('CANCEL'), service.words('IVR_NEXT')]).toEqual(['Cancel', ['NEXT']]);
+    service.model.data.settings.lang = 'el';
+    expect([service.t('CANCEL'), service.words('IVR_NEXT')[0]]).toEqual(['Ακύρωση', 'ΕΠΌΜΕΝΟ']);
   });
 });
 

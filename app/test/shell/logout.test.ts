@@ -94,7 +94,8 @@ describe('logout', () => {
     [1, 'en', '1 reply is still waiting to be sent and will be lost.'],
     [3, 'en', '3 replies are still waiting to be sent and will be lost.'],
     [5, 'el', '5 απαντήσεις περιμένουν ακόμη να σταλούν και θα χαθούν.'],
-  ] as const)('%i waiting in %s: %s', (count, lang, text) => {
-    expect(pendingRepliesText(count, lang)).toBe(text);
+  ] as const)('%i waiting in %s: %s', async (count, lang, text) => {
+    const { service } = await setup([], lang);
+    expect(pendingRepliesText(service, count)).toBe(text);
   });
 });

@@ -2,8 +2,11 @@
 // scroll, single-message actions (open, copy, new, delete, select) and the voice search. It owns no
 // stored data: it works on the service's records in place and leaves the saving to the service.
 import { toRaw } from 'vue';
+import type { Platform } from '../../platform/ports';
+import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
+import type { PageObject } from '../page';
 import {
   asText,
   filter_messages,
@@ -15,7 +18,6 @@ import {
   initialFilter,
   isAllChannels,
   isListWithSameType,
-  refresh_groups,
   type MessageFilter,
   type MessageGroup,
 } from './filter';
@@ -44,23 +46,18 @@ export interface Tap {
 
 export const INFINITE_SCROLL_DELAY_MS = 500;
 export const INITIAL_SHOW_LIST = 10;
-/** The voice search's question and the recogniser's prompt, Greek in both languages. */
-export const VOICE_QUESTION = 'Τι ψάχνετε?';
-export const VOICE_PROMPT = 'Πείτε τι θέλετε...';
 
-/** JSON text of a failure for a toast or alert; never throws. */
-export function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
+/** What the list page uses of the service. */
+export type FolderPageService = Pick<
+  SyncService,
+  | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
+  | 'sync_messages' | 'presentToast' | 'presentAlert'
+> & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech'> };
 
 const rowKeys = new WeakMap<object, number>();
 let lastRowKey = 0;
 
-export class FolderPage {
+export class FolderPage implements PageObject {
   viewMode: ViewMode = 'list';
   filterMode = false;
   helpMode = false;
@@ -78,7 +75,7 @@ export class FolderPage {
   inRecording = false;
   private created = false;
 
-  constructor(readonly service: SyncService) {
+  constructor(readonly service: FolderPageService) {
     this.all_filter = service.all_filter;
     this.filter = initialFilter(this.all_filter);
   }
@@ -90,16 +87,13 @@ export class FolderPage {
     return data.messages;
   }
 
-  /** First creation: runs once for the page object's life. */
-  create(): void {
-    this.created = true;
-    this.showList = INITIAL_SHOW_LIST;
-    this.filter_messages();
-  }
-
   /** Entry: every time the page is about to be shown. */
   enter(): void {
-    if (!this.created) this.create();
+    if (!this.created) {
+      this.created = true;
+      this.showList = INITIAL_SHOW_LIST;
+      this.filter_messages();
+    }
     // The all-channels marker may be in the other language; the selector shows it as its own all choice.
     const channel = this.service.activeChannel;
     this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
@@ -108,22 +102,26 @@ export class FolderPage {
     this.clear_selections();
   }
 
-  private text(key: string): string {
-    const value = this.service.i18n(key);
-    return typeof value === 'string' ? value : value.join(', ');
+  /** Leaving: a voice search still asking or listening is switched off. */
+  leave(): void {
+    if (this.inRecording) this.toggle_recording();
+  }
+
+  dispose(): void {
+    this.leave();
   }
 
   // ---- what the screen shows ----
 
   get title(): string {
-    return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.text('MESSAGES_PAGE_TITLE');
+    return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.service.t('MESSAGES_PAGE_TITLE');
   }
 
   /** "Εμφανίζονται N από M μηνύματα" when the filters hide some messages in the list view; else "". */
   get countLine(): string {
     const total = this.messages.length;
     if (total <= this.filteredMessages.length || this.viewMode !== 'list' || this.helpMode) return '';
-    return `Εμφανίζονται ${this.filteredMessages.length} από ${total} μηνύματα`;
+    return this.service.t('FOLDER_COUNT_LINE').replace('{shown}', String(this.filteredMessages.length)).replace('{total}', String(total));
   }
 
   get showFilterButton(): boolean {
@@ -197,10 +195,6 @@ export class FolderPage {
     this.showMessages = out.showMessages;
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
-  }
-
-  refresh_groups(): void {
-    this.messageGroups = refresh_groups(this.filteredMessages);
   }
 
   isListWithSameType(): boolean {
@@ -312,7 +306,7 @@ export class FolderPage {
       await this.service.sync_messages(false, null);
       this.filter_messages();
     } catch (failure) {
-      void this.service.presentToast({ message: jsonText(failure), duration: 5000 });
+      void this.service.presentToast({ message: failureJson(failure), duration: 5000 });
     } finally {
       void pull?.complete();
     }
@@ -333,14 +327,15 @@ export class FolderPage {
     const { tts, speech } = this.service.platform;
     if (!this.inRecording) {
       // Silences the question; the recogniser is left to end by itself.
-      tts.speak('', this.text('TTS_LANG'), 1).catch(() => undefined);
+      tts.speak('', this.service.t('TTS_LANG'), 1).catch(() => undefined);
       return;
     }
-    tts.speak(VOICE_QUESTION, this.text('TTS_LANG'), 1).then(
+    const service = this.service;
+    tts.speak(service.t('VOICE_SEARCH_QUESTION'), service.t('TTS_LANG'), 1).then(
       () => {
         // The user may have switched the microphone off while the question was spoken.
         if (!this.inRecording) return;
-        speech.recognise(this.text('SR_LANG'), { prompt: VOICE_PROMPT, showPopup: false }).then(
+        speech.recognise(service.t('SR_LANG'), { prompt: service.t('VOICE_SEARCH_PROMPT'), showPopup: false }).then(
           (matches) => {
             const best = matches[0];
             if (typeof best === 'string') this.filter.searchFor = best;
@@ -352,7 +347,7 @@ export class FolderPage {
         );
       },
       (error: unknown) => {
-        void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: jsonText(error), buttons: ['OK'] });
+        void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(error), buttons: ['OK'] });
       },
     );
   }

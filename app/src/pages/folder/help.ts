@@ -1,4 +1,5 @@
-// The message list's help view: fixed Greek texts in both languages, in the order they are shown.
+// The message list's help view: the rows in the order they are shown; the texts are the table's.
+import type { TextKey } from '../../services/texts';
 
 /** Icon names the view maps to its icon set. */
 export type HelpIcon = 'menu' | 'search' | 'trash' | 'help' | 'list' | 'map' | 'grid' | 'locate' | 'location';
@@ -7,64 +8,35 @@ export interface HelpRow {
   /** A horizontal rule above the row. */
   rule?: boolean;
   /** A bold, centred heading instead of an icon and text. */
-  heading?: string;
+  heading?: TextKey;
   icon?: HelpIcon;
   iconColor?: string;
   /** Paragraphs, each on a line of its own; a paragraph may hold an inline icon between its pieces. */
-  lines?: (string | { before: string; icon: HelpIcon; iconColor: string; after: string })[];
+  lines?: (TextKey | { before: TextKey; icon: HelpIcon; iconColor: string; after: TextKey })[];
 }
 
 export const HELP_ROWS: readonly HelpRow[] = [
-  {
-    lines: [
-      'Στην οθόνη αυτή εμφανίζεται η λίστα των μηνυμάτων/φορμών που έχετε λάβει στην εφαρμογή.',
-      'Εμφανίζονται τα μηνύματα που ικανοποιούν τα φίλτρα που έχετε δώσει.',
-      'Πατήστε σε κάθε γραμμή για ανοίξετε την φόρμα του μηνύματος.',
-    ],
-  },
-  { heading: 'Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για:' },
-  { icon: 'menu', lines: ['Εμφάνιση του βασικού menou επιλογών της εφαρμογής OrVO'] },
-  {
-    icon: 'search',
-    lines: ['Εμφάνιση/Απόκρυψη κιρτηρίων αναζήτησης στην λίστα των μηνυμάτων με ημερομηνία/μήνα αποστολής, τίτλο(είδος) μηνύματος, και σχετικό (θέμα)'],
-  },
-  { icon: 'trash', lines: ['Διαγραφή μηνυμάτων από την συσκευή σας με βάση ημερομηνιακό διάστημα που επιλέγετε'] },
-  { icon: 'help', lines: ['Εμφάνιση/Απόκρυψη βοήθειας (αυτή η οθόνη)'] },
-  { rule: true, heading: 'Χρησιμοποιήστε τα εικονίδια στην κάτω γαλάζια γραμμή για:' },
-  { icon: 'list', lines: ['Εμφάνιση των επιλεγμένων μηνυμάτων σε μορφή λίστας'] },
-  {
-    icon: 'map',
-    lines: ['Εμφάνιση στον χάρτη όλων των σημείων που περιέχουν τα επιλεγμένα μηνύματα. Αφορά μόνο μηνύματα που περιέχουν χωρικά δεδομένα'],
-  },
-  {
-    icon: 'grid',
-    lines: [
-      'Εμφάνιση μηνυμάτων σε κουττάκια ομαδοποιημένα με βάση τον τίτλο (είδος) του μηνύματος. Ο αριθμός δίπλα στον τίτλο σε κάθε κουτάκι είναι το πλήθος των μηνυμάτων αυτού του είδους. Πατήστε πάνω στο κουτάκι για να δείτε τη λίστα των μηνυμάτων αυτού του είδους',
-    ],
-  },
-  { rule: true, heading: 'Λήψη νέων μηνυμάτων' },
-  { lines: ['Σύρετε την λίστα προς τα κάτω για ανανέωση των μηνυμάτων (για να λάβετε νέα μηνύματα που σας έχουν αποσταλεί).'] },
-  { rule: true, heading: 'Διαγραφή και Αντιγραφή μηνύματος' },
-  {
-    lines: [
-      'Σε κάθε γραμμή / μήνυμα, πατήστε και σύρετε προς τα αριστερά. Εμφανίζονται 2 εικονίδια. Με το κόκκινο,\u00a0διαγράφετε το μήνυμα της γραμμής. Με το μπλε, δημιουργείτε νέο αντίγραφο (copy) του μηνύματος',
-    ],
-  },
-  { rule: true, heading: 'Λειτουργίες χάρτη' },
+  { lines: ['HELP_FOLDER_INTRO_1', 'HELP_FOLDER_INTRO_2', 'HELP_FOLDER_INTRO_3'] },
+  { heading: 'HELP_FOLDER_HEADER_ICONS' },
+  { icon: 'menu', lines: ['HELP_FOLDER_MENU'] },
+  { icon: 'search', lines: ['HELP_FOLDER_SEARCH'] },
+  { icon: 'trash', lines: ['HELP_FOLDER_DELETE'] },
+  { icon: 'help', lines: ['HELP_FOLDER_HELP'] },
+  { rule: true, heading: 'HELP_FOLDER_FOOTER_ICONS' },
+  { icon: 'list', lines: ['HELP_FOLDER_LIST_VIEW'] },
+  { icon: 'map', lines: ['HELP_FOLDER_MAP_VIEW'] },
+  { icon: 'grid', lines: ['HELP_FOLDER_GROUP_VIEW'] },
+  { rule: true, heading: 'HELP_FOLDER_NEW_MESSAGES' },
+  { lines: ['HELP_FOLDER_PULL'] },
+  { rule: true, heading: 'HELP_FOLDER_COPY_DELETE' },
+  { lines: ['HELP_FOLDER_SLIDE'] },
+  { rule: true, heading: 'HELP_FOLDER_MAP' },
   {
     icon: 'locate',
     lines: [
-      { before: 'Εντοπίστε στον χάρτη την θέση της συσκευής. Τοποθετείται μπλέ σημάδι', icon: 'location', iconColor: 'tertiary', after: 'και ο χάρτης κεντράρει στο σημείο αυτό.' },
-      'Μετακινώντας το μπλέ σημάδι, εμφανίζονται τα γειτονικά (σε ακτίνα < 1000μ) σημεία.',
+      { before: 'HELP_FOLDER_LOCATE_BEFORE', icon: 'location', iconColor: 'tertiary', after: 'HELP_FOLDER_LOCATE_AFTER' },
+      'HELP_FOLDER_LOCATE_NEARBY',
     ],
   },
-  {
-    icon: 'location',
-    iconColor: 'danger',
-    lines: [
-      'Πατώντας στο κόκκινο σημάδι εμφανίζεται η σχετική πληροφορία του αντίστοιχου μηνύματος.',
-      'Πατώντας δεύτερη φορά ανοίγει η φόρμα του μηνύματος.',
-      'Πατώντας δύο φορές γρήγορα, ανοίγει η εφαρμογή navigation του κινητού με οδηγίες μετακίνησης για το σημείο αυτό.',
-    ],
-  },
+  { icon: 'location', iconColor: 'danger', lines: ['HELP_FOLDER_PIN_1', 'HELP_FOLDER_PIN_2', 'HELP_FOLDER_PIN_3'] },
 ];

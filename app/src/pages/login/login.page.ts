@@ -1,8 +1,16 @@
 // The login page: log in, create an account or ask for a password reset, and pick the language.
 // The user name and password fields edit the state's user record directly; the status line is the
 // state's `error`.
+import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
+import type { PageObject } from '../page';
 import { check_entries, type ValidationResult } from './validation';
+
+/** What the login page uses of the service. */
+export type LoginPageService = Pick<
+  SyncService,
+  'model' | 'config' | 'ready' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+> & { platform: Pick<Platform, 'connectivity' | 'nav' | 'credentials'> };
 
 interface Failure {
   status: number;
@@ -18,7 +26,7 @@ export function login_failure(failure: unknown): Failure {
   return { status, key: typeof body === 'string' ? body : JSON.stringify(body) };
 }
 
-export class LoginPage {
+export class LoginPage implements PageObject {
   registerMode = false;
   showPassword = false;
   register = { email: '', password_confirm: '' };
@@ -29,7 +37,7 @@ export class LoginPage {
   readonly NO_REGISTER: number = 0;
   private stopWatching: (() => void) | null = null;
 
-  constructor(readonly service: SyncService) {
+  constructor(readonly service: LoginPageService) {
     this.setLabels();
   }
 
@@ -50,7 +58,8 @@ export class LoginPage {
     return this.service.model.data.settings.lang;
   }
 
-  private text(key: string): string {
+  /** The text of a key that may come from the server: one the table lacks shows as itself. */
+  private failureText(key: string): string {
     const value = this.service.i18n(key);
     return typeof value === 'string' ? value : value.join(', ');
   }
@@ -60,15 +69,15 @@ export class LoginPage {
   }
 
   setLabels(): void {
-    this.labels.login_register = this.text(this.registerMode ? 'REGISTER' : 'LOGIN_PAGE_TITLE');
-    this.labels.register_toggle = this.text(this.registerMode ? 'ALREADY_HAVE_AN_ACCOUNT?' : 'OR_CREATE_AN_ACCOUNT');
+    this.labels.login_register = this.service.t(this.registerMode ? 'REGISTER' : 'LOGIN_PAGE_TITLE');
+    this.labels.register_toggle = this.service.t(this.registerMode ? 'ALREADY_HAVE_AN_ACCOUNT?' : 'OR_CREATE_AN_ACCOUNT');
   }
 
   /** Runs at every change of a field; the first rule that fails puts its message in the status line. */
   check_credentials(): void {
     this.setError('');
     const result = this.validate();
-    if (result.message) this.setError(this.text(result.message));
+    if (result.message) this.setError(this.service.t(result.message));
     this.okLoginRegister = result.valid;
   }
 
@@ -93,7 +102,7 @@ export class LoginPage {
     this.onLine = connectivity.isOnline();
     this.watchConnectivity();
     this.check_credentials();
-    if (!this.onLine && !this.error) this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));
+    if (!this.onLine && !this.error) this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
     const track = (this.service.model.data as { track?: { in_tracking?: boolean } }).track;
     if (track && typeof track === 'object') track.in_tracking = false;
     if (this.okLoginRegister) await this.login_register();
@@ -105,12 +114,16 @@ export class LoginPage {
     this.stopWatching = null;
   }
 
+  dispose(): void {
+    this.leave();
+  }
+
   // Someone who opened the app with no network must be able to log in once it is back, without a restart.
   private watchConnectivity(): void {
     this.leave();
     this.stopWatching = this.service.platform.connectivity.onChange((online) => {
       this.onLine = online;
-      if (online && this.error === this.text('MUST_BE_ONLINE_TO_LOGIN')) this.setError('');
+      if (online && this.error === this.service.t('MUST_BE_ONLINE_TO_LOGIN')) this.setError('');
     });
   }
 
@@ -119,7 +132,7 @@ export class LoginPage {
     const online = this.service.platform.connectivity.isOnline();
     if (this.registerMode) {
       if (!online) {
-        void this.service.presentToast({ message: this.text('OFFLINE'), duration: 3000, color: 'danger', buttons: ['OK'] });
+        void this.service.presentToast({ message: this.service.t('OFFLINE'), duration: 3000, color: 'danger', buttons: ['OK'] });
         return;
       }
       await this.send('register', this.register.email, 5000);
@@ -141,11 +154,11 @@ export class LoginPage {
       this.service.platform.nav.setRoot('folder');
       return;
     }
-    this.setError(this.text('MUST_BE_ONLINE_TO_LOGIN'));
+    this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
   }
 
   private async send(cmd: 'login' | 'register', email: string | null, toastMs: number): Promise<void> {
-    void this.service.presentLoading({ message: this.text('CHECKING_USER_DATA'), duration: 0 });
+    void this.service.presentLoading({ message: this.service.t('CHECKING_USER_DATA'), duration: 0 });
     try {
       await this.service.login(cmd, email);
     } catch (failure) {
@@ -159,7 +172,7 @@ export class LoginPage {
 
   private show_failure(failure: unknown, toastMs: number): void {
     const { status, key } = login_failure(failure);
-    const text = this.text(key);
+    const text = this.failureText(key);
     void this.service.presentToast({ message: `${status}:${text}`, duration: toastMs, color: 'danger', buttons: ['OK'] });
     this.setError(text);
     this.user.username = '';
@@ -171,10 +184,10 @@ export class LoginPage {
   /** "Forgot password": the server mails a reset link for the user name typed. */
   async forgot_password(): Promise<void> {
     if (asText(this.user.username).length < 4) {
-      this.setError(this.text('PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET'));
+      this.setError(this.service.t('PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET'));
       return;
     }
-    void this.service.presentLoading({ message: this.text('SENDING_EMAIL_TO_RESET_PASSWORD'), duration: 0 });
+    void this.service.presentLoading({ message: this.service.t('SENDING_EMAIL_TO_RESET_PASSWORD'), duration: 0 });
     try {
       await this.service.login('forgot_password', this.register.email);
     } catch (failure) {
@@ -184,7 +197,7 @@ export class LoginPage {
     }
     this.service.dismissLoading();
     this.user.password = '';
-    void this.service.presentToast({ message: this.text('REST_EMAIL_SENT_PLEASE_CHECK'), duration: 3000 });
+    void this.service.presentToast({ message: this.service.t('REST_EMAIL_SENT_PLEASE_CHECK'), duration: 3000 });
   }
 
   /** The mode button: login ↔ registration. */

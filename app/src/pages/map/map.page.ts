@@ -7,6 +7,8 @@ import { area, pathLength } from '../../services/geometry';
 import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
 import { isRecord } from '../../services/model';
 import { pinIcon } from '../../services/pins';
+import type { TextKey } from '../../services/texts';
+import type { PageObject } from '../page';
 
 export type MapMode = 'location' | 'track' | 'area';
 
@@ -50,13 +52,13 @@ export interface MapPageService {
   mapParams: Record<string, unknown> | null;
   share_location(latlng: string): Promise<unknown>;
   presentAlert(options: AlertOptions): Promise<unknown>;
-  i18n(key: string): string | string[];
+  t(key: TextKey): string;
   console_log(line: string): void;
   console_error(line: string): void;
   init_polygon(kind: string, strokeColor: string, strokeOpacity: number, strokeWeight: number, draggable: boolean, editable: boolean): MapShape | undefined;
 }
 
-export const TRACKING_MODES: readonly { code: number; key: string }[] = [
+export const TRACKING_MODES: readonly { code: number; key: TextKey }[] = [
   { code: 0, key: 'MANUAL' },
   { code: 1, key: 'EVERY_SECOND' },
   { code: 2, key: 'EVERY_2_SECONDS' },
@@ -71,17 +73,17 @@ export const DEFAULT_ZOOM = 15;
 export const POINT_MARKER_COLOR = 'FF0000';
 export const DEFAULT_MARKER_ICON = { url: 'assets/markers/yellow-dot.png', width: 16, height: 16, anchorX: 8, anchorY: 8 };
 
-/** The Greek help screen: [icon or null, text]. */
-export const HELP_ROWS: readonly [string | null, string][] = [
-  [null, 'Στον χάρτη που εμφανίζεται, μπορείτε να ορίσετε, ανάλογα με τον τύπο του μηνύματος, ένα σημείο, ένα πολύγωνο (πχ αγροτεμάχιο) ή μια διαδρομή'],
-  [null, 'Χρησιμοποιήστε τα εικονίδια στην επικεφαλίδα για να:'],
-  ['back', 'Επιστροφή στην φόρμα μηνύματος, όλες οι αλλαγές αποθηκεύονται αυτόματα'],
-  ['refresh', 'Διαγραφή σημείου, πολυγώνου ή διαδρομής από τον χάρτη'],
-  ['checkmark-circle', 'Ολοκλήρωση επιλογής σημείων για πολύγωνο ή διαδρομή'],
-  ['locate', 'Μετακίνηση του χάρτη στην τοποθεσία της συσκευής (στίγμα GPS)'],
-  ['navigate', 'Χρήση εφαρμογής navigation της συσκευής για πλοήγηση στο/στα σημεία που έχετε καταχωρήσει'],
-  ['help', 'Εμφάνιση βοήθειας (αυτή η οθόνη)'],
-  ['close', 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
+/** The help screen: [icon or null, text key]. */
+export const HELP_ROWS: readonly [string | null, TextKey][] = [
+  [null, 'HELP_MAP_INTRO'],
+  [null, 'HELP_MAP_ICONS'],
+  ['back', 'HELP_MAP_BACK'],
+  ['refresh', 'HELP_MAP_CLEAR'],
+  ['checkmark-circle', 'HELP_MAP_DONE'],
+  ['locate', 'HELP_MAP_LOCATE'],
+  ['navigate', 'HELP_MAP_NAVIGATE'],
+  ['help', 'HELP_MAP_HELP'],
+  ['close', 'HELP_MAP_CLOSE'],
 ];
 
 // The page that shows, or last showed, each hand-over record. A recording outlives its page; its ticks
@@ -121,7 +123,7 @@ function localTime(ms: number): string {
   return Number.isNaN(date.getTime()) ? 'Invalid Date' : date.toLocaleString();
 }
 
-export class MapPage {
+export class MapPage implements PageObject {
   helpMode = false;
   params: MapParams;
   map: MapHandle | null = null;
@@ -131,14 +133,16 @@ export class MapPage {
   readonly tracking_modes = TRACKING_MODES;
   /** The map reported its first idle and the answer is drawn. */
   ready = false;
+  private opened = false;
   private stopListening: (() => void)[] = [];
 
   constructor(readonly service: MapPageService) {
     this.params = { obj: {}, key: 'value', mode: 'location' };
   }
 
-  /** Takes the hand-over record and settles its zoom and map type (once, when the page is made). */
-  open(): void {
+  /** Takes the hand-over record and settles its zoom and map type (once, at the first showing). */
+  private open(): void {
+    this.opened = true;
     this.params = this.takeParams();
     const params = this.params;
     const zoom = params.map_zoom === undefined || params.map_zoom === null || params.map_zoom === '' ? NaN : Number(params.map_zoom);
@@ -148,18 +152,23 @@ export class MapPage {
     params.map_type = type === 'roadmap' ? 'terrain' : MAP_TYPES.includes(type as MapType) ? type : 'satellite';
   }
 
-  /** Every time the page is about to be shown. */
-  enter(): void {
+  /**
+   * Every time the page is about to be shown; the first time also draws the map into `target`. Resolves
+   * once the map is made; the answer follows at the map's first idle.
+   */
+  enter(target?: HTMLElement): Promise<void> {
+    const first = !this.opened;
+    if (first) this.open();
     this.params = this.takeParams();
     const params = this.params;
     params.in_tracking = params.in_tracking === true;
     params.tracking_mode = typeof params.tracking_mode === 'number' && Number.isFinite(params.tracking_mode) ? params.tracking_mode : 0;
     params.keep_track_at_start = params.keep_track_at_start === true;
     shownPages.set(toRaw(params), this);
+    return first && target ? this.attach(target) : Promise.resolve();
   }
 
-  /** Draws the map into the element; the answer follows at the map's first idle. */
-  async attach(target: HTMLElement): Promise<void> {
+  private async attach(target: HTMLElement): Promise<void> {
     const map = await this.service.platform.mapView.createMap(target, {
       zoom: this.params.map_zoom as number,
       mapType: this.params.map_type as MapType,
@@ -228,8 +237,8 @@ export class MapPage {
     return !this.helpMode && this.mode === 'track' && !this.readonly && !this.in_tracking;
   }
 
-  trackingModeText(key: string): string {
-    return String(this.service.i18n(key));
+  trackingModeText(key: TextKey): string {
+    return this.service.t(key);
   }
 
   // ---- operations ----
@@ -348,15 +357,11 @@ export class MapPage {
     this.params.stats = trackStats(this.poly?.getPath() ?? [], answer, localTime);
   }
 
-  sec_to_durString(seconds: number): string {
-    return sec_to_durString(seconds);
-  }
-
   navigate_to(): void {
     const answer = this.answer;
     const fields = typeof answer === 'string' ? (answer.split(':')[0] ?? '').split(',') : [];
     if (fields.length < 2) {
-      void this.service.presentAlert({ header: 'Alert', subHeader: 'Navigate to', message: 'No location to navigate to..', buttons: ['OK'] });
+      void this.service.presentAlert({ header: 'Alert', subHeader: 'Navigate to', message: this.service.t('NO_LOCATION_TO_NAVIGATE_TO'), buttons: ['OK'] });
       return;
     }
     this.service.platform.launcher.navigate(`${fields[0]},${fields[1]}`).then(
@@ -397,7 +402,7 @@ export class MapPage {
   }
 
   /** The view is gone: the map goes with it (a running recording does not). */
-  destroy(): void {
+  dispose(): void {
     for (const stop of this.stopListening.splice(0)) stop();
     this.map?.destroy();
     this.map = null;

@@ -1,22 +1,25 @@
 // The message form page: shows one message with its form, decorates location, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw } from 'vue';
-import type { FormModel, FormQuestion, RenderedQuestion } from '../../platform/ports';
+import type { FormModel, FormQuestion, Platform, RenderedQuestion } from '../../platform/ports';
+import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
-import { failureJson } from '../../services/photos';
 import type { SyncService } from '../../services/sync.service';
+import type { PageObject } from '../page';
 import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
 } from './form-definitions';
 
-/** Shown in place of a form that can't be built; fixed texts like the dialogs' "Send Error". */
-export const FORM_UNAVAILABLE: Record<'en' | 'el', string> = {
-  en: 'The form of this message cannot be shown. Your answers are kept.',
-  el: 'Η φόρμα αυτού του μηνύματος δεν μπορεί να εμφανιστεί. Οι απαντήσεις σας διατηρούνται.',
-};
+/** What the form page uses of the service. */
+export type MessagePageService = Pick<
+  SyncService,
+  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
+  | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'take_photo' | 'console_log'
+  | 'console_error' | 'presentAlert' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+> & { platform: Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity'> };
 
-export class MessagePage {
+export class MessagePage implements PageObject {
   helpMode = false;
   inRecording = false;
   ivrPage = 0;
@@ -30,21 +33,17 @@ export class MessagePage {
   message: MessageRecord | null = null;
   /** Counts showings, so a slow form build from an earlier showing is dropped. */
   private showing = 0;
+  private created = false;
 
-  constructor(readonly service: SyncService) {}
+  constructor(readonly service: MessagePageService) {}
 
-  private get lang(): string {
-    const lang = this.service.model.data.settings?.lang;
-    return typeof lang === 'string' ? lang : 'el';
-  }
-
-  private text(key: string): string {
-    const t = this.service.i18n(key);
-    return Array.isArray(t) ? t.join(' ') : t;
+  private get lang(): 'en' | 'el' {
+    return this.service.lang;
   }
 
   /** Once per page instance: no side menu here, and the app's question properties known to the engine. */
-  create(): void {
+  private create(): void {
+    this.created = true;
     const { nav, forms } = this.service.platform;
     nav.enableMenu(false);
     forms.registerProperty('orvoType', 'string');
@@ -100,7 +99,8 @@ export class MessagePage {
   // ---- showing ----
 
   /** Each time the page is about to be shown: parse, prepare and render the form into `target`. */
-  async enter(target: HTMLElement | null | undefined): Promise<void> {
+  async enter(target?: HTMLElement): Promise<void> {
+    if (!this.created) this.create();
     const showing = ++this.showing;
     this.disposeForm();
     this.formError = undefined;
@@ -164,7 +164,7 @@ export class MessagePage {
   }
 
   private unavailable(reason: string): void {
-    this.formError = FORM_UNAVAILABLE[this.lang === 'en' ? 'en' : 'el'];
+    this.formError = this.service.t('FORM_UNAVAILABLE');
     this.service.console_error(`message ${String(this.message?.rowid)}: ${reason}`);
   }
 
@@ -255,15 +255,15 @@ export class MessagePage {
     // Written before anything else is shown, so a reply made offline survives the app being closed.
     await this.service.save().catch((e: unknown) => this.service.console_error(`save failed: ${String(e)}`));
     if (!this.service.platform.connectivity.isOnline()) {
-      void this.service.presentToast({ message: this.text('OFFLINE'), duration: 3000 });
+      void this.service.presentToast({ message: this.service.t('OFFLINE'), duration: 3000 });
       return;
     }
-    void this.service.presentLoading({ message: this.text('SENDING_MESSAGE_...'), duration: 0 });
+    void this.service.presentLoading({ message: this.service.t('SENDING_MESSAGE_...'), duration: 0 });
     try {
       const result = await this.service.send_message(m);
       this.service.dismissLoading();
       if (result.popup) {
-        void this.service.presentToast({ message: `${this.text('MESSAGE_SENT_SUCCESSFULLY')} ${result.message}`, duration: 2000 });
+        void this.service.presentToast({ message: `${this.service.t('MESSAGE_SENT_SUCCESSFULLY')} ${result.message}`, duration: 2000 });
       } else {
         void this.service.presentToast({ message: result.message, duration: result.duration });
       }
@@ -275,10 +275,10 @@ export class MessagePage {
 
   reset_message_confirm(): void {
     void this.service.presentAlert({
-      header: this.text('RESET_MESSAGE_CONFIRM_TITLE'),
-      message: this.text('RESET_MESSAGE_CONFIRM_TEMPLATE'),
+      header: this.service.t('RESET_MESSAGE_CONFIRM_TITLE'),
+      message: this.service.t('RESET_MESSAGE_CONFIRM_TEMPLATE'),
       buttons: [
-        { text: this.text('CANCEL'), role: 'cancel' },
+        { text: this.service.t('CANCEL'), role: 'cancel' },
         { text: 'OK', handler: () => this.reset() },
       ],
     });
@@ -300,7 +300,7 @@ export class MessagePage {
   }
 
   /** The page is discarded: the rendered form and its hooks go with it. */
-  destroy(): void {
+  dispose(): void {
     this.showing++;
     this.disposeForm();
   }

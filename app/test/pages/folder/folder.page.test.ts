@@ -1,8 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fail, flush } from '../../../src/platform/fake';
-import { FolderPage, INFINITE_SCROLL_DELAY_MS, VOICE_PROMPT, VOICE_QUESTION } from '../../../src/pages/folder/folder.page';
+import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
+import type { PageHost } from '../../../src/pages/page';
 import type { MessageRecord } from '../../../src/services/model';
+import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const FORM = { questions: [{ type: 'text', name: 'note' }] };
@@ -23,8 +24,12 @@ function season(): MessageRecord[] {
 
 interface Setup {
   scenario: Scenario;
+  host: PageHost<FolderPage>;
   page: FolderPage;
 }
+
+const VOICE_QUESTION = 'Τι ψάχνετε?';
+const VOICE_PROMPT = 'Πείτε τι θέλετε...';
 
 async function open(messages: MessageRecord[] = season(), lang = 'en'): Promise<Setup> {
   const scenario = await startScenario();
@@ -36,9 +41,9 @@ async function open(messages: MessageRecord[] = season(), lang = 'en'): Promise<
     { rowid: 2, name: 'Olives', status: true },
   ];
   scenario.service.activeChannel = scenario.service.all_filter;
-  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
-  page.enter();
-  return { scenario, page };
+  const host = openPage(() => new FolderPage(scenario.service));
+  void host.enter();
+  return { scenario, host, page: host.page };
 }
 
 const ids = (list: MessageRecord[]): unknown[] => list.map((m) => m.rowid);
@@ -80,11 +85,12 @@ describe('FolderPage entry and list', () => {
   });
 
   it('takes the channel from activeChannel, clears selections and enables the menu at every entry', async () => {
-    const { scenario, page } = await open();
+    const { scenario, host, page } = await open();
     const service = scenario.service;
     page.select_message(null, page.showMessages[0] as MessageRecord);
     service.activeChannel = 'Olives';
-    page.enter();
+    host.leave();
+    void host.enter();
     expect(page.filteredMessages.every((m) => m.channel_id === 2)).toBe(true);
     expect(page.filteredMessages).toHaveLength(7);
     expect(service.numSelected).toBe(0);
@@ -93,19 +99,19 @@ describe('FolderPage entry and list', () => {
   });
 
   it.each([['en'], ['el']])('treats the all-channels marker of either language as no channel filter (%s)', async (lang) => {
-    const { scenario, page } = await open(season(), lang);
+    const { scenario, host, page } = await open(season(), lang);
     for (const marker of ['- All -', '- Όλα -']) {
       scenario.service.activeChannel = marker;
-      page.enter();
+      void host.enter();
       expect(page.filteredMessages).toHaveLength(15);
       expect(page.filter.channel).toBe(page.all_filter); // the selector shows its own all choice
     }
   });
 
   it('reads the current state at each entry (logout replaces it)', async () => {
-    const { scenario, page } = await open();
+    const { scenario, host, page } = await open();
     await scenario.service.clear_user_data();
-    page.enter();
+    void host.enter();
     expect(page.filteredMessages).toEqual([]);
     expect(page.showEmptyBlock).toBe(true);
   });
@@ -392,6 +398,17 @@ describe('FolderPage voice search', () => {
     page.toggle_recording();
     expect(page.inRecording).toBe(false);
     expect(scenario.platform.tts.spoken.at(-1)).toEqual({ text: '', lang: 'en-US', rate: 1 });
+  });
+
+  it('leaving the page switches the voice search off', async () => {
+    const { scenario, host, page } = await open();
+    page.toggle_recording();
+    host.leave();
+    expect(page.inRecording).toBe(false);
+    expect(scenario.platform.tts.spoken.at(-1)).toEqual({ text: '', lang: 'en-US', rate: 1 });
+    scenario.platform.tts.finish();
+    await flush();
+    expect(scenario.platform.speech.requests).toHaveLength(0);
   });
 
   it('switching off while the question is spoken silences it and does not start listening', async () => {

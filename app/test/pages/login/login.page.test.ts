@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../../src/config';
 import { LoginPage, login_failure } from '../../../src/pages/login/login.page';
+import { openPage } from '../../helpers/pages';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '../../../src/platform/fake';
 import type { Credentials } from '../../../src/platform/ports';
 import { init_model } from '../../../src/services/model';
@@ -29,8 +30,8 @@ async function setup({ online = true, lang = 'en', stored }: Options = {}) {
   await platform.store.set('model', JSON.stringify(doc));
   const service = new SyncService(platform, config);
   await service.start();
-  const page = new LoginPage(service);
-  return { platform, service, page };
+  const host = openPage(() => new LoginPage(service));
+  return { platform, service, host, page: host.page };
 }
 
 const requests = (platform: FakePlatform) => platform.http.bodies().map((b) => b.cmd);
@@ -119,9 +120,9 @@ describe('LoginPage validation', () => {
 
 describe('LoginPage on entry', () => {
   it('with stored valid credentials online it logs in by itself and makes the list the only page', async () => {
-    const { page, platform, service } = await setup({ stored: MARIA });
+    const { host, platform, service } = await setup({ stored: MARIA });
     platform.http.on('login', loginAnswer());
-    await page.enter();
+    await host.enter();
     await platform.timers.advance(400);
     expect(platform.http.bodies('login')).toMatchObject([{ cmd: 'login', username: 'maria', password: 'Secret12', email: null }]);
     expect(platform.nav.calls).toEqual([{ op: 'enableMenu', arg: false }, { op: 'setRoot', arg: 'folder' }]);
@@ -139,8 +140,8 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const page = new LoginPage(service);
-    const entered = page.enter();
+    const host = openPage(() => new LoginPage(service));
+    const entered = host.enter();
     await flush();
     expect(requests(platform)).toEqual([]);
     platform.store.releaseReads();
@@ -157,9 +158,10 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const page = new LoginPage(service);
+    const host = openPage(() => new LoginPage(service));
+    const page = host.page;
     expect(page.labels.login_register).toBe('Είσοδος');
-    const entered = page.enter();
+    const entered = host.enter();
     platform.store.releaseReads();
     await started;
     await entered;
@@ -167,8 +169,8 @@ describe('LoginPage on entry', () => {
   });
 
   it('offline with nothing stored it says the device must be online and keeps the main button disabled', async () => {
-    const { page, platform, service } = await setup({ online: false });
-    await page.enter();
+    const { host, page, platform, service } = await setup({ online: false });
+    await host.enter();
     expect(service.model.error).toBe('You have to be online to login');
     expect(page.onLine).toBe(false);
     expect(page.okLoginRegister).toBe(false);
@@ -177,35 +179,35 @@ describe('LoginPage on entry', () => {
   });
 
   it('follows the connectivity while shown: back online, the buttons work and the offline notice goes', async () => {
-    const { page, platform, service } = await setup({ online: false });
-    await page.enter();
+    const { host, page, platform, service } = await setup({ online: false });
+    await host.enter();
     expect(service.model.error).toBe('You have to be online to login');
     platform.connectivity.setOnline(true);
     expect(page.onLine).toBe(true);
     expect(service.model.error).toBe('');
     platform.connectivity.setOnline(false);
     expect(page.onLine).toBe(false);
-    page.leave();
+    host.leave();
     platform.connectivity.setOnline(true);
     expect(page.onLine).toBe(false);
   });
 
   it('a status line other than the offline notice stays when the network comes back', async () => {
-    const { page, platform, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
-    await page.enter();
+    const { host, platform, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
+    await host.enter();
     platform.connectivity.setOnline(true);
     expect(service.model.error).toBe('Username accepts only latin letters and symbols, at least 4 characters long');
   });
 
   it('offline, a validation message wins over the online notice', async () => {
-    const { page, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
-    await page.enter();
+    const { host, service } = await setup({ online: false, stored: { ...MARIA, username: 'ab' } });
+    await host.enter();
     expect(service.model.error).toBe('Username accepts only latin letters and symbols, at least 4 characters long');
   });
 
   it('offline with the credentials of the last login it opens the list without the server', async () => {
-    const { page, platform, service } = await setup({ online: false, stored: MARIA });
-    await page.enter();
+    const { host, platform, service } = await setup({ online: false, stored: MARIA });
+    await host.enter();
     expect(requests(platform)).toEqual([]);
     expect(service.model.error).toBe('');
     expect(platform.nav.current).toBe('folder');

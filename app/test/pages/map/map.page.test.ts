@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fail, flush, ok, type FakeMap, type FakeMarker, type FakeShape } from '../../../src/platform/fake';
 import type { LatLng } from '../../../src/platform/ports';
 import { DEFAULT_MARKER_ICON, MapPage, sec_to_durString, trackStats, type MapParams } from '../../../src/pages/map/map.page';
 import { distance } from '../../../src/services/geometry';
 import { pointsOf } from '../../../src/services/location';
+import type { PageHost } from '../../../src/pages/page';
+import { openPage as openHost } from '../../helpers/pages';
 import { Scenario } from '../../helpers/scenario';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
@@ -19,16 +20,13 @@ function setup(params: Partial<MapParams> & { obj?: Record<string, unknown> }) {
   const target = {} as HTMLElement;
 
   /** Opens a page as its view does, up to the map's first idle. */
-  async function openPage(idle = true): Promise<{ page: MapPage; map: FakeMap }> {
-    const page = reactive(new MapPage(service)) as MapPage;
-    page.open();
-    const attached = page.attach(target);
-    page.enter();
-    await attached;
+  async function openPage(idle = true): Promise<{ host: PageHost<MapPage>; page: MapPage; map: FakeMap }> {
+    const host = openHost(() => new MapPage(service));
+    await host.enter(target);
     const map = platform.mapView.maps[platform.mapView.maps.length - 1] as FakeMap;
     if (idle) map.fireIdle();
     await flush();
-    return { page, map };
+    return { host, page: host.page, map };
   }
   const obj = () => (service.mapParams as MapParams).obj;
   const mapParams = () => service.mapParams as MapParams;
@@ -261,8 +259,7 @@ describe('area and track modes', () => {
     first.page.tracking_mode = 5;
     first.page.toggle_in_tracking();
     await timers.advance(10_000);
-    first.page.leave();
-    first.page.destroy();
+    first.host.dispose();
     await timers.advance(10_000);
     expect(pointsOf(obj().value)).toHaveLength(4);
 
@@ -276,7 +273,7 @@ describe('area and track modes', () => {
     geo.answer(38.3, 21.8);
     await flush();
     expect(second.page.poly?.getPath()).toHaveLength(6);
-    second.page.leave();
+    second.host.leave();
     expect(pointsOf(obj().value)).toHaveLength(6);
     expect(pointsOf(obj().value).at(-1)).toMatchObject({ lat: 38.3, lng: 21.8 });
   });
@@ -289,13 +286,11 @@ describe('area and track modes', () => {
     first.page.tracking_mode = 5;
     first.page.toggle_in_tracking();
     await timers.advance(5_000);
-    first.page.leave();
-    first.page.destroy();
+    first.host.dispose();
     const second = await openPage();
     geo.position = { latitude: p2.lat, longitude: p2.lng };
     await timers.advance(5_000);
-    second.page.leave();
-    second.page.destroy();
+    second.host.dispose();
     geo.position = { latitude: p3.lat, longitude: p3.lng };
     await timers.advance(5_000);
     expect(pointsOf(obj().value).map(({ lat, lng }) => ll(lat, lng))).toEqual([p1, p2, p3]);
@@ -319,35 +314,35 @@ describe('area and track modes', () => {
     ['a point without time stays without', '38,21:38.1,21,:', [ll(38, 21), ll(38.1, 21)], '38,21:38.1,21:'],
   ])('leaving rebuilds the answer from the shape: %s', async (_name, answer, path, expected) => {
     const { openPage, obj } = setup({ mode: 'area', obj: { value: answer } });
-    const { page } = await openPage();
+    const { host, page } = await openPage();
     (page.poly as FakeShape).reshape(path);
-    page.leave();
+    host.leave();
     expect(obj().value).toBe(expected);
   });
 
   it('a reshaping by hand writes the answer at once, before any leaving', async () => {
     const { openPage, obj } = setup({ mode: 'area', obj: { value: '38,21,100:38.1,21,200:38.1,21.1,300:' } });
-    const { page } = await openPage();
+    const { host, page } = await openPage();
     (page.poly as FakeShape).reshape([ll(38, 21), ll(38.2, 21), ll(38.1, 21.1)]);
     expect(obj().value).toBe('38,21,100:38.2,21,200:38.1,21.1,300:');
-    page.leave();
+    host.leave();
     expect(obj().value).toBe('38,21,100:38.2,21,200:38.1,21.1,300:');
   });
 
   it('a read-only area is drawn fixed and its answer is never rewritten', async () => {
     const { openPage, obj, platform } = setup({ mode: 'area', obj: { value: '38,21,1:junk:38.1,21,2:38.1,21.1:', readonly: true } });
-    const { page } = await openPage();
+    const { host } = await openPage();
     expect((platform.mapView.shapes[0] as FakeShape).options).toMatchObject({ draggable: false, editable: false });
-    page.leave();
+    host.leave();
     expect(obj().value).toBe('38,21,1:junk:38.1,21,2:38.1,21.1:');
   });
 
   it('leaving before the map was ready, or in location mode, leaves the answer alone', async () => {
     const a = setup({ mode: 'area', obj: { value: '38,21,1:junk:' } });
-    (await a.openPage(false)).page.leave();
+    (await a.openPage(false)).host.leave();
     expect(a.obj().value).toBe('38,21,1:junk:');
     const b = setup({ obj: { value: '38,21,1:junk:' } });
-    (await b.openPage()).page.leave();
+    (await b.openPage()).host.leave();
     expect(b.obj().value).toBe('38,21,1:junk:');
   });
 });

@@ -1,11 +1,13 @@
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeFormModel, fail, flush, ok } from '../../../src/platform/fake';
 import type { MessageRecord } from '../../../src/services/model';
-import { FORM_UNAVAILABLE, MessagePage } from '../../../src/pages/message/message.page';
+import { MessagePage } from '../../../src/pages/message/message.page';
+import { TEXTS } from '../../../src/services/texts';
+import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
 
 const target = {} as HTMLElement;
+const FORM_UNAVAILABLE = TEXTS.FORM_UNAVAILABLE;
 
 async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
   const s: Scenario = await startScenario();
@@ -13,12 +15,11 @@ async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
   const message = storedMessage(7, fields);
   s.data.messages.push(message);
   s.service.message = s.data.messages[s.data.messages.length - 1]!;
-  const page = reactive(new MessagePage(s.service)) as MessagePage;
-  page.create();
-  await page.enter(target);
+  const host = openPage(() => new MessagePage(s.service));
+  await host.enter(target);
   const m = s.service.message;
   const form = (): FakeFormModel => s.platform.forms.last;
-  return { s, page, m, form };
+  return { s, host, page: host.page, m, form };
 }
 
 const engineForm = (questions: unknown[]) => ({ questions });
@@ -126,12 +127,13 @@ describe('forms that cannot be shown', () => {
     s.data.settings.lang = 'el';
     s.data.messages.push(storedMessage(1, { data: { note: 'mine' } }));
     s.service.message = s.data.messages[0]!;
-    const page = reactive(new MessagePage(s.service)) as MessagePage;
-    await page.enter(target);
+    const host = openPage(() => new MessagePage(s.service));
+    const page = host.page;
+    await host.enter(target);
     expect(page.formError).toBe(FORM_UNAVAILABLE.el);
     expect(page.showActions).toBe(false);
     expect(s.service.message.data).toEqual({ note: 'mine' });
-    page.leave();
+    host.leave();
     await page.send_message();
     expect(s.service.message.status).toBe('Received');
   });
@@ -152,16 +154,16 @@ describe('decorations', () => {
   });
 
   it('fills mapParams and opens the map; the map page writing the answer is recorded', async () => {
-    const { form, s, m, page } = await open({ content: { questions } });
+    const { host, form, s, m } = await open({ content: { questions } });
     form().element('where').tap('map');
     const params = s.service.mapParams!;
     expect(params).toMatchObject({ key: 'value', mode: 'location', sendIcon: 0, map_zoom: 15, map_type: 'satellite' });
     expect((params.obj as { readonly: boolean }).readonly).toBe(true);
     expect(s.platform.nav.current).toBe('map');
-    page.leave();
+    host.leave();
     (params.obj as { value: unknown }).value = '38.1,23.7:';
     expect((m.data as Record<string, unknown>).where).toBe('38.1,23.7:');
-    await page.enter(target);
+    await host.enter(target);
     expect(form().getData()).toMatchObject({ where: '38.1,23.7:' });
   });
 
@@ -177,8 +179,8 @@ describe('decorations', () => {
     await s.platform.store.set('5.jpg', 'OLD');
     s.data.messages.push(storedMessage(1, { content: { questions }, data: { pic: '5.jpg' } }));
     s.service.message = s.data.messages[0]!;
-    const page = reactive(new MessagePage(s.service)) as MessagePage;
-    await page.enter(target);
+    const host = openPage(() => new MessagePage(s.service));
+    await host.enter(target);
     await flush();
     const el = s.platform.forms.last.element('pic');
     expect(el.image).toBe('data:image/jpeg;base64,OLD');
@@ -285,9 +287,9 @@ describe('reset and leaving', () => {
 
   it('resets native fields to their defaults', async () => {
     const content = { body: { field: [{ text: { label: 'Crop', default: 'maize' } }] } };
-    const { page, s, m, form } = await open({ content });
+    const { host, page, s, m, form } = await open({ content });
     form().setValue('Crop-0', 'wheat');
-    page.leave();
+    host.leave();
     expect((content.body.field[0] as Record<string, unknown>).userValue).toBe('wheat');
     page.reset();
     expect((content.body.field[0] as Record<string, unknown>).userValue).toBe('maize');
@@ -296,24 +298,25 @@ describe('reset and leaving', () => {
   });
 
   it('drops the form when the page is discarded, also one still being built', async () => {
-    const { page, s } = await open();
+    const { host, page, s } = await open();
     const first = s.platform.forms.last;
-    page.destroy();
+    host.dispose();
     expect(first.disposed).toBe(true);
     expect(page.form).toBeUndefined();
-    const entering = page.enter(target);
-    page.destroy();
+    const again = openPage(() => new MessagePage(s.service));
+    const entering = again.enter(target);
+    again.dispose();
     await entering;
     expect(s.platform.forms.last.disposed).toBe(true);
-    expect(page.form).toBeUndefined();
+    expect(again.page.form).toBeUndefined();
   });
 
   it('saves invalid answers on leaving and runs post_eval', async () => {
     const content = { questions: [{ type: 'text', name: 'note', isRequired: true }, { type: 'text', name: 'other' }] };
-    const { page, m, form } = await open({ content, post_eval: '$$.reference = `left ` + $1' });
+    const { host, m, form } = await open({ content, post_eval: '$$.reference = `left ` + $1' });
     form().setValue('other', 'typed');
     form().data = { other: 'typed' };
-    page.leave();
+    host.leave();
     expect(m.data).toEqual({ other: 'typed' });
     expect(m.reference).toBe('left typed');
     expect(form().completions).toBe(0);
@@ -338,9 +341,9 @@ describe('writing the answers to the store', () => {
   });
 
   it('writes them at once when the page is left', async () => {
-    const { s, page, form } = await open();
+    const { host, s, form } = await open();
     form().setValue('note', 'leaving');
-    page.leave();
+    host.leave();
     await flush();
     expect(s.stored()!.data.messages[0]).toMatchObject({ data: { note: 'leaving' } });
   });

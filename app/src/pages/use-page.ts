@@ -1,0 +1,42 @@
+// The composable every page view starts with: makes the page object, enters it each time Ionic is about
+// to show the page, leaves it each time Ionic is about to hide it, and disposes of it with the view.
+import { onUnmounted, type Ref } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { useSyncService } from '../services/inject';
+import type { SyncService } from '../services/sync.service';
+import type { TextKey, WordsKey } from '../services/texts';
+import { PageHost, type PageObject } from './page';
+
+export interface PageView<P extends PageObject> {
+  page: P;
+  service: SyncService;
+  /** A text of the table in the language in force; read while drawing, so it follows a language change. */
+  t: (key: TextKey, plural?: boolean) => string;
+  words: (key: WordsKey) => string[];
+  /** Logs a failure of a view's handler, tagged with the page's name. */
+  report: (error: unknown) => void;
+}
+
+/**
+ * `name` tags the page's failures in the log. `target` is the template ref of the element the page
+ * renders into; the element exists by the time Ionic first enters the page.
+ */
+export function usePage<P extends PageObject>(
+  name: string,
+  make: (service: SyncService) => P,
+  target?: Readonly<Ref<HTMLElement | null | undefined>>,
+): PageView<P> {
+  const service = useSyncService();
+  const report = (error: unknown): void => service.console_error(`${name} page: ${String(error)}`);
+  const host = new PageHost(() => make(service), report);
+  onIonViewWillEnter(() => void host.enter(target?.value ?? undefined));
+  onIonViewWillLeave(() => host.leave());
+  onUnmounted(() => host.dispose());
+  return {
+    page: host.page,
+    service,
+    t: (key, plural) => service.t(key, plural),
+    words: (key) => service.words(key),
+    report,
+  };
+}
