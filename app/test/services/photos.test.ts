@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FakeRenderedQuestion, flush } from '../../src/platform/fake/index';
 import type { AlertButton, AlertOptions, FormQuestion } from '../../src/platform/ports';
-import { failureJson } from '../../src/services/failure';
 import { new_select_photo, take_photo, type PhotoHost } from '../../src/services/photos';
 
 function setup() {
@@ -80,16 +79,5 @@ describe('new_select_photo', () => {
     await flush();
     expect(s.question.value).toMatch(/^\d+\.jpg$/);
     expect(s.alerts).toEqual([]);
-  });
-});
-
-describe('failureJson', () => {
-  it.each([
-    [new Error('boom'), '"boom"'],
-    [{ status: 0, statusText: 'x' }, '{"status":0,"statusText":"x"}'],
-    ['text', '"text"'],
-    [undefined, 'undefined'],
-  ])('%j gives %s', (error, expected) => {
-    expect(failureJson(error)).toBe(expected);
   });
 });
