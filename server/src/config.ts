@@ -23,9 +23,21 @@ export interface ServerSettings {
   maxImageBytes: number;
   /** How long a password-reset token stays valid. */
   resetTokenTtlMs: number;
-  /** Failed logins, registrations and reset requests allowed per address within `rateLimitWindowMs`. */
+  /** Failed credential checks, registrations and reset requests allowed per address within `rateLimitWindowMs`. */
   rateLimitMax: number;
+  /** Failed password checks allowed per account within `rateLimitWindowMs`. */
+  accountFailureMax: number;
   rateLimitWindowMs: number;
+  /** An issued credential unused for this long ends; each use renews it. */
+  credentialLifetimeMs: number;
+  /** How long a typed password once verified is taken without hashing it again (0: always hash). */
+  verifiedPasswordMs: number;
+  /** A request whose body has not arrived within this time is cut off. */
+  requestTimeoutMs: number;
+  /** Bytes of photos one user may keep on the server. */
+  userQuotaBytes: number;
+  /** PostgreSQL connection address ("postgres://..."); SQLite on `dbFile` when unset. */
+  databaseUrl: string | undefined;
   /** Public address used in reset links (defaults to the listening address). */
   publicUrl: string | undefined;
   /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
@@ -56,7 +68,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxImageBytes: int(env, 'FIELDPOST_MAX_IMAGE_BYTES', 2 * 1024 * 1024, 1024, 32 * 1024 * 1024),
     resetTokenTtlMs: int(env, 'FIELDPOST_RESET_TOKEN_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
     rateLimitMax: int(env, 'FIELDPOST_RATE_LIMIT_MAX', 30, 1, 100_000),
+    accountFailureMax: int(env, 'FIELDPOST_ACCOUNT_FAILURE_MAX', 10, 1, 100_000),
     rateLimitWindowMs: int(env, 'FIELDPOST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    credentialLifetimeMs: int(env, 'FIELDPOST_CREDENTIAL_DAYS', 180, 1, 3650) * 86_400_000,
+    verifiedPasswordMs: int(env, 'FIELDPOST_VERIFIED_PASSWORD_SECONDS', 300, 0, 3600) * 1000,
+    requestTimeoutMs: int(env, 'FIELDPOST_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    userQuotaBytes: int(env, 'FIELDPOST_USER_QUOTA_MB', 500, 1, 1_000_000) * 1024 * 1024,
+    databaseUrl: env.FIELDPOST_DATABASE_URL?.trim() || undefined,
     publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
     trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
   };

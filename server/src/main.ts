@@ -1,7 +1,8 @@
 // The reference server: one process that answers the sync endpoint (POST /sync) and serves the built app.
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { RateLimiter } from './auth/rate-limit';
+import { GuessLimiter } from './auth/rate-limit';
+import { VerifiedPasswords } from './auth/verified';
 import { commandOf } from './commands';
 import type { Context } from './commands/context';
 import { type ServerSettings, loadSettings } from './config';
@@ -49,13 +50,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openSqliteStore(settings.dbFile);
-  const limiter = new RateLimiter(settings.rateLimitMax, settings.rateLimitWindowMs);
+  const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
+  const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
   // Behind the proxy on this machine (the server listens on loopback) only the address that proxy saw counts:
   // the last X-Forwarded-For entry. Earlier entries come from the caller, who could otherwise pick a fresh
   // address for every guess.
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
+  // A slow sender may hold a connection only so long (Node's default waits five minutes for a body).
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs, trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {
@@ -91,7 +94,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
-    const ctx: Context = { store, settings, limiter, now, log, ip: request.ip, baseUrl: state.baseUrl };
+    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl };
     try {
       const result = await handler(ctx, body);
       log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);

@@ -66,7 +66,7 @@ describe('the app against the server', () => {
       await eventually(async () => (await reply())?.photos === key);
       expect(existsSync(join(dir, 'photos', String(demo.id), key))).toBe(true);
     } finally {
-      store.close();
+      await store.close();
     }
 
     const before = messages.length;

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, syncBody, testServer, type TestServer, type Loose } from './helpers';
@@ -157,6 +157,30 @@ describe('upload_image', () => {
     const statuses = (await Promise.all([1, 2, 3, 4].map(() => upload('1766224800000.jpg', media)))).map((r) => r.status);
     expect(statuses).toEqual([200, 200, 200, 200]);
     expect(readdirSync(join(s.dir, 'photos'), { recursive: true }).filter((name) => String(name).endsWith('.part'))).toEqual([]);
+  });
+
+  it("refuses photos beyond the user's quota with 507, counting a photo sent again once", async () => {
+    const small = await testServer({ userQuotaBytes: 5000 });
+    try {
+      const { credential: c } = await small.login();
+      const send = (filename: string) => small.post({ cmd: 'upload_image', media: `data:image/jpeg;base64,${jpeg(2000)}`, filename, username: 'demo', password: c });
+      expect((await send('1.jpg')).status).toBe(200);
+      expect((await send('1.jpg')).status).toBe(200);
+      expect((await send('2.jpg')).status).toBe(200);
+      const refused = await send('3.jpg');
+      expect([refused.status, refused.body.error]).toEqual([507, 'QUOTA_EXCEEDED']);
+      expect(readdirSync(join(small.dir, 'photos'), { recursive: true }).filter((n) => String(n).endsWith('.jpg'))).toHaveLength(2);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('leaves no half-written file when the photo cannot be filed', async () => {
+    const userId = (await s.store.findUser('demo'))!.id;
+    // A folder where the photo should go makes the final rename fail.
+    mkdirSync(join(s.dir, 'photos', String(userId), '1766224800000.jpg'), { recursive: true });
+    expect((await upload('1766224800000.jpg', `data:image/jpeg;base64,${jpeg()}`)).status).toBe(500);
+    expect(readdirSync(join(s.dir, 'photos'), { recursive: true }).filter((n) => String(n).endsWith('.part'))).toEqual([]);
   });
 
   it('refuses a photo without valid credentials', async () => {

@@ -76,6 +76,31 @@ describe('shared locations', () => {
     expect((await s.post({ cmd: 'get_shared_locations', username: 'adviser', password: adviser.credential })).body.locations).toEqual([]);
   });
 
+  it('shows a stranger who joins an open channel no positions until the provider accepts them, or the channel shares positions', async () => {
+    const reg = await s.post({ cmd: 'register', no_velmar: 1, username: 'stranger', password: 'Stranger1', full_or_new_messages: 'full', email: 'x@example.org', lang: 'en' });
+    const stranger = reg.body.user.password_sha as string;
+    const irrigation = channel('Irrigation scheduling');
+    expect((await s.post({ cmd: 'subscribe', no_velmar: 1, username: 'stranger', channel_id: irrigation.rowid, value: 1, password: stranger })).status).toBe(200);
+    const maria = await s.login('maria', 'Fieldpost2');
+    await s.post({ cmd: 'share_location', username: 'maria', password: maria.credential, latlng: '39.5,22.25' });
+    await s.post({ cmd: 'share_location', username: 'stranger', password: stranger, latlng: '38.1,23.7' });
+    const seenBy = async (username: string, password: string) =>
+      (await s.post({ cmd: 'get_shared_locations', username, password })).body.locations.map((l: Loose) => l.from_user);
+    expect(await seenBy('stranger', stranger)).toEqual([]);
+    expect(await seenBy('maria', maria.credential)).toEqual([]);
+    const ids = { maria: (await s.store.findUser('maria'))!.id, stranger: (await s.store.findUser('stranger'))!.id };
+    // Accepted on one side only is not enough.
+    await s.store.setSubscriberAccepted(ids.stranger, irrigation.rowid, true);
+    expect(await seenBy('stranger', stranger)).toEqual([]);
+    await s.store.setSubscriberAccepted(ids.maria, irrigation.rowid, true);
+    expect(await seenBy('stranger', stranger)).toEqual(['maria']);
+    expect(await seenBy('maria', maria.credential)).toEqual(['stranger']);
+    await s.store.setSubscriberAccepted(ids.stranger, irrigation.rowid, false);
+    expect(await seenBy('stranger', stranger)).toEqual([]);
+    await s.store.setChannelSharesPositions(irrigation.rowid, true);
+    expect(await seenBy('stranger', stranger)).toEqual(['maria']);
+  });
+
   it.each(['', 'north', '91,22', '39.5', '39.5,200', '1e999,2'])('refuses the position %j', async (latlng) => {
     expect((await s.post({ cmd: 'share_location', username: 'demo', password: credential, latlng })).status).toBe(400);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildServer } from '../src/main';
-import { openSqliteStore } from '../src/store/sqlite';
+import { openSqliteDatabase, openSqliteStore } from '../src/store/sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -30,7 +30,7 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(1);
+  expect(first.version).toBe(2);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
@@ -43,4 +43,15 @@ it('creates no demo data unless asked', async () => {
   await app.ready();
   expect(await store.isEmpty()).toBe(true);
   await app.close();
+});
+
+it('commits to the disk before answering (a power cut keeps every acknowledged reply)', () => {
+  const db = openSqliteDatabase(join(dir, 'durable.sqlite'));
+  try {
+    // 2 is FULL: WAL with NORMAL may lose the last commits on an OS crash.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  } finally {
+    db.close();
+  }
 });

@@ -18,6 +18,10 @@ const HELP = `Fieldpost administration (database: FIELDPOST_DB, default server/d
                          the password is read from standard input (echo 'Secret123' | npm run admin -- add-user anna)
   add-channel <name> --provider P [--owner USER] [--description D] [--tags T]
   subscribe <username> <channel>
+  accept <username> <channel> [--undo]
+                         accepted subscribers of a channel (and its owner) see one another's shared positions
+  share-positions <channel> on|off
+                         every subscriber of the channel sees the others' shared positions
   post --form FILE.json (--channel NAME | --user USERNAME) --title TITLE
        [--reference R] [--comment C] [--type T] [--due YYYY-MM-DD] [--post-eval EXPR]
   users | channels | outbox
@@ -91,6 +95,7 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       format: { type: 'string' },
       out: { type: 'string' },
       help: { type: 'boolean' },
+      undo: { type: 'boolean' },
     },
   });
   const [command, ...args] = positionals;
@@ -121,6 +126,22 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       const user = await userId(store, required(args[0], 'the user name'));
       await store.setSubscription(user, await channelId(store, required(args[1], 'the channel name')), true, now);
       out(`${args[0]} subscribed to ${args[1]}`);
+      return;
+    }
+    case 'accept': {
+      const user = await userId(store, required(args[0], 'the user name'));
+      const on = values.undo !== true;
+      if (!(await store.setSubscriberAccepted(user, await channelId(store, required(args[1], 'the channel name')), on)))
+        throw new AdminError(`${args[0]} is not subscribed to ${args[1]}`);
+      out(`${args[0]} ${on ? 'accepted in' : 'no longer accepted in'} ${args[1]}`);
+      return;
+    }
+    case 'share-positions': {
+      const channel = await channelId(store, required(args[0], 'the channel name'));
+      const on = required(args[1], 'on or off');
+      if (on !== 'on' && on !== 'off') throw new AdminError('share-positions takes on or off');
+      await store.setChannelSharesPositions(channel, on === 'on');
+      out(`${args[0]}: subscribers ${on === 'on' ? 'see' : 'no longer all see'} one another's shared positions`);
       return;
     }
     case 'post': {

@@ -1,11 +1,14 @@
 // Checks the credentials a request carries. `password` is either the typed password or a credential this
-// server issued at login (`password_sha`); both are accepted. Failures count towards the address's limit.
+// server issued at login (`password_sha`); both are accepted. An issued credential is random and long, so
+// checking one is no guess: it passes even while the guessing limit holds the address or the account.
+// Password checks run under that limit (rate-limit.ts).
 import { INVALID_USER_CREDENTIALS } from '@fieldpost/protocol';
 import type { Context } from '../commands/context';
 import { HttpError } from '../http/errors';
 import { type Body, isRecord, text } from '../http/fields';
 import type { UserRow } from '../store/store';
 import { tokenHash, verifyPassword } from './passwords';
+import { Blocked, type Limit } from './rate-limit';
 
 export interface Authenticated {
   user: UserRow;
@@ -13,63 +16,86 @@ export interface Authenticated {
   viaToken: string | null;
 }
 
-export function refuseIfBlocked(ctx: Context): void {
-  if (ctx.limiter.blocked(ctx.ip, ctx.now())) throw new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' });
+function tooMany(): HttpError {
+  return new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' });
 }
 
-/**
- * Runs a credential check counted as a failure from its start, so that many checks sent at once cannot
- * all pass the limit before the first of them fails; one that succeeds is uncounted again.
- */
-async function attempt(ctx: Context, run: () => Promise<Authenticated | undefined>): Promise<Authenticated> {
-  refuseIfBlocked(ctx);
-  const at = ctx.limiter.record(ctx.ip, ctx.now());
-  const found = await run();
-  if (!found) throw new HttpError(401, INVALID_USER_CREDENTIALS);
-  ctx.limiter.release(ctx.ip, at);
-  return found;
+export function addressKey(ctx: Context): string {
+  return `ip:${ctx.ip}`;
 }
 
-async function check(ctx: Context, user: UserRow | undefined, candidates: string[]): Promise<Authenticated | undefined> {
-  const given = candidates.filter((c) => c !== '' && c.length <= 512);
-  if (!user) {
+function limits(ctx: Context, username: string): Limit[] {
+  return [
+    { key: addressKey(ctx), max: ctx.settings.rateLimitMax },
+    { key: `user:${username}`, max: ctx.settings.accountFailureMax },
+  ];
+}
+
+/** Refuses a request from an address that has used up its allowance (registrations and reset requests). */
+export async function refuseIfBlocked(ctx: Context): Promise<void> {
+  if (await ctx.limiter.blocked({ key: addressKey(ctx), max: ctx.settings.rateLimitMax })) throw tooMany();
+}
+
+async function byToken(ctx: Context, user: UserRow, given: string[]): Promise<Authenticated | undefined> {
+  for (const c of given) {
+    const hash = tokenHash(c);
+    if (await ctx.store.hasCredential(user.id, hash, ctx.now(), ctx.settings.credentialLifetimeMs)) return { user, viaToken: hash };
+  }
+  return undefined;
+}
+
+async function byPassword(ctx: Context, user: UserRow | undefined, given: string[]): Promise<Authenticated | undefined> {
+  // A missing name or no password takes as long as a wrong password.
+  if (!user || given.length === 0) {
     await verifyPassword('', undefined);
     return undefined;
   }
   for (const c of given) {
-    const hash = tokenHash(c);
-    if (await ctx.store.hasCredential(user.id, hash)) return { user, viaToken: hash };
+    if (await ctx.verified.check(user.id, user.password_hash, c, ctx.now(), () => verifyPassword(c, user.password_hash))) return { user, viaToken: null };
   }
-  for (const c of given) if (await verifyPassword(c, user.password_hash)) return { user, viaToken: null };
-  if (given.length === 0) await verifyPassword('', undefined);
   return undefined;
+}
+
+async function verify(ctx: Context, username: string, users: (UserRow | undefined)[], candidates: string[]): Promise<Authenticated> {
+  const given = candidates.filter((c) => c !== '' && c.length <= 512);
+  for (const user of users) {
+    const found = user && (await byToken(ctx, user, given));
+    if (found) return found;
+  }
+  let found: Authenticated | undefined;
+  try {
+    found = await ctx.limiter.guard(limits(ctx, username), async () => {
+      for (const user of users.length > 0 ? users : [undefined]) {
+        const match = await byPassword(ctx, user, given);
+        if (match) return match;
+      }
+      return undefined;
+    });
+  } catch (e) {
+    if (e instanceof Blocked) throw tooMany();
+    throw e;
+  }
+  if (!found) throw new HttpError(401, INVALID_USER_CREDENTIALS);
+  return found;
 }
 
 /** `username` and `password` at the top of the body. */
 export async function authenticate(ctx: Context, body: Body): Promise<Authenticated> {
-  refuseIfBlocked(ctx);
   const username = text(body, 'username', 256);
   const password = text(body, 'password', 512);
-  return attempt(ctx, async () => check(ctx, await ctx.store.findUser(username), [password]));
+  return verify(ctx, username, [await ctx.store.findUser(username)], [password]);
 }
 
 /** A user record carrying `password` and `password_sha` (sync and the custom services). */
 export async function authenticateUserRecord(ctx: Context, user: unknown): Promise<Authenticated> {
-  refuseIfBlocked(ctx);
   if (!isRecord(user)) throw new HttpError(400, { error: 'BAD_REQUEST', message: '"user" must be an object' });
   const username = text(user, 'username', 256);
   const candidates = [user.password_sha, user.password].filter((c): c is string => typeof c === 'string');
-  return attempt(ctx, async () => check(ctx, await ctx.store.findUser(username), candidates));
+  return verify(ctx, username, [await ctx.store.findUser(username)], candidates);
 }
 
 /** Any of several users whose credentials match (a photo filed under another user's name). */
-export async function authenticateAmong(ctx: Context, userIds: number[], password: string): Promise<Authenticated> {
-  return attempt(ctx, async () => {
-    for (const id of userIds.slice(0, 5)) {
-      const found = await check(ctx, await ctx.store.getUser(id), [password]);
-      if (found) return found;
-    }
-    if (userIds.length === 0) await verifyPassword('', undefined);
-    return undefined;
-  });
+export async function authenticateAmong(ctx: Context, username: string, userIds: number[], password: string): Promise<Authenticated> {
+  const users = await Promise.all(userIds.slice(0, 5).map((id) => ctx.store.getUser(id)));
+  return verify(ctx, username, users, [password]);
 }

@@ -1,6 +1,7 @@
 // Password hashing with scrypt and a per-user salt, and the opaque credentials issued at login
 // (`password_sha` on the wire: random, stored only as its SHA-256, never derived from the password).
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './hash-pool';
 
 const N = 16384;
 const R = 8;
@@ -8,9 +9,7 @@ const P = 1;
 const KEYLEN = 32;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return scryptOnPool(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

@@ -1,6 +1,6 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
 import { CONFLICT_DURING_REGISTER, type SyncAnswer } from '@fieldpost/protocol';
-import { authenticate, refuseIfBlocked } from '../auth/authenticate';
+import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
 import { HttpError, badRequest } from '../http/errors';
@@ -44,9 +44,9 @@ export async function login(ctx: Context, body: Body) {
 }
 
 export async function register(ctx: Context, body: Body) {
-  refuseIfBlocked(ctx);
+  await refuseIfBlocked(ctx);
   // Every registration counts towards the address's limit, not only the refused ones.
-  ctx.limiter.record(ctx.ip, ctx.now());
+  await ctx.limiter.fail([addressKey(ctx)]);
   const lang = language(body);
   fullOrNew(body);
   checkSyncLog(body);
@@ -64,8 +64,8 @@ export async function register(ctx: Context, body: Body) {
 }
 
 export async function forgot_password(ctx: Context, body: Body) {
-  refuseIfBlocked(ctx);
-  ctx.limiter.record(ctx.ip, ctx.now());
+  await refuseIfBlocked(ctx);
+  await ctx.limiter.fail([addressKey(ctx)]);
   const username = text(body, 'username', 256);
   optionalText(body, 'email', 254);
   const lang = langOf(language(body));
@@ -97,9 +97,11 @@ export async function add_token(ctx: Context, body: Body) {
   return { device_tokens: (await ctx.store.deviceTokens(user.id)).join(',') };
 }
 
+/** Logout: forgets the device's push id and ends the issued credential the request names. */
 export async function remove_token(ctx: Context, body: Body) {
   const token = deviceToken(body);
-  const { user } = await authenticate(ctx, body);
+  const { user, viaToken } = await authenticate(ctx, body);
   if (token) await ctx.store.removeDeviceToken(user.id, token);
+  if (viaToken !== null) await ctx.store.removeCredential(user.id, viaToken);
   return { device_tokens: (await ctx.store.deviceTokens(user.id)).join(',') };
 }

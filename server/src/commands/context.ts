@@ -1,13 +1,15 @@
 // What every command handler receives: the store, the settings, the clock, the log and the caller's address.
 import type { ServerSettings } from '../config';
-import type { RateLimiter } from '../auth/rate-limit';
+import type { GuessLimiter } from '../auth/rate-limit';
+import type { VerifiedPasswords } from '../auth/verified';
 import type { Body } from '../http/fields';
 import type { Store } from '../store/store';
 
 export interface Context {
   store: Store;
   settings: ServerSettings;
-  limiter: RateLimiter;
+  limiter: GuessLimiter;
+  verified: VerifiedPasswords;
   /** Milliseconds since 1970; tests pass a fixed clock. */
   now(): number;
   /** A log line; never given a password, `password_sha` or reset token (one exception, see forgot_password). */

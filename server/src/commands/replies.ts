@@ -1,7 +1,7 @@
 // Replies and their photos: "reply_message" stores the answers once per message (a repeated reply
 // updates the same record), "upload_image" files a checked JPEG under the data folder.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILENAME, type ReplyMessageAnswer } from '@fieldpost/protocol';
 import { authenticate, authenticateAmong } from '../auth/authenticate';
@@ -113,15 +113,23 @@ export async function upload_image(ctx: Context, body: Body) {
   // credentials of the user who replied: accept those of any user whose reply names this photo.
   const named = await ctx.store.findUser(username);
   const candidates = [...new Set([...(named ? [named.id] : []), ...(await ctx.store.photoOwners(filename, username))])];
-  const { user } = candidates.length === 1 && named ? await authenticate(ctx, body) : await authenticateAmong(ctx, candidates, password);
+  const { user } = candidates.length === 1 && named ? await authenticate(ctx, body) : await authenticateAmong(ctx, username, candidates, password);
+  if ((await ctx.store.photoBytes(user.id)) + bytes.length > ctx.settings.userQuotaBytes)
+    throw new HttpError(507, { error: 'QUOTA_EXCEEDED', message: `The photos of one user may take at most ${ctx.settings.userQuotaBytes} bytes` });
 
   const folder = join(ctx.settings.dataDir, 'photos', String(user.id));
   await mkdir(folder, { recursive: true });
   const path = join(folder, filename);
   // A name of its own for each upload: a retry may arrive while the first copy is still being written.
   const temporary = `${path}.${randomBytes(8).toString('hex')}.part`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, path);
+  try {
+    await writeFile(temporary, bytes);
+    await rename(temporary, path);
+  } catch (e) {
+    // A full disk or a lost folder must not leave half-written files behind.
+    await rm(temporary, { force: true });
+    throw e;
+  }
   const { linked } = await ctx.store.savePhoto({ uploader_id: user.id, filing_username: username, filename, path, bytes: bytes.length, uploaded_at: isoNow(ctx) });
   ctx.log(`photo ${filename} from ${user.username} (${bytes.length} bytes${linked ? '' : ', no reply names it'})`);
   return { ok: true, filename, linked };

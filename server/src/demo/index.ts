@@ -23,8 +23,8 @@ const INSTITUTE = 'Agronomy Institute of Thessaly';
 const COOP = 'Olive Growers Cooperative';
 
 const CHANNELS = [
-  { name: 'Olive advisory', provider: COOP, description: 'Advice for olive growers through the season', tags: 'olives, pests', icon: icon('O', '#5b8c2a'), subscribers: ['demo', 'maria'] },
-  { name: 'Crop protection alerts', provider: INSTITUTE, description: 'Pest and disease warnings for Thessaly', tags: 'pests, alerts', icon: icon('A', '#c0392b'), subscribers: ['demo', 'nikos'] },
+  { name: 'Olive advisory', provider: COOP, description: 'Advice for olive growers through the season', tags: 'olives, pests', icon: icon('O', '#5b8c2a'), subscribers: ['demo', 'maria'], sharesPositions: true },
+  { name: 'Crop protection alerts', provider: INSTITUTE, description: 'Pest and disease warnings for Thessaly', tags: 'pests, alerts', icon: icon('A', '#c0392b'), subscribers: ['demo', 'nikos'], sharesPositions: true },
   { name: 'Irrigation scheduling', provider: INSTITUTE, description: 'Weekly watering advice from the weather stations', tags: 'irrigation', icon: icon('I', '#2874a6'), subscribers: ['maria'] },
   { name: 'Demo farm team', provider: COOP, description: 'Notes for the people working on the demo farm', tags: 'team', icon: icon('T', '#7d3c98'), owner: 'demo', subscribers: ['demo'] },
   { name: "Advisers' desk", provider: INSTITUTE, description: 'Internal channel of the advisers', tags: 'advisers', icon: icon('D', '#616a6b'), owner: 'adviser', subscribers: ['adviser'] },
@@ -133,6 +133,7 @@ export async function loadDemo(store: Store, nowMs: number): Promise<void> {
   for (const c of CHANNELS) {
     const id = await store.createChannel({ provider: c.provider, name: c.name, description: c.description, tags: c.tags, icon: c.icon, owner: c.owner ?? null }, now);
     channels[c.name] = id;
+    if ('sharesPositions' in c) await store.setChannelSharesPositions(id, true);
     for (const s of c.subscribers) await store.setSubscription(ids[s]!, id, true, now);
   }
   for (const [key, values] of Object.entries(ENUMERATIONS)) for (const value of values) await store.addEnumeration(key, value);

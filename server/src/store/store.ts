@@ -1,5 +1,6 @@
-// The storage interface the commands use. SQLite (store/sqlite) is the one implementation; the methods
-// are asynchronous and each one is atomic, so a store over a database server can be added beside it.
+// The storage interface the commands use, implemented over SQLite (store/sqlite) and PostgreSQL
+// (store/postgres). Every method is atomic, and nothing a caller relies on is kept in one process's memory,
+// so several server processes can share one database.
 
 export interface UserRow {
   id: number;
@@ -182,16 +183,21 @@ export interface Store {
   createUser(user: NewUser, now: string): Promise<number | undefined>;
   updateProfile(userId: number, profile: Partial<Profile>): Promise<void>;
   setLang(userId: number, lang: string): Promise<void>;
-  /** Sets a new password hash and revokes every issued credential except `keepTokenHash`. */
+  /** Sets a new password hash, revokes every issued credential except `keepTokenHash` and ends every reset token. */
   setPassword(userId: number, passwordHash: string, keepTokenHash: string | null): Promise<void>;
   addCredential(userId: number, tokenHash: string, now: string, keep: number): Promise<void>;
-  hasCredential(userId: number, tokenHash: string): Promise<boolean>;
+  /** Whether the credential was issued and used within `lifetimeMs`; a use renews it. */
+  hasCredential(userId: number, tokenHash: string, now: number, lifetimeMs: number): Promise<boolean>;
+  removeCredential(userId: number, tokenHash: string): Promise<void>;
   addDeviceToken(userId: number, token: string, now: string): Promise<void>;
   removeDeviceToken(userId: number, token: string): Promise<void>;
   deviceTokens(userId: number): Promise<string[]>;
   addResetToken(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
-  /** The user id of a valid, unused token, which is used up by this call. */
+  /** The user id of a valid, unused token; this call ends it and every other reset token of the user. */
   consumeResetToken(tokenHash: string, now: number): Promise<number | undefined>;
+  /** Notes a failed credential check under `key` (an address or an account) and forgets those before `forgetBefore`. */
+  recordFailure(key: string, at: number, forgetBefore: number): Promise<void>;
+  countFailures(key: string, since: number): Promise<number>;
   addOutbox(toUserId: number, toAddress: string, subject: string, body: string, now: string): Promise<void>;
   outbox(): Promise<{ id: number; to_address: string; subject: string; body: string; created_at: string }[]>;
 
@@ -207,7 +213,14 @@ export interface Store {
   findChannel(name: string): Promise<ChannelRow | undefined>;
   createChannel(channel: NewChannel, now: string): Promise<number>;
   setSubscription(userId: number, channelId: number, on: boolean, now: string): Promise<void>;
-  /** Users who share at least one subscribed channel with the user. */
+  /** Marks a channel whose subscribers all see one another's shared positions. */
+  setChannelSharesPositions(channelId: number, on: boolean): Promise<void>;
+  /** A subscriber the channel's owner or provider accepted: accepted subscribers see one another's positions. */
+  setSubscriberAccepted(userId: number, channelId: number, on: boolean): Promise<boolean>;
+  /**
+   * Users whose shared positions the user may see: fellow subscribers of a channel that shares positions,
+   * or of a channel where both were accepted (its owner counts as accepted).
+   */
   channelPeers(userId: number): Promise<number[]>;
 
   // messages and replies
@@ -220,6 +233,8 @@ export interface Store {
   /** Users whose replies name this photo file and who file photos under `filingUsername` or their own name. */
   photoOwners(filename: string, filingUsername: string): Promise<number[]>;
   savePhoto(photo: PhotoInput): Promise<{ linked: boolean }>;
+  /** Bytes of the photos the user has uploaded (a replaced photo counts once). */
+  photoBytes(userId: number): Promise<number>;
   replies(filter: { channelId?: number; userId?: number }): Promise<ReplyRow[]>;
   recordForward(forward: ForwardInput): Promise<number>;
 
@@ -240,5 +255,5 @@ export interface Store {
   openMessages(userId: number, today: string): Promise<{ due_by: string; subject_title: string; channel: string; status: string }[]>;
 
   isEmpty(): Promise<boolean>;
-  close(): void;
+  close(): Promise<void>;
 }

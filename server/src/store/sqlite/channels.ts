@@ -2,7 +2,12 @@
 import type Database from 'better-sqlite3';
 import type { ChannelRow, ChannelView, Store } from '../store';
 
-type ChannelStore = Pick<Store, 'channelsFor' | 'getChannel' | 'findChannel' | 'createChannel' | 'setSubscription' | 'channelPeers'>;
+type ChannelStore = Pick<Store, 'channelsFor' | 'getChannel' | 'findChannel' | 'createChannel' | 'setSubscription' | 'setChannelSharesPositions' | 'setSubscriberAccepted' | 'channelPeers'>;
+
+/** Fellow subscribers `b` of `a`'s channels `c` whose positions `a` may see; see Store.channelPeers. */
+export const PEERS = `FROM subscriptions a JOIN subscriptions b ON b.channel_id = a.channel_id JOIN channels c ON c.id = a.channel_id
+  WHERE a.user_id = ? AND b.user_id != a.user_id
+    AND (c.shares_positions = 1 OR ((a.accepted = 1 OR a.user_id = c.owner_id) AND (b.accepted = 1 OR b.user_id = c.owner_id)))`;
 
 const CHANNEL_ROW = 'SELECT c.id, c.name, c.owner_id, o.username AS owner FROM channels c LEFT JOIN users o ON o.id = c.owner_id';
 
@@ -46,13 +51,16 @@ export function channelStore(db: Database.Database): ChannelStore {
       if (on) db.prepare('INSERT OR IGNORE INTO subscriptions (user_id, channel_id, created_at) VALUES (?, ?, ?)').run(userId, channelId, now);
       else db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND channel_id = ?').run(userId, channelId);
     },
+    async setChannelSharesPositions(channelId, on) {
+      db.prepare('UPDATE channels SET shares_positions = ? WHERE id = ?').run(on ? 1 : 0, channelId);
+    },
+    async setSubscriberAccepted(userId, channelId, on) {
+      return db.prepare('UPDATE subscriptions SET accepted = ? WHERE user_id = ? AND channel_id = ?').run(on ? 1 : 0, userId, channelId).changes === 1;
+    },
     async channelPeers(userId) {
       return db
-        .prepare<[number, number], { user_id: number }>(
-          `SELECT DISTINCT b.user_id FROM subscriptions a JOIN subscriptions b ON b.channel_id = a.channel_id
-           WHERE a.user_id = ? AND b.user_id != ?`,
-        )
-        .all(userId, userId)
+        .prepare<[number], { user_id: number }>(`SELECT DISTINCT b.user_id ${PEERS}`)
+        .all(userId)
         .map((r) => r.user_id);
     },
   };

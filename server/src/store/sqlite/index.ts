@@ -10,13 +10,21 @@ import { reportStore } from './reports';
 import { migrate } from './schema';
 import { userStore } from './users';
 
-export function openSqliteStore(file: string): Store {
+/** The database file opened and migrated, with the settings every connection of ours uses. */
+export function openSqliteDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A reply answered with success must survive a power cut: every commit reaches the disk before the answer.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return db;
+}
+
+export function openSqliteStore(file: string): Store {
+  const db = openSqliteDatabase(file);
   return {
     ...userStore(db),
     ...channelStore(db),
@@ -26,7 +34,7 @@ export function openSqliteStore(file: string): Store {
     async isEmpty() {
       return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
     },
-    close() {
+    async close() {
       if (db.open) db.close();
     },
   };

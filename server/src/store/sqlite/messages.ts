@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { ReplyInput, ReplyRow, Store, UserMessageRef, WireMessageRow } from '../store';
 
-type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' | 'saveReply' | 'photoOwners' | 'savePhoto' | 'replies' | 'recordForward'>;
+type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' | 'saveReply' | 'photoOwners' | 'savePhoto' | 'photoBytes' | 'replies' | 'recordForward'>;
 
 /**
  * The channel a reply belongs to. A message made on the phone names its channel itself, which counts only
@@ -194,6 +194,9 @@ export function messageStore(db: Database.Database): MessageStore {
            path = excluded.path, bytes = excluded.bytes, uploaded_at = excluded.uploaded_at`,
       ).run({ ...photo, user_message_id: link?.id ?? null });
       return { linked: link !== undefined };
+    },
+    async photoBytes(userId) {
+      return db.prepare<[number], { n: number }>('SELECT COALESCE(sum(bytes), 0) AS n FROM photos WHERE uploader_id = ?').get(userId)!.n;
     },
     async replies(filter) {
       return db

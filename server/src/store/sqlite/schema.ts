@@ -159,6 +159,16 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 2: credential lifetimes, failed credential checks shared by every process, who sees whose positions
+  `
+  ALTER TABLE credentials ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE credentials SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  CREATE TABLE auth_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX auth_failures_key ON auth_failures(key, at);
+  CREATE INDEX auth_failures_at ON auth_failures(at);
+  ALTER TABLE channels ADD COLUMN shares_positions INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE subscriptions ADD COLUMN accepted INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -13,11 +13,14 @@ type UserStore = Pick<
   | 'setPassword'
   | 'addCredential'
   | 'hasCredential'
+  | 'removeCredential'
   | 'addDeviceToken'
   | 'removeDeviceToken'
   | 'deviceTokens'
   | 'addResetToken'
   | 'consumeResetToken'
+  | 'recordFailure'
+  | 'countFailures'
   | 'addOutbox'
   | 'outbox'
   | 'allTags'
@@ -25,6 +28,8 @@ type UserStore = Pick<
   | 'userTags'
   | 'setUserTags'
 >;
+
+export const RENEW_AFTER_MS = 3_600_000;
 
 export function userStore(db: Database.Database): UserStore {
   const byName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
@@ -35,22 +40,24 @@ export function userStore(db: Database.Database): UserStore {
      ON CONFLICT (username) DO NOTHING`,
   );
   const deleteOtherCredentials = db.prepare('DELETE FROM credentials WHERE user_id = ? AND token_hash IS NOT ?');
-  const insertCredential = db.prepare('INSERT INTO credentials (user_id, token_hash, created_at) VALUES (?, ?, ?)');
+  const insertCredential = db.prepare('INSERT INTO credentials (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+  const endResetTokens = db.prepare('DELETE FROM reset_tokens WHERE user_id = ?');
   const trimCredentials = db.prepare(
     'DELETE FROM credentials WHERE user_id = ? AND id NOT IN (SELECT id FROM credentials WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
   );
   const setPassword = db.transaction((userId: number, hash: string, keep: string | null) => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
     deleteOtherCredentials.run(userId, keep);
+    endResetTokens.run(userId);
   });
   const addCredential = db.transaction((userId: number, tokenHash: string, now: string, keep: number) => {
-    insertCredential.run(userId, tokenHash, now);
+    insertCredential.run(userId, tokenHash, now, Date.parse(now));
     trimCredentials.run(userId, userId, keep);
   });
   const consume = db.transaction((tokenHash: string, now: number) => {
     const row = db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires_at > ?').get(tokenHash, now);
     if (!row) return undefined;
-    db.prepare('UPDATE reset_tokens SET used = 1 WHERE token_hash = ?').run(tokenHash);
+    endResetTokens.run(row.user_id);
     return row.user_id;
   });
 
@@ -89,8 +96,22 @@ export function userStore(db: Database.Database): UserStore {
     async addCredential(userId, tokenHash, now, keep) {
       addCredential(userId, tokenHash, now, keep);
     },
-    async hasCredential(userId, tokenHash) {
-      return db.prepare('SELECT 1 FROM credentials WHERE user_id = ? AND token_hash = ?').get(userId, tokenHash) !== undefined;
+    async hasCredential(userId, tokenHash, now, lifetimeMs) {
+      const row = db.prepare<[number, string], { last_used_at: number }>('SELECT last_used_at FROM credentials WHERE user_id = ? AND token_hash = ?').get(userId, tokenHash);
+      if (!row || row.last_used_at <= now - lifetimeMs) return false;
+      // Renewed at most once an hour, so a busy phone does not write on every request.
+      if (now - row.last_used_at > RENEW_AFTER_MS) db.prepare('UPDATE credentials SET last_used_at = ? WHERE user_id = ? AND token_hash = ?').run(now, userId, tokenHash);
+      return true;
+    },
+    async removeCredential(userId, tokenHash) {
+      db.prepare('DELETE FROM credentials WHERE user_id = ? AND token_hash = ?').run(userId, tokenHash);
+    },
+    async recordFailure(key, at, forgetBefore) {
+      db.prepare('INSERT INTO auth_failures (key, at) VALUES (?, ?)').run(key, at);
+      db.prepare('DELETE FROM auth_failures WHERE at < ?').run(forgetBefore);
+    },
+    async countFailures(key, since) {
+      return db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM auth_failures WHERE key = ? AND at >= ?').get(key, since)!.n;
     },
     async addDeviceToken(userId, token, now) {
       db.prepare('INSERT OR IGNORE INTO device_tokens (user_id, token, created_at) VALUES (?, ?, ?)').run(userId, token, now);
