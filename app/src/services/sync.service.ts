@@ -25,6 +25,8 @@ import * as texts from './texts';
 import * as photos from './photos';
 import { init_polygon, polygonArea, round } from './location';
 import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
+import { UserSession } from './session';
+import type { TrackRecorder } from './track-recorder';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
@@ -75,15 +77,8 @@ export class SyncService {
   readonly init_model: StateDocument = init_model;
   model: StateDocument;
 
-  /** The message open in the form page. */
-  message: MessageRecord | null = null;
-  /** The map page's hand-over record (its shape belongs to the map page). */
-  mapParams: Record<string, unknown> | null = null;
-  /** Channel name the message list filters by; the all-channels marker means no channel filter. */
-  activeChannel = '';
-  numSelected = 0;
-  mapSelectMode = false;
-
+  /** The signed-in user's hand-over state and track recording; logout ends it. */
+  readonly session: UserSession;
   readonly feedback: Feedback;
   private readonly runtime: Runtime;
 
@@ -91,9 +86,24 @@ export class SyncService {
     this.platform = markRaw(platform);
     this.config = config;
     this.model = freshModel();
+    this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
     this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null, sending: new WeakMap() });
   }
+
+  // ---- the signed-in user's hand-over state (see UserSession) ----
+
+  get message(): MessageRecord | null { return this.session.message; }
+  set message(m: MessageRecord | null) { this.session.message = m; }
+  get mapParams(): Record<string, unknown> | null { return this.session.mapParams; }
+  set mapParams(params: Record<string, unknown> | null) { this.session.mapParams = params; }
+  get activeChannel(): string { return this.session.activeChannel; }
+  set activeChannel(channel: string) { this.session.activeChannel = channel; }
+  get numSelected(): number { return this.session.numSelected; }
+  set numSelected(count: number) { this.session.numSelected = count; }
+  get mapSelectMode(): boolean { return this.session.mapSelectMode; }
+  set mapSelectMode(on: boolean) { this.session.mapSelectMode = on; }
+  get recorder(): TrackRecorder { return this.session.recorder; }
 
   // ---- start-up and persistence ----
 
@@ -261,7 +271,7 @@ export class SyncService {
     return nextLocalId(this.model.data.settings);
   }
 
-  /** The logout reset: tells the server to forget this device, then defaults (device id kept). */
+  /** The logout reset: tells the server to forget this device, then defaults (device id kept) and a fresh hand-over. */
   clear_user_data(): Promise<void> {
     const data = this.model.data;
     const user = data.user;
@@ -277,6 +287,7 @@ export class SyncService {
     const fresh = freshModel();
     if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
     this.model = fresh;
+    this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
     // Written at once, not after the credential store answers: the reset must not wait on another store.
     this.runtime.loaded = true;

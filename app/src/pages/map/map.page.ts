@@ -2,12 +2,13 @@
 // area. The answer lives in the opener's object, named in the service's hand-over record `mapParams`,
 // and every change is written there at once.
 import { markRaw, toRaw } from 'vue';
-import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform, TimerHandle } from '../../platform/ports';
+import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform } from '../../platform/ports';
 import { area, pathLength } from '../../services/geometry';
 import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
 import { isRecord } from '../../services/model';
 import { pinIcon } from '../../services/pins';
 import type { TextKey } from '../../services/texts';
+import type { TrackRecorder } from '../../services/track-recorder';
 import type { PageObject } from '../page';
 
 export type MapMode = 'location' | 'track' | 'area';
@@ -40,7 +41,6 @@ export interface MapParams {
   in_tracking?: boolean;
   tracking_mode?: number;
   keep_track_at_start?: boolean;
-  interval?: TimerHandle;
   stats?: TrackStats;
   [key: string]: unknown;
 }
@@ -50,6 +50,7 @@ export interface MapPageService {
   platform: Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'nav'>;
   model: { data: { settings: { share_location?: unknown }; track?: unknown } };
   mapParams: Record<string, unknown> | null;
+  recorder: Pick<TrackRecorder, 'start' | 'stop' | 'recording' | 'mark' | 'stillWanted'>;
   share_location(latlng: string): Promise<unknown>;
   presentAlert(options: AlertOptions): Promise<unknown>;
   t(key: TextKey): string;
@@ -304,12 +305,16 @@ export class MapPage implements PageObject {
   /** Asks for the device's position; resolves once it is used, or quietly when none comes. */
   async get_geolocation(_ignored: unknown, adding: boolean): Promise<void> {
     const timeout = 1000 * this.tracking_mode || 5000;
+    const recorder = this.service.recorder;
+    const mark = recorder.mark();
     let position: GeoPosition;
     try {
       position = await this.service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout, enableHighAccuracy: true });
     } catch {
       return;
     }
+    // Asked for before a logout: the position is the previous user's.
+    if (!recorder.stillWanted(mark)) return;
     // The answer may come after this page was left and the record opened again: the latest page takes it.
     (shownPages.get(toRaw(this.params)) ?? this).usePosition(position, adding);
   }
@@ -333,7 +338,7 @@ export class MapPage implements PageObject {
 
   toggle_in_tracking(): void {
     const params = this.params;
-    const timers = this.service.platform.timers;
+    const recorder = this.service.recorder;
     params.in_tracking = !params.in_tracking;
     if (params.in_tracking) {
       if (!params.keep_track_at_start) {
@@ -341,13 +346,9 @@ export class MapPage implements PageObject {
         this.poly?.setMap(null);
         this.newShape().setMap(this.map);
       }
-      if (this.tracking_mode > 0) {
-        const handle = timers.setInterval(() => void this.get_geolocation(null, true), this.tracking_mode * 1000);
-        params.interval = typeof handle === 'object' && handle !== null ? markRaw(handle) : handle;
-      }
-    } else if (params.interval !== undefined && params.interval !== null) {
-      timers.clearInterval(params.interval);
-      params.interval = undefined;
+      if (this.tracking_mode > 0) recorder.start(params, this.tracking_mode, () => void this.get_geolocation(null, true));
+    } else {
+      recorder.stop(params);
     }
   }
 

@@ -235,10 +235,11 @@ describe('area and track modes', () => {
   });
 
   it('recording every 5 s appends about one point per tick, with the period as time limit, and stops on the button', async () => {
-    const { openPage, obj, geo, timers, mapParams } = setup({ mode: 'track', obj: { value: '' } });
+    const { openPage, obj, geo, timers, mapParams, service } = setup({ mode: 'track', obj: { value: '' } });
     const { page, map } = await openPage();
     page.tracking_mode = 5;
     page.toggle_in_tracking();
+    expect(service.recorder.recording(mapParams())).toBe(true);
     geo.position = { latitude: 38.2, longitude: 21.7 };
     await timers.advance(20_000);
     expect(pointsOf(obj().value)).toHaveLength(4);
@@ -247,7 +248,7 @@ describe('area and track modes', () => {
     map.tap(ll(1, 1));
     expect(pointsOf(obj().value)).toHaveLength(4);
     page.toggle_in_tracking();
-    expect(mapParams().interval).toBeUndefined();
+    expect(service.recorder.recording(mapParams())).toBe(false);
     await timers.advance(20_000);
     expect(pointsOf(obj().value)).toHaveLength(4);
   });
