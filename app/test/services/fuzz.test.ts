@@ -58,6 +58,9 @@ function generator(seed: number) {
 
 const quiet = { log: () => undefined, error: () => undefined };
 
+// Ten thousand rounds each: seconds of work on a busy machine, well past the default five-second limit.
+const FUZZ_TIMEOUT_MS = 120_000;
+
 describe('fuzzing', () => {
   it('merges 10,000 generated answers without an exception and keeps the stored messages', () => {
     const gen = generator(20261223);
@@ -73,7 +76,7 @@ describe('fuzzing', () => {
       for (const c of data.channels) expect(isRecord(c) && c.rowid !== undefined && c.rowid !== null, `answer ${i}`).toBe(true);
       expect(data.user_tags === undefined || Array.isArray(data.user_tags.tags), `answer ${i}`).toBe(true);
     }
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('loads 10,000 generated stored documents without an exception, keeping every stored message record', async () => {
     const gen = generator(777);
