@@ -10,20 +10,26 @@ import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
 } from './form-definitions';
+import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
+
+/** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
+export type SpeechStatus = 'unknown' | 'ready' | 'unavailable' | 'refused';
 
 /** What the form page uses of the service. */
 export type MessagePageService = Pick<
   SyncService,
-  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
+  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
   | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'take_photo' | 'console_log'
   | 'console_error' | 'presentAlert' | 'presentToast' | 'presentLoading' | 'dismissLoading'
-> & { platform: Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity'> };
+> & { platform: Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'> };
 
 export class MessagePage implements PageObject {
   helpMode = false;
   inRecording = false;
   ivrPage = 0;
   ivrQuestion = 0;
+  voicePhase: VoicePhase = 'off';
+  speechStatus: SpeechStatus = 'unknown';
   /** The definition given to the form engine. */
   definition: Json | undefined = undefined;
   /** The form engine's model; raw, so Vue never proxies it. */
@@ -34,6 +40,7 @@ export class MessagePage implements PageObject {
   /** Counts showings, so a slow form build from an earlier showing is dropped. */
   private showing = 0;
   private created = false;
+  private voice: VoiceFilling | undefined;
 
   constructor(readonly service: MessagePageService) {}
 
@@ -156,6 +163,7 @@ export class MessagePage implements PageObject {
       });
       this.form = form;
       if (target) form.render(target, (model) => this.saveDataToMessage(model));
+      void this.checkSpeech();
     } catch (e) {
       form.dispose();
       this.form = undefined;
@@ -295,18 +303,80 @@ export class MessagePage implements PageObject {
     this.prepare_message('reset');
   }
 
+  // ---- voice filling ----
+
+  /** The microphone bar: shown under a form, not over the help screen. */
+  get showVoiceBar(): boolean {
+    return !this.helpMode && this.form !== undefined;
+  }
+
+  /** Asks the recogniser whether it can listen and requests the microphone; the bar tells the user when not. */
+  async checkSpeech(): Promise<void> {
+    const { speech } = this.service.platform;
+    try {
+      const available = await speech.isAvailable();
+      this.service.console_log(`speech recognition available: ${String(available)}`);
+      if (!available) {
+        this.speechStatus = 'unavailable';
+        return;
+      }
+      const granted = await speech.requestPermission();
+      this.service.console_log(`speech recognition permission: ${String(granted)}`);
+      this.speechStatus = granted ? 'ready' : 'refused';
+    } catch (e) {
+      this.service.console_log(`speech recognition check failed: ${String(e)}`);
+      this.speechStatus = 'unavailable';
+    }
+  }
+
+  private get voiceFilling(): VoiceFilling {
+    this.voice ??= markRaw(
+      new VoiceFilling(this, {
+        form: () => this.form,
+        definition: () => this.definition,
+        text: (key) => this.service.t(key),
+        words: (key) => this.service.words(key),
+        prompt: () => this.service.model.data.settings?.ivr_prompt !== false,
+        tts: this.service.platform.tts,
+        speech: this.service.platform.speech,
+        speechFailed: (e) => void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(e), buttons: ['OK'] }),
+        log: (line) => this.service.console_log(line),
+      }),
+    );
+    return this.voice;
+  }
+
+  toggle_recording(): void {
+    this.voiceFilling.toggle_recording();
+  }
+
+  ivr(retry = 0): void {
+    this.voiceFilling.ivr(retry);
+  }
+
+  ivr_next_question(step: 1 | -1): void {
+    this.voiceFilling.ivr_next_question(step);
+  }
+
+  no_ivr_question(question: unknown): boolean {
+    return no_ivr_question(question);
+  }
+
   toggle_help_mode(): void {
     this.helpMode = !this.helpMode;
   }
 
   /** The page is discarded: the rendered form and its hooks go with it. */
   dispose(): void {
+    this.voice?.stop();
     this.showing++;
     this.disposeForm();
   }
 
   /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */
   leave(): void {
+    // Questions of a form no longer on screen are not read out, nor answered.
+    this.voice?.stop();
     const form = this.form;
     if (!form) return;
     if (!form.complete()) this.saveDataToMessage(form);

@@ -73,6 +73,7 @@ function rendered(element: HTMLElement): RenderedQuestion {
 
 export class SurveyFormModel implements FormModel {
   private app: App | undefined;
+  private target: HTMLElement | undefined;
   /** Set by the engine's completion; the handler may already have put the form back to running. */
   private completed = false;
 
@@ -110,6 +111,7 @@ export class SurveyFormModel implements FormModel {
     app.config.errorHandler = (error) => console.error('form rendering failed', error);
     app.mount(target);
     this.app = app;
+    this.target = target;
   }
 
   complete(): boolean {
@@ -125,7 +127,13 @@ export class SurveyFormModel implements FormModel {
     return q ? wrapQuestion(q) : undefined;
   }
 
-  setValue(name: string, value: unknown): void { this.model.setValue(name, value); }
+  setValue(name: string, value: unknown): void {
+    // A focused input writes what it shows back into the answer when it loses focus; before the new value
+    // is drawn that is the old text, so the input lets go first and the value set here is the one kept.
+    const active = this.target?.ownerDocument.activeElement as HTMLElement | null | undefined;
+    if (active && this.target?.contains(active)) active.blur();
+    this.model.setValue(name, value);
+  }
 
   focusQuestion(name: string): void {
     (this.model.getQuestionByName(name) as Question | null)?.focus();
