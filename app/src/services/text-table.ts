@@ -115,6 +115,14 @@ export const TEXTS = {
   "REPORTS_PAGE_TITLE": { en: "Reports", el: "Αναφορές" },
   "NO_USER_REPORTS": { en: "No reports defined for this user!", el: "Δεν υπάρχουν αναφορές χρήστη!" },
   "CHAT_PAGE_TITLE": { en: "Chat", el: "Συνομιλία" },
+  // Chat and reports pages.
+  "CHAT_SEND": { en: "Send", el: "Αποστολή" },
+  "CHAT_NOT_SENT": { en: "Not sent", el: "Δεν στάλθηκε" },
+  "REPORT_FILTER": { en: "Filter the rows", el: "Φιλτράρισμα γραμμών" },
+  "REPORT_SELECTION": { en: "Choose a report", el: "Επιλογή αναφοράς" },
+  "REPORT_TITLES": { en: "Field names", el: "Ονόματα πεδίων" },
+  "REPORT_HELP": { en: "Help", el: "Βοήθεια" },
+  "REPORT_ANSWER_INVALID": { en: "The server's answer holds no report rows", el: "Η απάντηση του διακομιστή δεν περιέχει γραμμές αναφοράς" },
   // The application shell.
   "MENU_PAGE_TITLE": { en: "Menu", el: "Μενού" },
   "LOGOUT_PROMPT_TITLE": { en: "Logout", el: "Αποσύνδεση" },

@@ -1,0 +1,186 @@
+// The reports page: pick one of the reports the server offers, fetch it, show its rows as cards and
+// hide the rows that do not match the filter form. A report lives as long as the page object.
+import { markRaw } from 'vue';
+import type { FormModel } from '../../platform/ports';
+import type { SyncService } from '../../services/sync.service';
+import { jsonText, type RefreshControl } from '../folder/folder.page';
+import { apply_filter, availableReports, fieldNames, filterForm, reportSelectionForm, toRow, type ReportRow, type UserReportEntry } from './filter-form';
+
+export type HeaderMode = 'none' | 'report_selection' | 'filter' | 'titles' | 'help';
+
+/** Cards drawn at first and added at each step of the scroll: a long report opens at once. */
+export const CARDS_PER_STEP = 30;
+
+type Json = Record<string, unknown>;
+
+export class ReportsPage {
+  headerMode: HeaderMode = 'none';
+  survey_json: Json = reportSelectionForm([], '');
+  selectedReport = '';
+  data: { rows: ReportRow[] } = { rows: [] };
+  /** How many of the shown rows have cards. */
+  shownCards = CARDS_PER_STEP;
+  private formArea: HTMLElement | null = null;
+  private form: FormModel | undefined;
+  /** Counts form openings, so that a form still loading when another panel opens is dropped. */
+  private opening = 0;
+
+  constructor(readonly service: SyncService) {}
+
+  /** First creation: the side menu, and the choices of the selection form. */
+  create(): void {
+    this.service.platform.nav.enableMenu(true);
+    this.rebuildSelection();
+  }
+
+  /** The element the forms are drawn into (the view's form area). */
+  setFormArea(element: HTMLElement | null): void {
+    this.formArea = element;
+  }
+
+  get reports(): UserReportEntry[] {
+    return availableReports(this.service.model.data.user_reports);
+  }
+
+  get hasReports(): boolean {
+    return this.reports.length > 0;
+  }
+
+  get titles(): string[] {
+    return fieldNames(this.data.rows[0]);
+  }
+
+  /** The rows not hidden by the filter. */
+  get shownRows(): ReportRow[] {
+    return this.data.rows.filter((row) => row.filtered !== true);
+  }
+
+  /** The rows that have a card now; more come as the user scrolls. */
+  get cardRows(): ReportRow[] {
+    const rows = this.shownRows;
+    return rows.length <= this.shownCards ? rows : rows.slice(0, this.shownCards);
+  }
+
+  get allCardsShown(): boolean {
+    return this.shownCards >= this.shownRows.length;
+  }
+
+  /** The lines of a card: the row's values in the order of the titles. */
+  cardLines(row: ReportRow): string[] {
+    return fieldNames(row).map((name) => String(row[name]));
+  }
+
+  showMoreCards(): void {
+    this.shownCards += CARDS_PER_STEP;
+  }
+
+  private rebuildSelection(): void {
+    this.survey_json = reportSelectionForm(this.reports, this.selectedReport);
+  }
+
+  /** Every entry: a normal synchronisation, then the panels close and the choices follow the new list. */
+  async enter(): Promise<void> {
+    await this.service.ready;
+    try {
+      await this.service.sync_messages(false, null);
+    } catch (failure) {
+      void this.service.presentToast({ message: jsonText(failure), duration: 5000 });
+      return;
+    }
+    this.closeForm();
+    this.headerMode = 'none';
+    this.rebuildSelection();
+  }
+
+  /** The page is left or destroyed: the rendered form goes. */
+  leave(): void {
+    this.closeForm();
+  }
+
+  toggle_header(mode: Exclude<HeaderMode, 'none'>): void {
+    this.headerMode = this.headerMode === mode ? 'none' : mode;
+    this.closeForm();
+    if (this.headerMode === 'report_selection' && this.hasReports) void this.openForm(this.survey_json, (form) => void this.execute_user_report(form));
+    else if (this.headerMode === 'filter' && this.data.rows.length > 0 && this.hasReports) void this.openForm(filterForm(this.data.rows), (form) => this.apply_filter(form));
+  }
+
+  private async openForm(definition: Json, onComplete: (form: FormModel) => void): Promise<void> {
+    const opening = ++this.opening;
+    let form: FormModel;
+    try {
+      form = markRaw(await this.service.platform.forms.createModel(definition));
+    } catch (e) {
+      this.service.console_error(`Reports page: the form engine refused a form: ${String(e)}`);
+      return;
+    }
+    if (opening !== this.opening || !this.formArea) {
+      form.dispose();
+      return;
+    }
+    const lang = this.service.model.data.settings.lang;
+    form.locale = lang === 'el' ? 'gr' : lang;
+    this.form = form;
+    form.render(this.formArea, onComplete);
+  }
+
+  private closeForm(): void {
+    this.opening++;
+    this.form?.dispose();
+    this.form = undefined;
+  }
+
+  execute_user_report(form: FormModel): Promise<void> {
+    const cmd = form.getData().cmd;
+    this.selectedReport = typeof cmd === 'string' ? cmd : '';
+    form.clear(false);
+    if (this.selectedReport !== '') this.rebuildSelection();
+    this.headerMode = 'none';
+    return this.get_selected_report_data(null);
+  }
+
+  apply_filter(form: FormModel): void {
+    apply_filter(this.data.rows, form.getData());
+    form.clear(false);
+    this.headerMode = 'none';
+    this.shownCards = CARDS_PER_STEP;
+  }
+
+  doRefresh(pull: RefreshControl | null): Promise<void> {
+    return this.get_selected_report_data(pull);
+  }
+
+  async get_selected_report_data(pull: RefreshControl | null): Promise<void> {
+    try {
+      const answer = await this.service.user_report(this.selectedReport);
+      // Offline the service has said so; the report on screen stays, as it is all the user has.
+      if (answer === 'OFFLINE') return;
+      const rows = (answer as { data?: unknown } | null)?.data;
+      if (!Array.isArray(rows)) {
+        void this.alert(this.service.i18n('REPORT_ANSWER_INVALID') as string);
+        return;
+      }
+      this.data.rows = this.takeRows(rows);
+      this.shownCards = CARDS_PER_STEP;
+    } catch (failure) {
+      const error = (failure as { error?: unknown } | null)?.error;
+      void this.alert(jsonText(error !== undefined ? error : failure));
+    } finally {
+      void pull?.complete();
+    }
+  }
+
+  /** The rows that are records; anything else in the answer is logged and left out. */
+  private takeRows(list: unknown[]): ReportRow[] {
+    const rows: ReportRow[] = [];
+    for (const item of list) {
+      const row = toRow(item);
+      if (row) rows.push(row);
+    }
+    if (rows.length < list.length) this.service.console_error(`Reports page: ${list.length - rows.length} rows of "${this.selectedReport}" are not records`);
+    return rows;
+  }
+
+  private alert(message: string) {
+    return this.service.presentAlert({ header: 'Alert', message, buttons: ['OK'] });
+  }
+}
