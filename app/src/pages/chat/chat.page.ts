@@ -1,6 +1,11 @@
 // The chat page: a conversation with the server's dialogue service. Every line goes out with the
 // dialogue state of the last answer that arrived; nothing of the conversation is stored.
+import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
+import type { PageObject } from '../page';
+
+/** What the chat page uses of the service. */
+export type ChatPageService = Pick<SyncService, 'model' | 'lang' | 'send_chat'> & { platform: Pick<Platform, 'nav' | 'timers'> };
 
 export interface ChatEntry {
   user: string;
@@ -64,21 +69,26 @@ export function shortDateTime(ts: number, lang: string): string {
   }
 }
 
-export class ChatPage {
+export class ChatPage implements PageObject {
   chats: ChatEntry[] = sampleChats();
   newMsg = INITIAL_TEXT;
   currentUser: string;
   post_data: ChatPostData = { sid: 0, text: '', frame: null, goal: 'task' };
   private scroller: Scroller | null = null;
 
-  constructor(readonly service: SyncService) {
+  constructor(readonly service: ChatPageService) {
     const name = service.model.data.user.username;
     this.currentUser = typeof name === 'string' ? name : '';
   }
 
-  /** First creation: the side menu is available here. */
-  create(): void {
+  enter(): void {
     this.service.platform.nav.enableMenu(true);
+  }
+
+  leave(): void {}
+
+  dispose(): void {
+    this.scroller = null;
   }
 
   /** The view hands over how its content scrolls to the end. */
@@ -95,7 +105,7 @@ export class ChatPage {
   }
 
   when(entry: ChatEntry): string {
-    return shortDateTime(entry.ts, this.service.model.data.settings.lang);
+    return shortDateTime(entry.ts, this.service.lang);
   }
 
   async send_message(): Promise<void> {

@@ -1,9 +1,11 @@
 // The reports page: pick one of the reports the server offers, fetch it, show its rows as cards and
 // hide the rows that do not match the filter form. A report lives as long as the page object.
 import { markRaw } from 'vue';
-import type { FormModel } from '../../platform/ports';
+import type { FormModel, Platform } from '../../platform/ports';
+import { failureJson } from '../../services/failure';
 import type { SyncService } from '../../services/sync.service';
-import { jsonText, type RefreshControl } from '../folder/folder.page';
+import type { RefreshControl } from '../folder/folder.page';
+import type { PageObject } from '../page';
 import { apply_filter, availableReports, fieldNames, filterForm, reportSelectionForm, toRow, type ReportRow, type UserReportEntry } from './filter-form';
 
 export type HeaderMode = 'none' | 'report_selection' | 'filter' | 'titles' | 'help';
@@ -13,7 +15,13 @@ export const CARDS_PER_STEP = 30;
 
 type Json = Record<string, unknown>;
 
-export class ReportsPage {
+/** What the reports page uses of the service. */
+export type ReportsPageService = Pick<
+  SyncService,
+  'model' | 'lang' | 'ready' | 't' | 'sync_messages' | 'user_report' | 'presentToast' | 'presentAlert' | 'console_error'
+> & { platform: Pick<Platform, 'nav' | 'forms'> };
+
+export class ReportsPage implements PageObject {
   headerMode: HeaderMode = 'none';
   survey_json: Json = reportSelectionForm([], '');
   selectedReport = '';
@@ -25,17 +33,8 @@ export class ReportsPage {
   /** Counts form openings, so that a form still loading when another panel opens is dropped. */
   private opening = 0;
 
-  constructor(readonly service: SyncService) {}
-
-  /** First creation: the side menu, and the choices of the selection form. */
-  create(): void {
-    this.service.platform.nav.enableMenu(true);
+  constructor(readonly service: ReportsPageService) {
     this.rebuildSelection();
-  }
-
-  /** The element the forms are drawn into (the view's form area). */
-  setFormArea(element: HTMLElement | null): void {
-    this.formArea = element;
   }
 
   get reports(): UserReportEntry[] {
@@ -78,13 +77,18 @@ export class ReportsPage {
     this.survey_json = reportSelectionForm(this.reports, this.selectedReport);
   }
 
-  /** Every entry: a normal synchronisation, then the panels close and the choices follow the new list. */
-  async enter(): Promise<void> {
+  /**
+   * Every entry, with the element the forms are drawn into: a normal synchronisation, then the panels
+   * close and the choices follow the new list.
+   */
+  async enter(formArea?: HTMLElement): Promise<void> {
+    this.formArea = formArea ?? null;
+    this.service.platform.nav.enableMenu(true);
     await this.service.ready;
     try {
       await this.service.sync_messages(false, null);
     } catch (failure) {
-      void this.service.presentToast({ message: jsonText(failure), duration: 5000 });
+      void this.service.presentToast({ message: failureJson(failure), duration: 5000 });
       return;
     }
     this.closeForm();
@@ -92,9 +96,14 @@ export class ReportsPage {
     this.rebuildSelection();
   }
 
-  /** The page is left or destroyed: the rendered form goes. */
+  /** The page is left: the rendered form goes. */
   leave(): void {
     this.closeForm();
+  }
+
+  dispose(): void {
+    this.closeForm();
+    this.formArea = null;
   }
 
   toggle_header(mode: Exclude<HeaderMode, 'none'>): void {
@@ -117,8 +126,7 @@ export class ReportsPage {
       form.dispose();
       return;
     }
-    const lang = this.service.model.data.settings.lang;
-    form.locale = lang === 'el' ? 'gr' : lang;
+    form.locale = this.service.lang === 'el' ? 'gr' : this.service.lang;
     this.form = form;
     form.render(this.formArea, onComplete);
   }
@@ -156,14 +164,14 @@ export class ReportsPage {
       if (answer === 'OFFLINE') return;
       const rows = (answer as { data?: unknown } | null)?.data;
       if (!Array.isArray(rows)) {
-        void this.alert(this.service.i18n('REPORT_ANSWER_INVALID') as string);
+        void this.alert(this.service.t('REPORT_ANSWER_INVALID'));
         return;
       }
       this.data.rows = this.takeRows(rows);
       this.shownCards = CARDS_PER_STEP;
     } catch (failure) {
       const error = (failure as { error?: unknown } | null)?.error;
-      void this.alert(jsonText(error !== undefined ? error : failure));
+      void this.alert(failureJson(error !== undefined ? error : failure));
     } finally {
       void pull?.complete();
     }

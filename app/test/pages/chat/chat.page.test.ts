@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../src/platform/fake';
 import { ChatPage, DIALOG_USER, INITIAL_TEXT, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from '../../../src/pages/chat/chat.page';
+import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 
 interface Setup {
@@ -13,8 +13,9 @@ interface Setup {
 async function open(): Promise<Setup> {
   const scenario = await startScenario();
   await scenario.login('anna');
-  const page = reactive(new ChatPage(scenario.service)) as ChatPage;
-  page.create();
+  const host = openPage(() => new ChatPage(scenario.service));
+  await host.enter();
+  const page = host.page;
   const scrolls: number[] = [];
   page.setScroller((ms) => scrolls.push(ms));
   return { scenario, page, scrolls };

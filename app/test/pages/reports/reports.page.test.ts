@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../src/platform/fake';
 import { CARDS_PER_STEP, ReportsPage } from '../../../src/pages/reports/reports.page';
+import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 
 const REPORTS = [
@@ -23,13 +23,13 @@ async function open(reports: unknown = REPORTS): Promise<Setup> {
   const scenario = await startScenario();
   await scenario.login();
   scenario.data.settings.lang = 'en';
+  const host = openPage(() => new ReportsPage(scenario.service));
+  // The entry's synchronisation brings the list of reports.
+  scenario.serverSends({ user_reports: reports ?? undefined });
+  await host.enter({} as HTMLElement);
   // null stands for a state that has no list at all.
   if (reports === null) delete (scenario.data as { user_reports?: unknown }).user_reports;
-  else scenario.data.user_reports = reports as typeof scenario.data.user_reports;
-  const page = reactive(new ReportsPage(scenario.service)) as ReportsPage;
-  page.create();
-  page.setFormArea({} as HTMLElement);
-  return { scenario, page };
+  return { scenario, page: host.page };
 }
 
 function pullControl() {
@@ -166,7 +166,7 @@ describe('ReportsPage', () => {
       const { scenario, page } = await open();
       page.toggle_header('titles');
       scenario.serverSends({ user_reports: [{ cmd: 'report_c', name: 'Report C' }] });
-      await page.enter();
+      await page.enter({} as HTMLElement);
       expect(page.headerMode).toBe('none');
       const question = (page.survey_json.pages as { elements: { choices: unknown[] }[] }[])[0]!.elements[0]!;
       expect(question.choices).toEqual([{ value: 'report_c', text: 'Report C' }]);
@@ -176,7 +176,7 @@ describe('ReportsPage', () => {
       const { scenario, page } = await open();
       page.toggle_header('titles');
       scenario.http.once('sync', fail(503, 'Unavailable'));
-      await page.enter();
+      await page.enter({} as HTMLElement);
       expect(page.headerMode).toBe('titles');
       expect(scenario.platform.dialogs.toasts.at(-1)?.options).toMatchObject({ message: '{"status":503,"statusText":"Unavailable"}', duration: 5000 });
     });
