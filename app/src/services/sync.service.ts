@@ -1,16 +1,18 @@
-// The one application service: owns the state document and the fields that pages share, and offers every
-// shared operation under its given name. The work is done by the modules beside it (model, protocol,
-// persistence, feedback, texts); this class holds the state, talks to the ports and keeps the order.
+// The one application service: every page lands here. It is composed of parts, each testable alone:
+// the state document and its persistence (StateStore), the sync server's client (ServerClient), the
+// signed-in user's hand-over state and track recordings (UserSession), the texts (texts.ts), the
+// feedback overlays (Feedback) and the log (AppLog). The operations that need several parts live
+// here, in order; the names the pages use stay as one-line members.
 import { markRaw, toRaw } from 'vue';
 import type { LoginRequest } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
 import type {
   AlertOptions, DialogHandle, FailureRecord, FormQuestion, HttpResult, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
 } from '../platform/ports';
+import { AppLog } from './app-log';
 import { Feedback } from './feedback';
 import {
   freshModel,
-  fromStored,
   init_model,
   isRecord,
   next_id as nextLocalId,
@@ -19,27 +21,19 @@ import {
   type StateDocument,
   type UserRecord,
 } from './model';
-import { DocumentSerializer } from './persistence';
 import * as protocol from './protocol';
 import * as texts from './texts';
 import * as photos from './photos';
 import { init_polygon, polygonArea, round } from './location';
 import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
+import { failWith, ServerClient } from './server-client';
 import { UserSession } from './session';
+import { StateStore } from './state-store';
 import type { TrackRecorder } from './track-recorder';
 
-export const MODEL_KEY = 'model';
-export const SAVE_INTERVAL_MS = 15000;
-/** How soon answers being typed are written: a phone may kill the app without telling the page. */
-export const SAVE_SOON_MS = 500;
+export { MODEL_KEY, SAVE_INTERVAL_MS, SAVE_SOON_MS, STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from './state-store';
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
-/** Reads of the stored document before it counts as unreadable, and the pause between them. */
-export const STORE_READ_ATTEMPTS = 3;
-export const STORE_READ_RETRY_MS = 500;
-/** Messages whose text is cached per step after loading, and the pause between steps. */
-const PRIME_SLICE = DocumentSerializer.BLOCK * 4;
-const PRIME_PAUSE_MS = 20;
 
 /** What a reply's sending gives its caller; the form page shows it as a toast. */
 export interface ReplyResult {
@@ -48,25 +42,11 @@ export interface ReplyResult {
   popup?: number;
 }
 
-/** Rejects with the failure record itself, as every operation that waits for the server does. */
-function failWith(failure: FailureRecord): never {
-  // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers take the failure record's members, not an Error
-  throw failure;
-}
-
 export type LanguageSource = { lang?: unknown } | null | undefined;
 
 interface Runtime {
-  saveTimer: TimerHandle;
   pushTimer: TimerHandle;
-  primeTimer: TimerHandle;
-  soonTimer: TimerHandle;
-  stopHide: (() => void) | null;
-  serializer: DocumentSerializer;
-  /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
-  loaded: boolean;
   started: boolean;
-  loading: Promise<void> | null;
   /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
   sending: WeakMap<object, Promise<unknown>>;
 }
@@ -75,21 +55,36 @@ export class SyncService {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly init_model: StateDocument = init_model;
-  model: StateDocument;
 
-  /** The signed-in user's hand-over state and track recording; logout ends it. */
+  /** The state document and its persistence. */
+  readonly state: StateStore;
+  /** The sync server's client. */
+  readonly server: ServerClient;
+  /** The signed-in user's hand-over state and track recordings; logout ends it. */
   readonly session: UserSession;
   readonly feedback: Feedback;
+  readonly log: AppLog;
   private readonly runtime: Runtime;
 
   constructor(platform: Platform, config: AppConfig) {
     this.platform = markRaw(platform);
     this.config = config;
-    this.model = freshModel();
+    // The parts read the document through the state part as it stands (loading and logout replace it).
+    const held = (): unknown[] => {
+      // A stored document may lack the user record until its fix-ups have run.
+      const user: Partial<UserRecord> | undefined = this.state.model.data.user;
+      return [user?.password, user?.password_sha];
+    };
+    this.log = markRaw(new AppLog(platform.log, Boolean(config.DEBUG), held));
+    this.state = new StateStore(platform, this.log, () => this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }));
+    this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line)));
     this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ saveTimer: null, pushTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null, sending: new WeakMap() });
+    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap() });
   }
+
+  get model(): StateDocument { return this.state.model; }
+  set model(model: StateDocument) { this.state.model = model; }
 
   // ---- the signed-in user's hand-over state (see UserSession) ----
 
@@ -110,147 +105,36 @@ export class SyncService {
   /** Start-up, in order. Call it on the reactive proxy, so the timers' callbacks reach the proxy. */
   start(): Promise<void> {
     const runtime = this.runtime;
-    if (runtime.started) return runtime.loading ?? Promise.resolve();
+    if (runtime.started) return this.state.ready;
     runtime.started = true;
-    runtime.loading = this.load();
+    const loading = this.state.start();
     this.activeChannel = this.all_filter;
-    const timers = this.platform.timers;
-    if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
-    runtime.saveTimer = timers.setInterval(() => void this.save(), SAVE_INTERVAL_MS);
-    runtime.stopHide = this.platform.lifecycle.onHide(() => void this.save());
+    if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = this.platform.timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     this.platform.forms.registerFunction('polygonArea', polygonArea);
     this.platform.forms.registerFunction('round', round);
-    return runtime.loading;
+    return loading;
   }
 
   /** Stops the timers and listeners (tests and benchmarks; the app runs until the process ends). */
   stop(): void {
-    const runtime = this.runtime;
-    const timers = this.platform.timers;
-    if (runtime.saveTimer !== null) timers.clearInterval(runtime.saveTimer);
-    if (runtime.pushTimer !== null) timers.clearTimeout(runtime.pushTimer);
-    if (runtime.primeTimer !== null) timers.clearTimeout(runtime.primeTimer);
-    if (runtime.soonTimer !== null) timers.clearTimeout(runtime.soonTimer);
-    runtime.stopHide?.();
-    runtime.saveTimer = runtime.pushTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
+    this.state.stop();
+    if (this.runtime.pushTimer !== null) this.platform.timers.clearTimeout(this.runtime.pushTimer);
+    this.runtime.pushTimer = null;
   }
 
   /** Resolves once the stored document has been read (or found missing or unreadable). */
   get ready(): Promise<void> {
-    return this.runtime.loading ?? Promise.resolve();
-  }
-
-  private async load(): Promise<void> {
-    const { store } = this.platform;
-    const defaults = toRaw(this.model);
-    const read = await this.readStored();
-    if (!read) {
-      await this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] });
-      // A logout meanwhile has already written fresh defaults.
-      if (toRaw(this.model) !== defaults) return;
-      // The unreadable entry cannot be copied aside, so saving (over it) starts only once the user has been told.
-      this.runtime.loaded = true;
-      return;
-    }
-    const text = read.text;
-    if (text === undefined) {
-      this.runtime.loaded = true;
-      await this.save();
-      return;
-    }
-    let parsed: unknown;
-    let result: ReturnType<typeof fromStored>;
-    try {
-      parsed = JSON.parse(text);
-      result = fromStored(parsed);
-    } catch (e) {
-      result = undefined;
-      parsed = e;
-    }
-    if (!result) {
-      const key = `${MODEL_KEY}.corrupt.${this.platform.timers.now()}`;
-      const why = parsed instanceof Error ? parsed.message : 'not a state document';
-      this.errorLine(`Stored state is unreadable (${why}); kept under "${key}", defaults in force`);
-      try {
-        await store.set(key, text);
-      } catch (e) {
-        this.errorLine(`Keeping the unreadable state failed: ${String(e)}`);
-      }
-      this.runtime.loaded = true;
-      return;
-    }
-    for (const problem of result.problems) this.errorLine(`Stored state: ${problem}`);
-    const credentials = await this.platform.credentials.load().catch((e: unknown) => {
-      this.errorLine(`Reading the credentials failed: ${String(e)}`);
-      return undefined;
-    });
-    const user = result.model.data.user;
-    if (credentials && (user.username === '' || user.username === credentials.username)) {
-      user.username = credentials.username;
-      user.password = credentials.password;
-      user.password_sha = credentials.password_sha;
-    }
-    // A logout while the store was being read has already put fresh defaults in place and written them.
-    if (toRaw(this.model) !== defaults) return;
-    this.model = result.model;
-    this.runtime.loaded = true;
-    this.primeFrom(0);
-  }
-
-  /** The stored text (undefined when there is none), or null when the store could not be read. */
-  private async readStored(): Promise<{ text: string | undefined } | null> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return { text: await this.platform.store.get(MODEL_KEY) };
-      } catch (e) {
-        this.errorLine(`Reading the stored state failed (attempt ${attempt} of ${STORE_READ_ATTEMPTS}): ${String(e)}`);
-        if (attempt >= STORE_READ_ATTEMPTS) return null;
-      }
-      await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, STORE_READ_RETRY_MS));
-    }
-  }
-
-  /** Caches the loaded messages' texts a slice at a time, so the first save after start is no long freeze. */
-  private primeFrom(index: number): void {
-    const runtime = this.runtime;
-    runtime.primeTimer = null;
-    const messages = toRaw(this.model).data.messages;
-    if (!Array.isArray(messages) || index >= messages.length || !runtime.started) return;
-    const blocks = runtime.serializer.prime(messages, index, PRIME_SLICE);
-    if (blocks.length > 0) this.platform.stateWriter.keep(blocks).catch(() => runtime.serializer.invalidate());
-    runtime.primeTimer = this.platform.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
+    return this.state.ready;
   }
 
   /** Writes the state shortly; the changes of a burst (keystrokes) share one write. */
   saveSoon(): void {
-    const runtime = this.runtime;
-    if (runtime.soonTimer !== null) return;
-    runtime.soonTimer = this.platform.timers.setTimeout(() => {
-      runtime.soonTimer = null;
-      void this.save();
-    }, SAVE_SOON_MS);
+    this.state.saveSoon();
   }
 
   /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */
-  async save(): Promise<void> {
-    const runtime = this.runtime;
-    if (!runtime.loaded) return;
-    let pieces: ReturnType<DocumentSerializer['serialize']>;
-    try {
-      pieces = runtime.serializer.serialize(this.model);
-    } catch (e) {
-      this.errorLine(`Saving the state failed: ${String(e)}`);
-      return;
-    }
-    if (pieces === null) return;
-    const messages = this.model.data.messages;
-    this.console_log(`saved ${Array.isArray(messages) ? messages.length : 0} messages`);
-    try {
-      await this.platform.stateWriter.write(MODEL_KEY, pieces);
-    } catch {
-      // Not reported; the next save writes everything again.
-      runtime.serializer.invalidate();
-    }
+  save(): Promise<void> {
+    return this.state.save();
   }
 
   private readPushId(): void {
@@ -290,38 +174,23 @@ export class SyncService {
     this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
     // Written at once, not after the credential store answers: the reset must not wait on another store.
-    this.runtime.loaded = true;
-    const saved = this.save();
+    const saved = this.state.replace(fresh);
     return Promise.all([cleared, saved]).then(() => undefined);
   }
 
   // ---- log ----
 
   console_log(text: string): void {
-    if (this.config.DEBUG) this.platform.log.log(this.redact(text));
+    this.log.log(text);
   }
 
   console_error(text: string): void {
-    if (this.config.DEBUG) this.platform.log.error(this.redact(text));
+    this.log.debugError(text);
   }
 
   /** An error line written whatever DEBUG says. */
   private errorLine(text: string, secrets: unknown[] = []): void {
-    this.platform.log.error(this.redact(text, secrets));
-  }
-
-  /** Masks the credentials held in memory (and `secrets`), should a server text or a record ever echo them. */
-  private redact(text: string, secrets: unknown[] = []): string {
-    const user = this.model.data.user as UserRecord | undefined;
-    let out = text;
-    for (const secret of [user?.password, user?.password_sha, ...secrets]) {
-      if (typeof secret !== 'string' || secret.length < 4) continue;
-      // Also as it stands inside JSON text, and inside JSON text written again as JSON (a failure record's body).
-      const once = JSON.stringify(secret).slice(1, -1);
-      const twice = JSON.stringify(once).slice(1, -1);
-      for (const form of new Set([twice, once, secret])) out = out.split(form).join('***');
-    }
-    return out;
+    this.log.error(text, secrets);
   }
 
   // ---- texts and display ----
@@ -401,7 +270,7 @@ export class SyncService {
   }
 
   presentToast(options: ToastOptions): Promise<DialogHandle | undefined> {
-    return this.feedback.presentToast({ ...options, message: this.redact(options.message) });
+    return this.feedback.presentToast({ ...options, message: this.log.redact(options.message) });
   }
 
   presentAlert(options: AlertOptions): Promise<DialogHandle | undefined> {
@@ -423,23 +292,15 @@ export class SyncService {
   // ---- server ----
 
   full_sync_url(): string {
-    return protocol.full_sync_url(this.model.data.settings, this.config);
+    return this.server.full_sync_url();
   }
 
-  /** Posts to the endpoint in force, unless it is a refused custom endpoint. */
-  private async post(body: object): Promise<HttpResult> {
-    const refusal = protocol.endpointRefusal(this.model.data.settings, this.config);
-    if (refusal) {
-      this.console_log(`request refused: ${String(refusal.error)}`);
-      return { ok: false, failure: refusal };
-    }
-    return this.platform.http.postJson(this.full_sync_url(), body);
+  private post(body: object): Promise<HttpResult> {
+    return this.server.post(body);
   }
 
-  private async request<T>(body: object): Promise<T> {
-    const result = await this.post(body);
-    if (!result.ok) failWith(result.failure);
-    return result.body as T;
+  private request<T>(body: object): Promise<T> {
+    return this.server.request<T>(body);
   }
 
   private get mergeLog(): protocol.MergeLog {

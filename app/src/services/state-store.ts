@@ -1,0 +1,194 @@
+// The state document and its persistence: reading it at start (with retries, keeping an unreadable one
+// aside), writing it every 15 s, shortly after changes and when the page is hidden, and only once it
+// has been read, so the defaults never overwrite a stored document.
+import { markRaw, toRaw } from 'vue';
+import type { Platform, TimerHandle } from '../platform/ports';
+import type { AppLog } from './app-log';
+import { freshModel, fromStored, type StateDocument } from './model';
+import { DocumentSerializer } from './persistence';
+
+export const MODEL_KEY = 'model';
+export const SAVE_INTERVAL_MS = 15000;
+/** How soon answers being typed are written: a phone may kill the app without telling the page. */
+export const SAVE_SOON_MS = 500;
+/** Reads of the stored document before it counts as unreadable, and the pause between them. */
+export const STORE_READ_ATTEMPTS = 3;
+export const STORE_READ_RETRY_MS = 500;
+/** Messages whose text is cached per step after loading, and the pause between steps. */
+const PRIME_SLICE = DocumentSerializer.BLOCK * 4;
+const PRIME_PAUSE_MS = 20;
+
+export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle'>;
+
+interface Runtime {
+  saveTimer: TimerHandle;
+  primeTimer: TimerHandle;
+  soonTimer: TimerHandle;
+  stopHide: (() => void) | null;
+  serializer: DocumentSerializer;
+  /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
+  loaded: boolean;
+  started: boolean;
+  loading: Promise<void> | null;
+}
+
+export class StateStore {
+  model: StateDocument;
+  private readonly runtime: Runtime;
+
+  /** `unreadable` tells the user that the stored document could not be read; saving waits for it. */
+  constructor(
+    private readonly ports: StatePorts,
+    private readonly log: AppLog,
+    private readonly unreadable: () => Promise<unknown>,
+  ) {
+    this.model = freshModel();
+    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
+  }
+
+  /** Reads the stored document and starts the periodic save. Call it on the reactive proxy. */
+  start(): Promise<void> {
+    const runtime = this.runtime;
+    if (runtime.started) return runtime.loading ?? Promise.resolve();
+    runtime.started = true;
+    runtime.loading = this.load();
+    runtime.saveTimer = this.ports.timers.setInterval(() => void this.save(), SAVE_INTERVAL_MS);
+    runtime.stopHide = this.ports.lifecycle.onHide(() => void this.save());
+    return runtime.loading;
+  }
+
+  stop(): void {
+    const runtime = this.runtime;
+    const timers = this.ports.timers;
+    if (runtime.saveTimer !== null) timers.clearInterval(runtime.saveTimer);
+    if (runtime.primeTimer !== null) timers.clearTimeout(runtime.primeTimer);
+    if (runtime.soonTimer !== null) timers.clearTimeout(runtime.soonTimer);
+    runtime.stopHide?.();
+    runtime.saveTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
+  }
+
+  /** Resolves once the stored document has been read (or found missing or unreadable). */
+  get ready(): Promise<void> {
+    return this.runtime.loading ?? Promise.resolve();
+  }
+
+  /** Puts a fresh document in place (logout) and writes it at once, whether or not loading has finished. */
+  replace(fresh: StateDocument): Promise<void> {
+    this.model = fresh;
+    this.runtime.loaded = true;
+    return this.save();
+  }
+
+  private async load(): Promise<void> {
+    const { store } = this.ports;
+    const defaults = toRaw(this.model);
+    const read = await this.readStored();
+    if (!read) {
+      await this.unreadable();
+      // A logout meanwhile has already written fresh defaults.
+      if (toRaw(this.model) !== defaults) return;
+      // The unreadable entry cannot be copied aside, so saving (over it) starts only once the user has been told.
+      this.runtime.loaded = true;
+      return;
+    }
+    const text = read.text;
+    if (text === undefined) {
+      this.runtime.loaded = true;
+      await this.save();
+      return;
+    }
+    let parsed: unknown;
+    let result: ReturnType<typeof fromStored>;
+    try {
+      parsed = JSON.parse(text);
+      result = fromStored(parsed);
+    } catch (e) {
+      result = undefined;
+      parsed = e;
+    }
+    if (!result) {
+      const key = `${MODEL_KEY}.corrupt.${this.ports.timers.now()}`;
+      const why = parsed instanceof Error ? parsed.message : 'not a state document';
+      this.log.error(`Stored state is unreadable (${why}); kept under "${key}", defaults in force`);
+      try {
+        await store.set(key, text);
+      } catch (e) {
+        this.log.error(`Keeping the unreadable state failed: ${String(e)}`);
+      }
+      this.runtime.loaded = true;
+      return;
+    }
+    for (const problem of result.problems) this.log.error(`Stored state: ${problem}`);
+    const credentials = await this.ports.credentials.load().catch((e: unknown) => {
+      this.log.error(`Reading the credentials failed: ${String(e)}`);
+      return undefined;
+    });
+    const user = result.model.data.user;
+    if (credentials && (user.username === '' || user.username === credentials.username)) {
+      user.username = credentials.username;
+      user.password = credentials.password;
+      user.password_sha = credentials.password_sha;
+    }
+    // A logout while the store was being read has already put fresh defaults in place and written them.
+    if (toRaw(this.model) !== defaults) return;
+    this.model = result.model;
+    this.runtime.loaded = true;
+    this.primeFrom(0);
+  }
+
+  /** The stored text (undefined when there is none), or null when the store could not be read. */
+  private async readStored(): Promise<{ text: string | undefined } | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { text: await this.ports.store.get(MODEL_KEY) };
+      } catch (e) {
+        this.log.error(`Reading the stored state failed (attempt ${attempt} of ${STORE_READ_ATTEMPTS}): ${String(e)}`);
+        if (attempt >= STORE_READ_ATTEMPTS) return null;
+      }
+      await new Promise<void>((resolve) => this.ports.timers.setTimeout(resolve, STORE_READ_RETRY_MS));
+    }
+  }
+
+  /** Caches the loaded messages' texts a slice at a time, so the first save after start is no long freeze. */
+  private primeFrom(index: number): void {
+    const runtime = this.runtime;
+    runtime.primeTimer = null;
+    const messages = toRaw(this.model).data.messages;
+    if (!Array.isArray(messages) || index >= messages.length || !runtime.started) return;
+    const blocks = runtime.serializer.prime(messages, index, PRIME_SLICE);
+    if (blocks.length > 0) this.ports.stateWriter.keep(blocks).catch(() => runtime.serializer.invalidate());
+    runtime.primeTimer = this.ports.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
+  }
+
+  /** Writes the state shortly; the changes of a burst (keystrokes) share one write. */
+  saveSoon(): void {
+    const runtime = this.runtime;
+    if (runtime.soonTimer !== null) return;
+    runtime.soonTimer = this.ports.timers.setTimeout(() => {
+      runtime.soonTimer = null;
+      void this.save();
+    }, SAVE_SOON_MS);
+  }
+
+  /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */
+  async save(): Promise<void> {
+    const runtime = this.runtime;
+    if (!runtime.loaded) return;
+    let pieces: ReturnType<DocumentSerializer['serialize']>;
+    try {
+      pieces = runtime.serializer.serialize(this.model);
+    } catch (e) {
+      this.log.error(`Saving the state failed: ${String(e)}`);
+      return;
+    }
+    if (pieces === null) return;
+    const messages = this.model.data.messages;
+    this.log.log(`saved ${Array.isArray(messages) ? messages.length : 0} messages`);
+    try {
+      await this.ports.stateWriter.write(MODEL_KEY, pieces);
+    } catch {
+      // Not reported; the next save writes everything again.
+      runtime.serializer.invalidate();
+    }
+  }
+}
