@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicVueSplit } from './build/ionic-vue-split.js';
 import { ioniconsSplit } from './build/ionicons-split.js';
+import { precompress } from './build/precompress.js';
 
 export default defineConfig({
   base: './',
@@ -41,6 +42,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/sync/, /^\/reset-password/, /^\/api/],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

@@ -58,7 +58,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // the last X-Forwarded-For entry. Earlier entries come from the caller, who could otherwise pick a fresh
   // address for every guess.
   // A slow sender may hold a connection only so long (Node's default waits five minutes for a body).
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs, trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs,
+    // Idle connections close before the socket timeout would cut them, so a client never reuses a dead one.
+    keepAliveTimeout: Math.min(72_000, Math.floor(settings.requestTimeoutMs / 2)), trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {

@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/main';
 import { openSqliteStore } from '../src/store/sqlite';
 
 let root: string;
+const BIG = `const words = ${JSON.stringify(Array.from({ length: 2000 }, (_, i) => `word${i % 50}`))};`;
 let app: ReturnType<typeof buildServer>;
 
 beforeAll(async () => {
@@ -16,6 +18,12 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  // As the build leaves a large file: its compressed copies beside it.
+  writeFileSync(join(appDir, 'assets', 'big-EfGh5678.js'), BIG);
+  writeFileSync(join(appDir, 'assets', 'big-EfGh5678.js.br'), brotliCompressSync(BIG));
+  writeFileSync(join(appDir, 'assets', 'big-EfGh5678.js.gz'), gzipSync(BIG));
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"app"}');
+  writeFileSync(join(appDir, 'sw.js.br'), brotliCompressSync('self.addEventListener("fetch", () => {});'));
   writeFileSync(join(appDir, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   mkdirSync(join(root, 'photos'));
@@ -35,7 +43,7 @@ describe('the served app', () => {
     expect(r.body).toContain('<title>app</title>');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['cache-control']).toBe('no-store');
   });
 
   it("allows exactly the form engine's inline submit guard", async () => {
@@ -45,13 +53,32 @@ describe('the served app', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
+  const YEAR = 'public, max-age=31536000, immutable';
   it.each([
-    ['/sw.js', 'no-cache'],
-    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
-  ])('caches %s as %s', async (url, cache) => {
-    const r = await app.inject({ method: 'GET', url });
+    ['/', 'br', 'no-store'],
+    ['/sw.js', '', 'no-store'],
+    ['/sw.js', 'br', 'no-store'],
+    ['/assets/index-AbCd1234.js', 'br', YEAR],
+    ['/assets/big-EfGh5678.js', 'br', YEAR],
+    ['/assets/big-EfGh5678.js', 'gzip, deflate', YEAR],
+    ['/manifest.webmanifest', '', 'no-cache'],
+  ])('caches %s (accepting %j) as %s', async (url, encoding, cache) => {
+    const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the copy made at build time to a browser accepting %j', async (accept, encoding, decode) => {
+    const r = await app.inject({ method: 'GET', url: '/assets/big-EfGh5678.js', headers: { 'accept-encoding': accept } });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(decode(r.rawPayload).toString()).toBe(BIG);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(BIG.length / 4);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/.env', '/photos/1.jpg', '/db.sqlite', '/assets/../../secret.txt'])('serves nothing outside the app for %s', async (url) => {

@@ -1,11 +1,21 @@
 // Serves the built app from its folder and nothing else, with security headers and cache rules that
-// let a new version reach the phones: hashed bundles are cached for good, everything else is revalidated.
+// let a new version reach the phones: hashed bundles are cached for a year as immutable, the page and the
+// service worker never, everything else is revalidated. Text files go out as the brotli or gzip copies
+// the build made beside them, when the browser takes that encoding.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+const NEVER_CACHED = /(^|[\\/])(index\.html|sw\.js|registerSW\.js)$/;
+
+/** The cache rule of a served file (a precompressed copy takes its original's). */
+export function cacheControl(path: string): string {
+  const original = path.replace(/\.(br|gz)$/, '');
+  if (NEVER_CACHED.test(original)) return 'no-store';
+  return HASHED.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Fieldpost</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:2rem auto;padding:0 1rem">
@@ -35,9 +45,12 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader('cache-control', HASHED.test(path) && !/(^|[\\/])(sw|registerSW)\.js$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (/(^|[\\/])sw\.js$/.test(path)) res.setHeader('service-worker-allowed', '/');
+      res.setHeader('cache-control', cacheControl(path));
+      // A cache between here and the phone must keep the encodings apart.
+      res.setHeader('vary', 'accept-encoding');
+      if (/(^|[\\/])sw\.js(\.br|\.gz)?$/.test(path)) res.setHeader('service-worker-allowed', '/');
     },
   });
 }
