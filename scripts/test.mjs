@@ -1,4 +1,5 @@
 // `npm test`: every check in order, stopping at the first failure.
+import { findPostgres, startPostgres } from './postgres.mjs';
 import { bin, ensureInstalled, findChromium, run } from './setup.mjs';
 
 ensureInstalled();
@@ -15,7 +16,21 @@ run(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 step('lint');
 run(bin('eslint'), ['--max-warnings', '0', '.']);
 step('unit and server tests');
-run(bin('vitest'), ['run', '--project', 'unit', '--project', 'server', '--project', 'protocol']);
+// The server's store suite and the two-process test also run against PostgreSQL: a throwaway cluster,
+// stopped however this script ends.
+const env = { ...process.env };
+if (!env.FIELDPOST_TEST_DATABASE_URL) {
+  if (findPostgres()) {
+    const cluster = await startPostgres();
+    process.on('exit', () => cluster.stop());
+    env.FIELDPOST_TEST_DATABASE_URL = cluster.url;
+    console.log(`PostgreSQL for the tests at ${cluster.url}`);
+  } else if (env.CI) {
+    console.error('PostgreSQL was not found (Debian: apt-get install postgresql); .ci/run installs it.');
+    process.exit(1);
+  } else console.log('PostgreSQL was not found: the PostgreSQL leg of the server tests is skipped (Debian: apt-get install postgresql).');
+}
+run(bin('vitest'), ['run', '--project', 'unit', '--project', 'server', '--project', 'protocol'], { env });
 step('build the app');
 run('npm', ['run', '-w', 'app', 'build']);
 step('browser tests');

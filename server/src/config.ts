@@ -38,6 +38,8 @@ export interface ServerSettings {
   userQuotaBytes: number;
   /** PostgreSQL connection address ("postgres://..."); SQLite on `dbFile` when unset. */
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL. */
+  databaseConnections: number;
   /** Public address used in reset links (defaults to the listening address). */
   publicUrl: string | undefined;
   /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
@@ -75,6 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: int(env, 'FIELDPOST_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     userQuotaBytes: int(env, 'FIELDPOST_USER_QUOTA_MB', 500, 1, 1_000_000) * 1024 * 1024,
     databaseUrl: env.FIELDPOST_DATABASE_URL?.trim() || undefined,
+    databaseConnections: int(env, 'FIELDPOST_DATABASE_CONNECTIONS', 16, 1, 1000),
     publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
     trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
   };

@@ -12,7 +12,7 @@ import { HttpError } from './http/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './http/fields';
 import { registerResetPage } from './http/reset-page';
 import { oneLine } from './one-line';
-import { openSqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 import type { Store } from './store/store';
 
 /**
@@ -49,7 +49,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // made-up log line of its own.
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
-  const store = options.store ?? openSqliteStore(settings.dbFile);
+  const store = options.store ?? openStore(settings);
   const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
   const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
@@ -64,9 +64,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {
-    if (settings.demo && (await store.isEmpty())) {
+    // Also the first use of the store: a database that cannot be reached stops the start here.
+    const empty = await store.isEmpty();
+    if (settings.demo && empty) {
       await loadDemo(store, now());
-      log(`demo data loaded into ${settings.dbFile}`);
+      log(`demo data loaded into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbFile}`);
     }
   });
   app.addHook('onClose', async () => store.close());

@@ -1,4 +1,4 @@
-// Command-line administration: `npm run admin -- <command> ...`. The database is FIELDPOST_DB (see config.ts).
+// Command-line administration: `npm run admin -- <command> ...`. The database is the server's (see config.ts).
 // Passwords are read from standard input, never from the command line, so they stay out of shell history.
 // Texts that users sent are printed through oneLine: a terminal escape in them must not reach the terminal.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,11 +8,11 @@ import { hashPassword } from '../auth/passwords';
 import { validPassword, validUsername } from '../auth/rules';
 import { loadSettings } from '../config';
 import { oneLine } from '../one-line';
-import { openSqliteStore } from '../store/sqlite';
+import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { exportReplies, toCsv } from './export';
 
-const HELP = `Fieldpost administration (database: FIELDPOST_DB, default server/data/fieldpost.sqlite)
+const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when set, else FIELDPOST_DB, default server/data/fieldpost.sqlite)
 
   add-user <username> [--email E] [--lang en|el] [--role user|adviser] [--first F] [--last L]
                          the password is read from standard input (echo 'Secret123' | npm run admin -- add-user anna)
@@ -204,7 +204,7 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const store = openSqliteStore(loadSettings().dbFile);
+  const store = openStore(loadSettings());
   runAdmin(process.argv.slice(2), store, (text) => console.log(text))
     .catch((e: unknown) => {
       console.error(e instanceof AdminError ? e.message : e);

@@ -2,6 +2,9 @@
 // (store/postgres). Every method is atomic, and nothing a caller relies on is kept in one process's memory,
 // so several server processes can share one database.
 
+/** An issued credential's last use is written again only when older than this, not on every request. */
+export const RENEW_AFTER_MS = 3_600_000;
+
 export interface UserRow {
   id: number;
   username: string;

@@ -43,7 +43,8 @@ export function messageStore(db: Database.Database): MessageStore {
   const deliver = db.prepare(
     `INSERT OR IGNORE INTO user_messages (user_id, message_id, created_at)
      SELECT @u, m.id, @now FROM messages m
-     WHERE m.to_user_id = @u OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = @u)`,
+     WHERE m.to_user_id = @u OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = @u)
+     ORDER BY m.id`,
   );
   const select = (onlyNew: boolean) =>
     db.prepare<{ u: number }, WireMessageRow & { message_id?: number }>(

@@ -1,6 +1,6 @@
 // Accounts: users, issued credentials, device tokens, reset tokens, the mail outbox and tag settings.
 import type Database from 'better-sqlite3';
-import { PROFILE_FIELDS, type Store, type UserRow } from '../store';
+import { PROFILE_FIELDS, RENEW_AFTER_MS, type Store, type UserRow } from '../store';
 
 type UserStore = Pick<
   Store,
@@ -28,8 +28,6 @@ type UserStore = Pick<
   | 'userTags'
   | 'setUserTags'
 >;
-
-export const RENEW_AFTER_MS = 3_600_000;
 
 export function userStore(db: Database.Database): UserStore {
   const byName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
@@ -99,7 +97,6 @@ export function userStore(db: Database.Database): UserStore {
     async hasCredential(userId, tokenHash, now, lifetimeMs) {
       const row = db.prepare<[number, string], { last_used_at: number }>('SELECT last_used_at FROM credentials WHERE user_id = ? AND token_hash = ?').get(userId, tokenHash);
       if (!row || row.last_used_at <= now - lifetimeMs) return false;
-      // Renewed at most once an hour, so a busy phone does not write on every request.
       if (now - row.last_used_at > RENEW_AFTER_MS) db.prepare('UPDATE credentials SET last_used_at = ? WHERE user_id = ? AND token_hash = ?').run(now, userId, tokenHash);
       return true;
     },

@@ -1,0 +1,187 @@
+// The PostgreSQL schema as numbered migrations, the same steps as the SQLite ones; `schema_version`
+// records how far a database has come. Server processes starting together migrate one at a time.
+import type { Db } from './db';
+
+const MIGRATIONS: string[] = [
+  // 1: accounts, channels, messages, replies, photos, positions, reference data
+  `
+  CREATE TABLE users (
+    id SERIAL PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    email TEXT NOT NULL DEFAULT '',
+    "firstName" TEXT NOT NULL DEFAULT '',
+    "lastName" TEXT NOT NULL DEFAULT '',
+    street TEXT NOT NULL DEFAULT '',
+    zipcode TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    lang TEXT NOT NULL DEFAULT 'el',
+    role TEXT NOT NULL DEFAULT 'user',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE credentials (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX credentials_user ON credentials(user_id);
+  CREATE TABLE device_tokens (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, token)
+  );
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE outbox (
+    id SERIAL PRIMARY KEY,
+    to_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE all_tags (id SERIAL PRIMARY KEY, tag TEXT NOT NULL, lang TEXT NOT NULL);
+  CREATE TABLE user_tags (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    tags TEXT NOT NULL,
+    profile_privacy INTEGER NOT NULL DEFAULT 0,
+    tag_privacy INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE providers (id SERIAL PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE channels (
+    id SERIAL PRIMARY KEY,
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    name TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL DEFAULT '',
+    tags TEXT NOT NULL DEFAULT '',
+    icon TEXT NOT NULL DEFAULT '',
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE subscriptions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, channel_id)
+  );
+  CREATE INDEX subscriptions_channel ON subscriptions(channel_id);
+  CREATE TABLE messages (
+    id SERIAL PRIMARY KEY,
+    channel_id INTEGER REFERENCES channels(id) ON DELETE CASCADE,
+    to_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    subject_title TEXT NOT NULL,
+    reference TEXT NOT NULL DEFAULT '',
+    reference_orig TEXT,
+    reference_username TEXT,
+    message_type_name TEXT NOT NULL DEFAULT '',
+    comment_info TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    data TEXT,
+    date_sent TEXT NOT NULL,
+    due_by TEXT,
+    post_eval TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_channel ON messages(channel_id);
+  CREATE INDEX messages_to_user ON messages(to_user_id);
+  CREATE TABLE user_messages (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER REFERENCES messages(id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'Received',
+    content TEXT,
+    data TEXT,
+    reference TEXT,
+    date_opened TEXT,
+    response_date TEXT,
+    replied_at TEXT,
+    tz INTEGER,
+    msg TEXT,
+    client_ref TEXT,
+    client_date_sent TEXT,
+    delivered INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, message_id),
+    UNIQUE (user_id, client_ref, client_date_sent)
+  );
+  CREATE INDEX user_messages_pending ON user_messages(user_id, delivered);
+  CREATE TABLE reply_photos (
+    user_message_id INTEGER NOT NULL REFERENCES user_messages(id) ON DELETE CASCADE,
+    filename TEXT NOT NULL,
+    PRIMARY KEY (user_message_id, filename)
+  );
+  CREATE INDEX reply_photos_filename ON reply_photos(filename);
+  CREATE TABLE photos (
+    id SERIAL PRIMARY KEY,
+    uploader_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_message_id INTEGER REFERENCES user_messages(id) ON DELETE SET NULL,
+    filing_username TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    path TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    uploaded_at TEXT NOT NULL,
+    UNIQUE (uploader_id, filename)
+  );
+  CREATE INDEX photos_user_message ON photos(user_message_id);
+  CREATE TABLE locations (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    lat DOUBLE PRECISION NOT NULL,
+    lng DOUBLE PRECISION NOT NULL,
+    shared_at BIGINT NOT NULL
+  );
+  CREATE TABLE enumerations (id SERIAL PRIMARY KEY, key TEXT NOT NULL, value TEXT NOT NULL);
+  CREATE TABLE farms (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE reference_rows (
+    id SERIAL PRIMARY KEY,
+    list TEXT NOT NULL,
+    farm_id INTEGER REFERENCES farms(id) ON DELETE CASCADE,
+    season_id INTEGER,
+    data TEXT NOT NULL
+  );
+  CREATE INDEX reference_rows_list ON reference_rows(list);
+  CREATE TABLE forwards (
+    id SERIAL PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    adviser_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark TEXT NOT NULL,
+    message_ids TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+  // 2: credential lifetimes, failed credential checks shared by every process, who sees whose positions
+  `
+  ALTER TABLE credentials ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE auth_failures (key TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX auth_failures_key ON auth_failures(key, at);
+  CREATE INDEX auth_failures_at ON auth_failures(at);
+  ALTER TABLE channels ADD COLUMN shares_positions INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE subscriptions ADD COLUMN accepted INTEGER NOT NULL DEFAULT 0;
+  `,
+];
+
+/** Any fixed number: the lock that keeps two starting processes from migrating at once. */
+const MIGRATION_LOCK = 7_301_518;
+
+export async function migrate(db: Db): Promise<void> {
+  await db.tx(async (sql) => {
+    await sql.run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await sql.row<{ version: number }>('SELECT version FROM schema_version');
+    if (!row) await sql.run('INSERT INTO schema_version (version) VALUES (0)');
+    for (let version = row?.version ?? 0; version < MIGRATIONS.length; version++) {
+      await sql.run(MIGRATIONS[version]!);
+      await sql.run('UPDATE schema_version SET version = $1', [version + 1]);
+    }
+  });
+}

@@ -1,0 +1,53 @@
+// Server processes started as an operator starts them (tsx server/src/main.ts), for the tests and the
+// load bench: each prints its address once it listens.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import type { Loose } from './helpers';
+
+export interface Instance {
+  url: string;
+  process: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, FIELDPOST_PORT: '0', FIELDPOST_APP_DIR: join(root, '.tmp', 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/\S+\/)/.exec(output);
+      if (found) resolveUrl(found[1]!);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before listening:\n${output}`)));
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return {
+    url,
+    process: child,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export async function post(url: string, body: unknown): Promise<{ status: number; body: Loose }> {
+  const r = await fetch(`${url}sync`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const text = await r.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = text;
+  }
+  return { status: r.status, body: parsed };
+}
