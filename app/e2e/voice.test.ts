@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, screenshotPath, useHarness } from './harness';
+import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -204,6 +204,11 @@ describe.each(['en', 'el'] as const)('voice filling in %s', (lang) => {
     await page.evaluate((a) => window.__voice.hear(a), [...first]);
     // The answer is on the form as soon as it is heard, like a typed one.
     await expect.poll(() => page.locator('.message-page [data-name="observer"] input').inputValue()).toBe(grove.stored.observer);
+    // ... and stored on the phone when the app is hidden.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await expect
+      .poll(async () => (await storedMessages(page)).find((m) => m.subject_title === 'Grove survey')?.data)
+      .toMatchObject({ observer: grove.stored.observer });
 
     read.push(...(await answerAll(page, rest.map((a) => [...a]))));
     expect(read).toEqual(grove.titles.map((t) => grove.prefix + t));
