@@ -253,7 +253,8 @@ export class VoiceFilling {
 
     const failed = retry !== 0 ? ctx.text('IVR_DID_NOT_UNDERSTAND') : '';
     const langKey = this.langKey;
-    const question = elements[h.ivrQuestion] as Json;
+    const element = elements[h.ivrQuestion];
+    const question: Json = isObject(element) ? element : {};
     const title = localText(question.title, langKey);
     this.show(question);
 
