@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin/cli';
 import { exportReplies, toCsv } from '../src/admin/export';
+import { toGeoJson } from '../src/admin/geojson';
 import type { ReplyRow } from '../src/store/store';
 import { jpeg, syncBody, testServer, type Loose, type TestServer } from './helpers';
 
@@ -108,5 +109,71 @@ describe('toCsv', () => {
   it("takes a native form's answers from its fields", () => {
     const content = { body: { field: [{ text: { label: 'Code' }, userValue: 'S-1' }, { number: { label: 'Depth' }, userValue: 20 }] } };
     expect(exportReplies([row({}, content)])[0]!.answers).toEqual({ 'Code-0': 'S-1', 'Depth-1': 20 });
+  });
+});
+
+describe('the GeoJSON export', () => {
+  const row = (content: unknown, data: unknown): ReplyRow => ({
+    rowid: 7,
+    username: 'maria',
+    channel: 'Olive advisory',
+    subject_title: 'Grove survey',
+    reference: '',
+    date_sent: '2026-12-01',
+    due_by: null,
+    response_date: null,
+    replied_at: '2026-12-02T10:00:00.000Z',
+    content: JSON.stringify(content),
+    data: JSON.stringify(data),
+    photos: '',
+  });
+
+  it('writes positions as points, tracks as lines and areas as closed polygons, longitude first', async () => {
+    const form = {
+      pages: [
+        {
+          elements: [
+            { name: 'place', orvoType: 'location', title: { default: 'Where', gr: 'Πού' } },
+            { name: 'walk', orvoType: 'track' },
+            { name: 'grove', orvoType: 'area' },
+            { name: 'note', type: 'text' },
+          ],
+        },
+      ],
+    };
+    const data = { place: '39.6412,22.4201,1766224800000:', walk: '39.1,22.1,1:39.2,22.2,2:', grove: '39.1,22.1:39.1,22.2:39.2,22.2:', note: '1,2:' };
+    const native = { body: { field: [{ location: { label: 'Trap' }, userValue: '38.5,23.5:' }, { text: { label: 'Code' }, userValue: '1,2:' }] } };
+    const { features } = toGeoJson([row(form, data), row(native, {})]);
+    expect(features.map((f) => [f.geometry.type, f.geometry.coordinates])).toEqual([
+      ['Point', [22.4201, 39.6412]],
+      ['LineString', [[22.1, 39.1], [22.2, 39.2]]],
+      ['Polygon', [[[22.1, 39.1], [22.2, 39.1], [22.2, 39.2], [22.1, 39.1]]]],
+      ['Point', [23.5, 38.5]],
+    ]);
+    expect(features[0]!.properties).toMatchObject({ title: 'Grove survey', user: 'maria', replied_at: '2026-12-02T10:00:00.000Z', question: 'place', question_title: 'Where', first_point_at: '2025-12-20T10:00:00.000Z' });
+  });
+
+  it.each(['', 'north,east:', '91,22:', '39.5:'])('leaves out the unreadable location %j', (value) => {
+    expect(toGeoJson([row({ questions: [{ name: 'p', orvoType: 'location' }] }, { p: value })]).features).toEqual([]);
+  });
+
+  it('exports the replies of the server as one feature collection', async () => {
+    const { body, credential } = await s.login();
+    const trap = body.messages.find((m: Loose) => m.subject_title === 'Olive fly trap check');
+    await s.post({ cmd: 'reply_message', msg: { ...trap, content: JSON.parse(trap.content), data: { trap: 'T-1', trap_place: '39.64,22.42,1766224800000:' } }, tz: 0, username: 'demo', password: credential });
+    await admin(['export', '--format', 'geojson', '--user', 'demo']);
+    const collection = JSON.parse(lines.at(-1)!);
+    expect(collection.type).toBe('FeatureCollection');
+    expect(collection.features.find((f: Loose) => f.properties.title === 'Olive fly trap check').geometry).toEqual({ type: 'Point', coordinates: [22.42, 39.64] });
+  });
+});
+
+describe('position sharing by the operator', () => {
+  it('accepts a subscriber, refuses one who is not subscribed, and marks a channel as sharing positions', async () => {
+    await admin(['accept', 'maria', 'Irrigation scheduling']);
+    await expect(admin(['accept', 'nikos', 'Irrigation scheduling'])).rejects.toThrow(/not subscribed/);
+    await admin(['share-positions', 'Irrigation scheduling', 'on']);
+    await expect(admin(['share-positions', 'Irrigation scheduling', 'maybe'])).rejects.toBeInstanceOf(AdminError);
+    expect(lines).toHaveLength(2);
   });
 });

@@ -11,6 +11,7 @@ import { oneLine } from '../one-line';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { exportReplies, toCsv } from './export';
+import { toGeoJson } from './geojson';
 
 const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when set, else FIELDPOST_DB, default server/data/fieldpost.sqlite)
 
@@ -26,7 +27,8 @@ const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when se
        [--reference R] [--comment C] [--type T] [--due YYYY-MM-DD] [--post-eval EXPR]
   users | channels | outbox
   replies [--channel NAME] [--user USERNAME]
-  export --format csv|json [--channel NAME] [--user USERNAME] [--out FILE]
+  export --format csv|json|geojson [--channel NAME] [--user USERNAME] [--out FILE]
+                         geojson: every reply's positions, tracks and areas as map features
 `;
 
 export class AdminError extends Error {}
@@ -182,18 +184,20 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
         channelId: values.channel !== undefined ? await channelId(store, values.channel) : undefined,
         userId: values.user !== undefined ? await userId(store, values.user) : undefined,
       };
-      const replies = exportReplies(await store.replies(filter));
+      const rows = await store.replies(filter);
+      const replies = exportReplies(rows);
       if (command === 'replies') {
         for (const r of replies) out(`${r.rowid}\t${oneLine(r.replied_at)}\t${r.username}\t${r.channel ?? '-'}\t${oneLine(r.subject_title)}\t${oneLine(JSON.stringify(r.answers))}`);
         out(`${replies.length} replies`);
         return;
       }
       const format = values.format ?? 'csv';
-      if (format !== 'csv' && format !== 'json') throw new AdminError('--format is csv or json');
-      const text = format === 'csv' ? toCsv(replies) : `${JSON.stringify(replies, null, 2)}\n`;
+      if (format !== 'csv' && format !== 'json' && format !== 'geojson') throw new AdminError('--format is csv, json or geojson');
+      const geo = format === 'geojson' ? toGeoJson(rows) : undefined;
+      const text = geo ? `${JSON.stringify(geo)}\n` : format === 'csv' ? toCsv(replies) : `${JSON.stringify(replies, null, 2)}\n`;
       if (values.out) {
         writeFileSync(values.out, text);
-        out(`${replies.length} replies written to ${values.out}`);
+        out(geo ? `${geo.features.length} features of ${replies.length} replies written to ${values.out}` : `${replies.length} replies written to ${values.out}`);
       } else out(text.replace(/\r?\n$/, ''));
       return;
     }
