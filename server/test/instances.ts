@@ -20,7 +20,9 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
+    // Read to the end (a full pipe would stall the server), kept only until it listens.
     const onData = (chunk: Buffer) => {
+      if (output.length > 65_536) return;
       output += chunk.toString();
       const found = /running at (http:\/\/\S+\/)/.exec(output);
       if (found) resolveUrl(found[1]!);
