@@ -132,8 +132,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startServer().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
+  startServer()
+    .then((server) => {
+      // A stop asked for by the service manager finishes the requests under way and closes the database first.
+      for (const signal of ['SIGTERM', 'SIGINT'] as const)
+        process.once(signal, () => {
+          server.close().then(
+            () => process.exit(0),
+            () => process.exit(1),
+          );
+        });
+    })
+    .catch((e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
 }
