@@ -1,0 +1,145 @@
+// The channels page: the channels the server offers, filtered by text and provider, a toggle to
+// subscribe or unsubscribe, pull to refresh, and a tap that opens the message list on one channel.
+// It shows and changes the state's channel records themselves.
+import type { ChannelRecord } from '../../services/model';
+import { isRecord } from '../../services/model';
+import type { SyncService } from '../../services/sync.service';
+import { allFilterText } from '../../services/texts';
+import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
+
+/** The pull-to-refresh control (ion-refresher). */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
+export const SUBSCRIBE_TOAST_MS = 5000;
+export const OFFLINE_TOAST_MS = 3000;
+
+/** JSON text for a toast; never throws. */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class ChannelsPage {
+  filterMode = false;
+  helpMode = false;
+  all_filter: string;
+  filter: ChannelFilter;
+  providers: string[] = [];
+  filteredChannels: ChannelRecord[] = [];
+
+  constructor(readonly service: SyncService) {
+    this.all_filter = service.all_filter;
+    this.filter = { searchFor: '', provider: this.all_filter };
+  }
+
+  /** The state's channel list; logout replaces the state, so it is read anew each time. */
+  get channels(): ChannelRecord[] {
+    const channels = this.service.model.data.channels;
+    return Array.isArray(channels) ? channels.filter((c) => isRecord(c)) : [];
+  }
+
+  private text(key: string): string {
+    const value = this.service.i18n(key);
+    return typeof value === 'string' ? value : value.join(', ');
+  }
+
+  /** Every time the page is shown. */
+  enter(): void {
+    this.followLanguage();
+    this.service.platform.nav.enableMenu(true);
+    this.filter_channels();
+  }
+
+  // The marker is a text of the language in force: after a language change the "all" choice keeps its meaning.
+  private followLanguage(): void {
+    const marker = this.service.all_filter;
+    if (marker === this.all_filter) return;
+    const wasAll = this.filter.provider === this.all_filter || [allFilterText('en'), allFilterText('el')].includes(this.filter.provider);
+    this.all_filter = marker;
+    if (wasAll) this.filter.provider = marker;
+    if (this.filterMode) this.providers = get_providers(this.channels, marker);
+  }
+
+  toggle_filter_mode(): void {
+    this.filterMode = !this.filterMode;
+    if (this.filterMode) {
+      this.providers = get_providers(this.channels, this.all_filter);
+      this.filter_channels();
+    }
+  }
+
+  toggle_help_mode(): void {
+    this.helpMode = !this.helpMode;
+  }
+
+  filter_channels(): void {
+    this.filteredChannels = filter_channels(this.channels, this.filter, this.all_filter, channelCap(this.service.model.data.settings.maxMessages));
+  }
+
+  set_search(text: string): void {
+    this.filter.searchFor = text;
+    this.filter_channels();
+  }
+
+  set_provider(provider: string): void {
+    this.filter.provider = provider;
+    this.filter_channels();
+  }
+
+  can_toggle(channel: ChannelRecord): boolean {
+    return can_toggle(channel, this.service.model.data.user.username);
+  }
+
+  /** Opens the message list, alone on the stack, showing only this channel's messages. */
+  goto_channel(channel: ChannelRecord): void {
+    this.service.activeChannel = channel.name === undefined || channel.name === null ? '' : String(channel.name);
+    this.service.platform.nav.setRoot('folder');
+  }
+
+  /** The toggle moved: the record follows at once; online, the server is told. */
+  async subscribe(channel: ChannelRecord, on: boolean): Promise<void> {
+    if (!this.can_toggle(channel)) return;
+    channel.status = on;
+    const service = this.service;
+    if (!service.platform.connectivity.isOnline()) {
+      void service.presentToast({ message: this.text('OFFLINE'), duration: OFFLINE_TOAST_MS });
+      return;
+    }
+    void service.presentLoading({ message: this.text(on ? 'SUBSCRIBING' : 'UNSUBSCRIBING'), duration: 0 });
+    let message: string;
+    try {
+      const answer = await service.subscribe(channel);
+      message = jsonText(isRecord(answer) ? answer.msg : undefined);
+    } catch (failure) {
+      message = this.failureText(failure);
+    }
+    service.dismissLoading();
+    void service.presentToast({ message, duration: SUBSCRIBE_TOAST_MS });
+  }
+
+  /** A refusal in words: the server's own message where it gave one, else the status. */
+  failureText(failure: unknown): string {
+    if (!isRecord(failure)) return jsonText(failure);
+    const error = failure.error;
+    if (isRecord(error) && typeof error.msg === 'string' && error.msg !== '') return error.msg;
+    if (isRecord(error) && typeof error.error === 'string' && error.error !== '') return this.text(error.error);
+    if (typeof error === 'string' && error !== '') return this.text(error);
+    return `Error status:${String(failure.status)} (${String(failure.statusText)})`;
+  }
+
+  async doRefresh(pull: RefreshControl | null): Promise<void> {
+    try {
+      await this.service.sync_messages(false, null);
+      this.filter_channels();
+    } catch (failure) {
+      void this.service.presentToast({ message: jsonText(failure), duration: SUBSCRIBE_TOAST_MS });
+    } finally {
+      void pull?.complete();
+    }
+  }
+}
