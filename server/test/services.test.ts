@@ -23,7 +23,8 @@ describe('subscribe', () => {
     expect(r.status).toBe(200);
     expect(r.body.msg).toContain('Irrigation scheduling');
     const sync = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'new'));
-    expect(sync.body.messages.map((m: Loose) => m.subject_title)).toEqual(['Water now']);
+    // The demo data has a message of its own in that channel.
+    expect(sync.body.messages.map((m: Loose) => m.subject_title).sort()).toEqual(['Water now', 'Weekly watering advice']);
     expect(sync.body.channels.find((c: Loose) => c.rowid === irrigation.rowid)).toMatchObject({ status: 1, subscribers: 2 });
     expect((await subscribe(irrigation.rowid, 0)).status).toBe(200);
     const after = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));

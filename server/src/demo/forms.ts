@@ -139,6 +139,18 @@ export const teamMeeting = {
   ],
 };
 
+export const wateringCheck = {
+  pages: [
+    {
+      name: 'page1',
+      elements: [
+        { type: 'boolean', name: 'watered', title: L('Did you water as advised this week?', 'Ποτίσατε όπως προτάθηκε αυτή την εβδομάδα;') },
+        { type: 'text', inputType: 'number', name: 'hours', title: L('Hours of watering', 'Ώρες ποτίσματος') },
+      ],
+    },
+  ],
+};
+
 /** The native layout: a field list whose first member names each field's type. */
 export const soilSample = {
   body: {

@@ -2,7 +2,7 @@
 // its fields and seasons, enumerations, tags, and messages whose forms cover every kind the app handles.
 import { hashPassword } from '../auth/passwords';
 import type { Store } from '../store/store';
-import { GROVE_POINT, groveSurvey, irrigationWalk, pestAlert, soilSample, teamMeeting, trapCheck } from './forms';
+import { GROVE_POINT, groveSurvey, irrigationWalk, pestAlert, soilSample, teamMeeting, trapCheck, wateringCheck } from './forms';
 
 /** Printed at start so whoever runs the demo can log in. */
 export const DEMO_LOGIN = { username: 'demo', password: 'Fieldpost1' } as const;
@@ -115,6 +115,8 @@ const MESSAGES: DemoMessage[] = [
     sent: -3,
     due: 1,
   },
+  // A channel the demo user does not follow yet: subscribing brings this message with the next sync.
+  { to: 'Irrigation scheduling', subject_title: 'Weekly watering advice', reference: 'Drip, 3 hours', message_type_name: 'Advice', form: wateringCheck, sent: -4, due: 3 },
   { to: '@maria', subject_title: 'Welcome to Fieldpost', message_type_name: 'Info', form: teamMeeting, sent: -1 },
 ];
 

@@ -26,7 +26,9 @@ export const visibilityOptions = [
 export type ProfileField = 'firstName' | 'lastName' | 'street' | 'zipcode' | 'city' | 'email' | 'phone';
 
 /** The profile fields in screen order, with the text key that labels each. */
-export const PROFILE_FIELDS: readonly { field: ProfileField; key: string; type: 'text' | 'email' | 'tel'; autocomplete: string }[] = [
+type Autocomplete = 'given-name' | 'family-name' | 'street-address' | 'postal-code' | 'address-level2' | 'email' | 'tel';
+
+export const PROFILE_FIELDS: readonly { field: ProfileField; key: string; type: 'text' | 'email' | 'tel'; autocomplete: Autocomplete }[] = [
   { field: 'firstName', key: 'FIRST_NAME', type: 'text', autocomplete: 'given-name' },
   { field: 'lastName', key: 'LAST_NAME', type: 'text', autocomplete: 'family-name' },
   { field: 'street', key: 'ADDRESS', type: 'text', autocomplete: 'street-address' },
