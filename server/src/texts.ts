@@ -6,9 +6,9 @@ export function langOf(value: unknown): Lang {
 }
 
 const TEXTS = {
-  subscribed: { en: 'You are now subscribed to "{0}".', el: 'Εγγραφήκατε στο κανάλι «{0}».' },
-  unsubscribed: { en: 'You are no longer subscribed to "{0}".', el: 'Η εγγραφή σας στο κανάλι «{0}» καταργήθηκε.' },
-  owned: { en: 'The channel "{0}" is reserved for its owner.', el: 'Το κανάλι «{0}» είναι μόνο για τον κάτοχό του.' },
+  subscribed: { en: 'You are now subscribed to “{0}”.', el: 'Εγγραφήκατε στο κανάλι «{0}».' },
+  unsubscribed: { en: 'You are no longer subscribed to “{0}”.', el: 'Η εγγραφή σας στο κανάλι «{0}» καταργήθηκε.' },
+  owned: { en: 'The channel “{0}” is reserved for its owner.', el: 'Το κανάλι «{0}» είναι μόνο για τον κάτοχό του.' },
   late_reply: { en: 'Your reply arrived after the deadline ({0}); it has been recorded.', el: 'Η απάντησή σας έφτασε μετά την προθεσμία ({0}) και καταχωρίστηκε.' },
   reset_sent: { en: 'If the account exists, a password reset link has been sent.', el: 'Αν ο λογαριασμός υπάρχει, στάλθηκε σύνδεσμος επαναφοράς κωδικού.' },
   reset_subject: { en: 'Fieldpost password reset', el: 'Fieldpost: επαναφορά κωδικού' },
