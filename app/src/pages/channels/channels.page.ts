@@ -1,11 +1,20 @@
 // The channels page: the channels the server offers, filtered by text and provider, a toggle to
 // subscribe or unsubscribe, pull to refresh, and a tap that opens the message list on one channel.
 // It shows and changes the state's channel records themselves.
+import type { Platform } from '../../platform/ports';
+import { failureJson } from '../../services/failure';
 import type { ChannelRecord } from '../../services/model';
 import { isRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import { allFilterText } from '../../services/texts';
+import type { PageObject } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
+
+/** What the channels page uses of the service. */
+export type ChannelsPageService = Pick<
+  SyncService,
+  'model' | 'all_filter' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+> & { platform: Pick<Platform, 'nav' | 'connectivity'> };
 
 /** The pull-to-refresh control (ion-refresher). */
 export interface RefreshControl {
@@ -15,16 +24,7 @@ export interface RefreshControl {
 export const SUBSCRIBE_TOAST_MS = 5000;
 export const OFFLINE_TOAST_MS = 3000;
 
-/** JSON text for a toast; never throws. */
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-export class ChannelsPage {
+export class ChannelsPage implements PageObject {
   filterMode = false;
   helpMode = false;
   all_filter: string;
@@ -32,7 +32,7 @@ export class ChannelsPage {
   providers: string[] = [];
   filteredChannels: ChannelRecord[] = [];
 
-  constructor(readonly service: SyncService) {
+  constructor(readonly service: ChannelsPageService) {
     this.all_filter = service.all_filter;
     this.filter = { searchFor: '', provider: this.all_filter };
   }
@@ -43,7 +43,8 @@ export class ChannelsPage {
     return Array.isArray(channels) ? channels.filter((c) => isRecord(c)) : [];
   }
 
-  private text(key: string): string {
+  /** A text key a server sent: shown as its text when the table has it, else as itself. */
+  private serverText(key: string): string {
     const value = this.service.i18n(key);
     return typeof value === 'string' ? value : value.join(', ');
   }
@@ -53,6 +54,14 @@ export class ChannelsPage {
     this.followLanguage();
     this.service.platform.nav.enableMenu(true);
     this.filter_channels();
+  }
+
+  leave(): void {
+    // Nothing runs while the page is shown.
+  }
+
+  dispose(): void {
+    // Nothing was made that outlives the view.
   }
 
   // The marker is a text of the language in force: after a language change the "all" choice keeps its meaning.
@@ -107,14 +116,14 @@ export class ChannelsPage {
     channel.status = on;
     const service = this.service;
     if (!service.platform.connectivity.isOnline()) {
-      void service.presentToast({ message: this.text('OFFLINE'), duration: OFFLINE_TOAST_MS });
+      void service.presentToast({ message: this.service.t('OFFLINE'), duration: OFFLINE_TOAST_MS });
       return;
     }
-    void service.presentLoading({ message: this.text(on ? 'SUBSCRIBING' : 'UNSUBSCRIBING'), duration: 0 });
+    void service.presentLoading({ message: this.service.t(on ? 'SUBSCRIBING' : 'UNSUBSCRIBING'), duration: 0 });
     let message: string;
     try {
       const answer = await service.subscribe(channel);
-      message = jsonText(isRecord(answer) ? answer.msg : undefined);
+      message = failureJson(isRecord(answer) ? answer.msg : undefined);
     } catch (failure) {
       message = this.failureText(failure);
     }
@@ -124,11 +133,11 @@ export class ChannelsPage {
 
   /** A refusal in words: the server's own message where it gave one, else the status. */
   failureText(failure: unknown): string {
-    if (!isRecord(failure)) return jsonText(failure);
+    if (!isRecord(failure)) return failureJson(failure);
     const error = failure.error;
     if (isRecord(error) && typeof error.msg === 'string' && error.msg !== '') return error.msg;
-    if (isRecord(error) && typeof error.error === 'string' && error.error !== '') return this.text(error.error);
-    if (typeof error === 'string' && error !== '') return this.text(error);
+    if (isRecord(error) && typeof error.error === 'string' && error.error !== '') return this.serverText(error.error);
+    if (typeof error === 'string' && error !== '') return this.serverText(error);
     return `Error status:${String(failure.status)} (${String(failure.statusText)})`;
   }
 
@@ -137,7 +146,7 @@ export class ChannelsPage {
       await this.service.sync_messages(false, null);
       this.filter_channels();
     } catch (failure) {
-      void this.service.presentToast({ message: jsonText(failure), duration: SUBSCRIBE_TOAST_MS });
+      void this.service.presentToast({ message: failureJson(failure), duration: SUBSCRIBE_TOAST_MS });
     } finally {
       void pull?.complete();
     }

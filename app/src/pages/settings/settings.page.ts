@@ -1,12 +1,21 @@
 // The settings page: every control edits a field of the state in place (no save button); the periodic
 // save stores it and the next synchronisation takes the profile, password and interests to the server.
 // A stored value of the wrong type is shown as its default and written only when the user changes it.
+import type { Platform } from '../../platform/ports';
+import { failureJson } from '../../services/failure';
 import { isRecord, type PinColorRule, type SettingsRecord } from '../../services/model';
 import { endpointRefusal } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
+import type { TextKey } from '../../services/texts';
+import type { PageObject } from '../page';
 import { isStrongPassword } from '../login/validation';
 import { add_pin_color, delete_pin_color, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
+
+/** What the settings page uses of the service. */
+export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'> & {
+  platform: Pick<Platform, 'nav'>;
+};
 
 /** The pull-to-refresh control (ion-refresher). */
 export interface RefreshControl {
@@ -28,7 +37,7 @@ export type ProfileField = 'firstName' | 'lastName' | 'street' | 'zipcode' | 'ci
 /** The profile fields in screen order, with the text key that labels each. */
 type Autocomplete = 'given-name' | 'family-name' | 'street-address' | 'postal-code' | 'address-level2' | 'email' | 'tel';
 
-export const PROFILE_FIELDS: readonly { field: ProfileField; key: string; type: 'text' | 'email' | 'tel'; autocomplete: Autocomplete }[] = [
+export const PROFILE_FIELDS: readonly { field: ProfileField; key: TextKey; type: 'text' | 'email' | 'tel'; autocomplete: Autocomplete }[] = [
   { field: 'firstName', key: 'FIRST_NAME', type: 'text', autocomplete: 'given-name' },
   { field: 'lastName', key: 'LAST_NAME', type: 'text', autocomplete: 'family-name' },
   { field: 'street', key: 'ADDRESS', type: 'text', autocomplete: 'street-address' },
@@ -40,14 +49,6 @@ export const PROFILE_FIELDS: readonly { field: ProfileField; key: string; type: 
 
 export type Privacy = 'profile_privacy' | 'tag_privacy';
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 function flag(value: unknown, fallback: boolean): boolean {
   return typeof value === 'boolean' ? value : fallback;
 }
@@ -56,7 +57,7 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 
-export class SettingsPage {
+export class SettingsPage implements PageObject {
   dummyPassword = '';
   readonly visibilityOptions = visibilityOptions;
   /** On: field labels hidden, each field shows its text as a placeholder only. */
@@ -67,7 +68,7 @@ export class SettingsPage {
   /** A colour typed for a rule that is not one, shown at that rule until corrected. */
   badColor: { rule: PinColorRule; typed: string } | null = null;
 
-  constructor(readonly service: SyncService) {
+  constructor(readonly service: SettingsPageService) {
     const settings = this.settings;
     const max: unknown = settings.maxMessages;
     if (max === undefined || max === null || max === 0 || max === '') settings.maxMessages = DEFAULT_MAX_MESSAGES;
@@ -78,11 +79,6 @@ export class SettingsPage {
     return this.service.model.data.settings;
   }
 
-  private text(key: string): string {
-    const value = this.service.i18n(key);
-    return typeof value === 'string' ? value : value.join(', ');
-  }
-
   /** Every time the page is shown. */
   enter(): void {
     this.service.platform.nav.enableMenu(true);
@@ -91,6 +87,10 @@ export class SettingsPage {
   /** The page is left: the confirmation is not kept. */
   leave(): void {
     this.dummyPassword = '';
+  }
+
+  dispose(): void {
+    this.leave();
   }
 
   // ---- settings ----
@@ -145,7 +145,7 @@ export class SettingsPage {
   get endpointProblem(): string {
     if (this.orvo_endpoint) return '';
     const refusal = endpointRefusal({ ...this.settings, orvo_endpoint: false, full_sync_url: this.full_sync_url }, this.service.config);
-    return refusal ? this.text('SYNC_ENDPOINT_REFUSED') : '';
+    return refusal ? this.service.t('SYNC_ENDPOINT_REFUSED') : '';
   }
 
   get share_location(): boolean {
@@ -173,7 +173,7 @@ export class SettingsPage {
     try {
       result = await service.sync_messages(true, null);
     } catch (failure) {
-      void service.presentToast({ message: jsonText(failure), duration: 0, color: 'danger', buttons: ['OK'] });
+      void service.presentToast({ message: failureJson(failure), duration: 0, color: 'danger', buttons: ['OK'] });
       return;
     }
     // Offline, the service has told the user already.
@@ -225,11 +225,11 @@ export class SettingsPage {
   }
 
   colorProblem(rule: PinColorRule): string {
-    return this.badColor?.rule === rule ? this.text('PIN_COLOR_INVALID') : '';
+    return this.badColor?.rule === rule ? this.service.t('PIN_COLOR_INVALID') : '';
   }
 
   patternProblem(rule: PinColorRule): string {
-    return isPinPattern(String(rule[0] ?? '')) ? '' : this.text('PIN_PATTERN_INVALID');
+    return isPinPattern(String(rule[0] ?? '')) ? '' : this.service.t('PIN_PATTERN_INVALID');
   }
 
   /** The colour a rule shows: its own when it is one, else the new rule's red. */
@@ -270,9 +270,9 @@ export class SettingsPage {
   async doRefresh(pull: RefreshControl | null): Promise<void> {
     const service = this.service;
     const confirm = this.dummyPassword;
-    const problem = confirm === '' ? null : confirm !== this.password ? 'REG_VALIDATION_PASSWORDS_DO_NOT_MATCH' : isStrongPassword(confirm) ? null : 'REG_VALIDATION_PASSWORD';
+    const problem: TextKey | null = confirm === '' ? null : confirm !== this.password ? 'REG_VALIDATION_PASSWORDS_DO_NOT_MATCH' : isStrongPassword(confirm) ? null : 'REG_VALIDATION_PASSWORD';
     if (problem) {
-      void service.presentToast({ message: this.text(problem), duration: 0, color: 'danger', buttons: ['OK'] });
+      void service.presentToast({ message: this.service.t(problem), duration: 0, color: 'danger', buttons: ['OK'] });
       void pull?.complete();
       return;
     }
@@ -281,7 +281,7 @@ export class SettingsPage {
     try {
       await sync;
     } catch (failure) {
-      void service.presentLoading({ message: jsonText(failure), duration: REFRESH_FAILURE_MS });
+      void service.presentLoading({ message: failureJson(failure), duration: REFRESH_FAILURE_MS });
     } finally {
       void pull?.complete();
     }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { ChannelsPage } from '../../../src/pages/channels/channels.page';
 import { fail, flush, ok } from '../../../src/platform/fake';
 import type { ChannelRecord } from '../../../src/services/model';
+import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 
 const CHANNELS: ChannelRecord[] = [
@@ -17,9 +17,9 @@ async function open(lang: 'en' | 'el' = 'en') {
   scenario = await startScenario();
   await scenario.login('anna', 'Secret123', { channels: CHANNELS.map((c) => ({ ...c, status: c.status ? 1 : 0 })) });
   scenario.data.settings.lang = lang;
-  const page = reactive(new ChannelsPage(scenario.service)) as ChannelsPage;
-  page.enter();
-  return page;
+  const host = openPage(() => new ChannelsPage(scenario.service));
+  await host.enter();
+  return host.page;
 }
 
 const toasts = () => scenario.platform.dialogs.toasts.map((t) => t.options.message);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { SettingsPage } from '../../../src/pages/settings/settings.page';
 import { fail, flush } from '../../../src/platform/fake';
+import { openPage } from '../../helpers/pages';
 import { storedMessage, startScenario, type Scenario } from '../../helpers/scenario';
 
 let scenario: Scenario;
@@ -11,9 +11,9 @@ async function open(patch: (s: Scenario) => void = () => undefined) {
   await scenario.login('anna', 'Secret123');
   scenario.data.settings.lang = 'en';
   patch(scenario);
-  const page = reactive(new SettingsPage(scenario.service)) as SettingsPage;
-  page.enter();
-  return page;
+  const host = openPage(() => new SettingsPage(scenario.service));
+  await host.enter();
+  return host.page;
 }
 
 const pull = () => {
