@@ -3,20 +3,9 @@
 // messages, the filter panel, and screenshots in both languages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, pullDown, screenshotPath, useHarness } from './harness';
+import { logIn, openMenuEntry, pullDown, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
-
-async function openMenuEntry(page: Page, route: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator(`ion-menu ion-item[data-route="${route}"]`).click();
-  await page.waitForURL(new RegExp(`#/${route}`));
-  // A pull while the menu is still sliding away lands on the menu, not on the page.
-  await page.waitForFunction(() => {
-    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
-    return !document.querySelector('ion-menu')?.classList.contains('show-menu') && shown.length === 1 && !shown[0]?.classList.contains('ion-page-invisible');
-  });
-}
 
 async function openChannels(lang: 'en' | 'el' = 'en'): Promise<Page> {
   const { page } = await harness().newPage({ lang });

@@ -165,3 +165,17 @@ export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
       }),
   );
 }
+
+/**
+ * Opens a page from the side menu (opening the menu unless it is open) and waits until its entering transition is over and the menu has
+ * closed: a pull or a screenshot during either lands on the wrong page.
+ */
+export async function openMenuEntry(page: Page, route: string): Promise<void> {
+  if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
+  await page.locator(`ion-menu ion-item[data-route="${route}"]`).click();
+  await page.waitForURL(new RegExp(`#/${route}`));
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+    return !document.querySelector('ion-menu')?.classList.contains('show-menu') && shown.length === 1 && !shown[0]?.classList.contains('ion-page-invisible');
+  });
+}

@@ -1,0 +1,191 @@
+// The settings page in Chromium against the reference server: the language switching every page, the
+// custom endpoint's refusal at its field, interests, a password change confirmed by a pull and used at
+// the next login, and a restore with a reply waiting, which is sent and kept; screenshots in both languages.
+import Database from 'better-sqlite3';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO, logIn, openMenuEntry, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+
+const harness = useHarness();
+
+async function openSettings(lang: 'en' | 'el' = 'en', user = DEMO): Promise<Page> {
+  const { page } = await harness().newPage({ lang });
+  await logIn(page, lang, user);
+  await page.locator('[data-test="list"] [data-test="row"]').first().waitFor();
+  await openMenuEntry(page, 'settings');
+  return page;
+}
+
+/** The page on screen; the pages under it stay in the document. */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const title = async (page: Page) => (await shown(page).locator('ion-header ion-title').first().innerText()).trim();
+const field = (page: Page, test: string) => page.locator(`[data-test="${test}"] input`);
+const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text }).last();
+
+function syncRequest(page: Page): Promise<Request> {
+  return page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('"cmd":"sync"'));
+}
+
+async function scrollTo(page: Page, test: string): Promise<void> {
+  await page.locator(`[data-test="${test}"]`).first().scrollIntoViewIfNeeded();
+}
+
+describe('settings page', () => {
+  it.each(['en', 'el'] as const)('shows every section in screen order (%s); screenshots', async (lang) => {
+    const page = await openSettings(lang);
+    await page.locator('[data-test="add-pin-color"]').click();
+    await page.locator('[data-test="add-pin-color"]').click();
+    await field(page, 'pin-pattern').first().fill('Olive');
+    await page.screenshot({ path: screenshotPath(`settings-top-${lang}.png`) });
+    await scrollTo(page, 'pin-rule');
+    await page.screenshot({ path: screenshotPath(`settings-pins-${lang}.png`) });
+    await scrollTo(page, 'tag-privacy');
+    await page.screenshot({ path: screenshotPath(`settings-profile-${lang}.png`) });
+    const headers = await page.locator('ion-item-divider ion-label').allInnerTexts();
+    expect(headers).toEqual(
+      lang === 'en'
+        ? ['Max number of messages to show', 'Sync Endpoint URL', 'Share Location', 'Selected Languange', 'Full Restore Now', 'Map Pin colors', 'User Profile', 'Topics']
+        : ['Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων', 'URL συνχρονισμού', 'Διαμοιρασμός θέσης', 'Επιλογή Γλώσσας', 'Πλήρης λήψη (restore) τώρα', 'Χρώματα χάρτη', 'Προφίλ χρήστη', 'Ενδιαφέροντα'],
+    );
+    // The first row cannot go up and the last cannot go down.
+    expect(await page.locator('[data-test="pin-up"]').first().evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);
+    expect(await page.locator('[data-test="pin-down"]').last().evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);
+    expect(await field(page, 'profile-firstName').inputValue()).toBe('Γιώργος');
+    await page.context().close();
+  });
+
+  it('changing the language shows every page in Greek at once', async () => {
+    const page = await openSettings('en');
+    expect(await title(page)).toBe('Settings');
+    await page.locator('ion-radio[value="el"]').click();
+    await expect.poll(() => title(page)).toBe('Ρυθμίσεις');
+    expect(await page.locator('ion-item-divider ion-label').first().innerText()).toBe('Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων');
+    await page.locator('ion-menu-button:visible').first().click();
+    expect(await page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual(expect.arrayContaining(['Μηνύματα', 'Κανάλια', 'Ρυθμίσεις', 'Αποσύνδεση']));
+    await openMenuEntry(page, 'channels');
+    expect(await title(page)).toBe('Κανάλια');
+    await openMenuEntry(page, 'folder');
+    expect(await title(page)).toBe('Μηνύματα');
+    await shown(page).locator('[data-test="filter-button"]').click();
+    expect(await shown(page).locator('[data-test="filters"]').innerText()).toContain('Ψάξε για:');
+    await page.screenshot({ path: screenshotPath('settings-language-list-el.png') });
+    await page.context().close();
+  });
+
+  it('refuses a custom endpoint that is not https next to its field; the built-in one hides the field again', async () => {
+    const page = await openSettings('en');
+    expect(await page.locator('[data-test="sync-url"]').count()).toBe(0);
+    await page.locator('[data-test="orvo-endpoint"]').click();
+    await field(page, 'sync-url').fill('http://sync.example.org/fieldpost');
+    const problem = page.locator('[data-test="endpoint-problem"]');
+    await problem.waitFor();
+    expect(await problem.innerText()).toContain('only an https address is accepted');
+    await page.screenshot({ path: screenshotPath('settings-endpoint-refused-en.png') });
+    await field(page, 'sync-url').fill('https://sync.example.org/fieldpost');
+    await problem.waitFor({ state: 'detached' });
+    await page.locator('[data-test="orvo-endpoint"]').click();
+    await page.locator('[data-test="sync-url"]').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('adds interests with Space or Enter, once each, and a pull sends them with the profile', async () => {
+    const page = await openSettings('en');
+    await scrollTo(page, 'tag-input');
+    const tags = page.locator('[data-test="tag"]');
+    const before = await tags.count();
+    const input = page.locator('[data-test="tag-field"]');
+    await input.click();
+    await input.pressSequentially('cotton ');
+    await input.pressSequentially('cotton');
+    await input.press('Enter');
+    await input.pressSequentially('vines');
+    await input.blur();
+    expect(await tags.count()).toBe(before + 1);
+    expect(await tags.last().innerText()).toContain('cotton');
+    await field(page, 'profile-city').fill('Volos');
+    await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    const sent = syncRequest(page);
+    await pullDown(page);
+    const body = JSON.parse((await sent).postData() ?? '{}') as { tags: { tags: unknown[] }; user: { city: string }; change_password: boolean };
+    expect(body.tags.tags).toContainEqual({ display: 'cotton', value: 'cotton' });
+    expect(body.user.city).toBe('Volos');
+    expect(body.change_password).toBe(false);
+    await page.context().close();
+  });
+
+  it('a password confirmed by a pull is taken by the server and logs in next time', async () => {
+    const maria = { username: 'maria', password: 'Fieldpost2' };
+    const page = await openSettings('en', maria);
+    await scrollTo(page, 'password-confirm');
+    await field(page, 'password').fill('Changed77x');
+    await field(page, 'password-confirm').fill('Changed77y');
+    await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    let syncs = 0;
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('"cmd":"sync"')) syncs++;
+    });
+    await pullDown(page);
+    await toast(page, 'Passwords do not match').waitFor();
+    expect(syncs).toBe(0);
+    await page.locator('ion-toast button', { hasText: 'OK' }).last().click();
+
+    await scrollTo(page, 'password-confirm');
+    await field(page, 'password-confirm').fill('Changed77x');
+    await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    const sent = syncRequest(page);
+    const answered = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"cmd":"sync"'));
+    await pullDown(page);
+    expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ change_password: true, user: { password: 'Changed77x' } });
+    expect((await answered).status()).toBe(200);
+    await scrollTo(page, 'password-confirm');
+    expect(await field(page, 'password-confirm').inputValue()).toBe('');
+
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-item[data-route="logout"]').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.waitForURL(/#\/login$/);
+    await logIn(page, 'en', { username: 'maria', password: 'Changed77x' });
+    expect(await title(page)).toBe('Messages');
+    await page.context().close();
+  });
+
+  it('Restore with a reply waiting sends the reply first, keeps it, and opens the list', async () => {
+    const { context, page } = await harness().newPage({ lang: 'en' });
+    await logIn(page, 'en');
+    await page.getByText('Olive fly trap check', { exact: true }).first().click();
+    await page.waitForURL(/#\/message/);
+    const question = (name: string) => page.locator(`.message-page [data-name="${name}"]`).first();
+    await question('trap').locator('input').fill('TRAP-4');
+    await question('flies').locator('input').fill('3');
+    await context.setOffline(true);
+    await page.locator('ion-button.send-button').click();
+    await toast(page, 'Device is offline').waitFor();
+    await expect.poll(async () => (await storedMessages(page)).find((m) => m.subject_title === 'Olive fly trap check')?.status).toBe('pending_sync');
+    await context.setOffline(false);
+    if (page.url().includes('#/message')) await shown(page).locator('ion-back-button').click();
+    await page.waitForURL(/#\/folder/);
+
+    await openMenuEntry(page, 'settings');
+    await page.locator('[data-test="restore"]').click();
+    await page.waitForURL(/#\/folder/);
+    await expect.poll(() => serverReplies('Olive fly trap check').length, { timeout: 10_000 }).toBe(1);
+    expect(JSON.parse(serverReplies('Olive fly trap check')[0]!.data ?? '{}')).toMatchObject({ trap: 'TRAP-4', flies: 3 });
+    await expect
+      .poll(async () => (await storedMessages(page)).filter((m) => m.subject_title === 'Olive fly trap check').map((m) => m.status), { timeout: 20_000 })
+      .toEqual(['Replied']);
+    await context.close();
+  });
+});
+
+/** The demo user's replies to a message as the server holds them. */
+function serverReplies(subject: string): { data: string | null }[] {
+  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(`SELECT um.data FROM user_messages um JOIN messages m ON m.id = um.message_id
+                JOIN users u ON u.id = um.user_id WHERE u.username = ? AND m.subject_title = ? AND um.replied_at IS NOT NULL`)
+      .all(DEMO.username, subject) as { data: string | null }[];
+  } finally {
+    db.close();
+  }
+}
