@@ -189,10 +189,11 @@ describe('SettingsPage values', () => {
     expect(page.tagPlaceholder).toBe('+ Tag');
   });
 
-  it('the profile section follows the CHANNELS switch', async () => {
-    const page = await open();
-    expect(page.showProfile).toBe(true);
-    const hidden = new SettingsPage({ ...scenario.service, config: { ...scenario.service.config, CHANNELS: 0 } } as typeof scenario.service);
-    expect(hidden.showProfile).toBe(false);
+  it.each([
+    [1, true],
+    [0, false],
+  ])('with CHANNELS %j the profile section is shown: %j', async (channels, shown) => {
+    scenario = await startScenario({ config: { CHANNELS: channels } });
+    expect(new SettingsPage(scenario.service).showProfile).toBe(shown);
   });
 });
