@@ -61,6 +61,7 @@ describe('settings page', () => {
     await expect.poll(() => title(page)).toBe('Ρυθμίσεις');
     expect(await page.locator('ion-item-divider ion-label').first().innerText()).toBe('Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων');
     await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu.show-menu').waitFor();
     expect(await page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual(expect.arrayContaining(['Μηνύματα', 'Κανάλια', 'Ρυθμίσεις', 'Αποσύνδεση']));
     await openMenuEntry(page, 'channels');
     expect(await title(page)).toBe('Κανάλια');
@@ -126,12 +127,15 @@ describe('settings page', () => {
     });
     await pullDown(page);
     await toast(page, 'Passwords do not match').waitFor();
+    await page.screenshot({ path: screenshotPath('settings-password-mismatch-en.png') });
     expect(syncs).toBe(0);
     await page.locator('ion-toast button', { hasText: 'OK' }).last().click();
 
     await scrollTo(page, 'password-confirm');
     await field(page, 'password-confirm').fill('Changed77x');
     await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    // The pull indicator of the refused pull has gone back before the finger comes down again.
+    await page.locator('ion-refresher.refresher-active, ion-refresher.refresher-completing').waitFor({ state: 'detached' });
     const sent = syncRequest(page);
     const answered = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"cmd":"sync"'));
     await pullDown(page);
