@@ -23,8 +23,10 @@ declare global {
   }
 }
 
+type Recogniser = 'ready' | 'missing' | 'refused';
+
 /** Runs in the page before the app: speech output and recognition that the test drives step by step. */
-function scriptSpeech(withRecogniser: boolean): void {
+function scriptSpeech(recogniser: Recogniser): void {
   type Handler = ((event: unknown) => void) | null;
   interface Recognition {
     lang: string;
@@ -70,7 +72,7 @@ function scriptSpeech(withRecogniser: boolean): void {
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
   const scope = window as unknown as Record<string, unknown>;
-  if (withRecogniser) {
+  if (recogniser !== 'missing') {
     class ScriptedRecognition implements Recognition {
       lang = '';
       continuous = false;
@@ -87,8 +89,9 @@ function scriptSpeech(withRecogniser: boolean): void {
     }
     scope.SpeechRecognition = ScriptedRecognition;
     scope.webkitSpeechRecognition = ScriptedRecognition;
-    // No microphone on the test machine: permission is given with an empty stream.
-    navigator.mediaDevices.getUserMedia = () => Promise.resolve(new MediaStream());
+    // No microphone on the test machine: permission is given with an empty stream, or refused as a user would.
+    navigator.mediaDevices.getUserMedia = () =>
+      recogniser === 'ready' ? Promise.resolve(new MediaStream()) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   } else {
     delete scope.SpeechRecognition;
     delete scope.webkitSpeechRecognition;
@@ -96,9 +99,9 @@ function scriptSpeech(withRecogniser: boolean): void {
   window.__voice = voice;
 }
 
-async function openApp(lang: 'en' | 'el', withRecogniser = true): Promise<Page> {
+async function openApp(lang: 'en' | 'el', recogniser: Recogniser = 'ready'): Promise<Page> {
   const { context, page } = await harness().newPage({ lang });
-  await context.addInitScript(scriptSpeech, withRecogniser);
+  await context.addInitScript(scriptSpeech, recogniser);
   await page.goto(harness().baseUrl);
   await logIn(page, lang);
   return page;
@@ -233,16 +236,21 @@ describe.each(['en', 'el'] as const)('voice filling in %s', (lang) => {
     await sendAndFind(page, 'Soil sample registration', soil.stored);
   });
 
-  it('says so when the browser has no speech recogniser', async () => {
-    const page = await openApp(lang, false);
+  it.each([
+    ['missing', 'no-recogniser', {
+      en: 'This device cannot recognise speech, so voice filling will not hear your answers.',
+      el: 'Η συσκευή δεν αναγνωρίζει ομιλία, οπότε η φωνητική συμπλήρωση δεν θα ακούει τις απαντήσεις σας.',
+    }],
+    ['refused', 'no-permission', {
+      en: 'The microphone is not allowed. Allow it in the settings to answer by voice.',
+      el: 'Δεν επιτρέπεται η χρήση του μικροφώνου. Επιτρέψτε το στις ρυθμίσεις για να απαντάτε με φωνή.',
+    }],
+  ] as const)('with the recogniser %s, the bar says so', async (recogniser, shot, texts) => {
+    const page = await openApp(lang, recogniser);
     await openMessage(page, 'Grove survey');
     const line = page.locator('.voice-bar .voice-line');
     await line.waitFor();
-    expect(await line.textContent()).toBe(
-      lang === 'en'
-        ? 'This device cannot recognise speech, so voice filling will not hear your answers.'
-        : 'Η συσκευή δεν αναγνωρίζει ομιλία, οπότε η φωνητική συμπλήρωση δεν θα ακούει τις απαντήσεις σας.',
-    );
-    await page.screenshot({ path: screenshotPath(`e2e-voice-no-recogniser-${lang}.png`) });
+    expect(await line.textContent()).toBe(texts[lang]);
+    await page.screenshot({ path: screenshotPath(`e2e-voice-${shot}-${lang}.png`) });
   });
 });
