@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsPage } from '../../../src/pages/settings/settings.page';
+import { pinColor } from '../../../src/services/pins';
 import { fail, flush } from '../../../src/platform/fake';
 import { openPage } from '../../helpers/pages';
 import { storedMessage, startScenario, type Scenario } from '../../helpers/scenario';
@@ -172,6 +173,25 @@ describe('SettingsPage values', () => {
     expect(page.colorProblem(rule)).toBe('');
     page.set_pattern(rule, '(');
     expect(page.patternProblem(rule)).not.toBe('');
+  });
+
+  it('the maps colour a pin by the rules as the rows leave them: order decides a tie, a new rule matches everything', async () => {
+    const page = await open();
+    const colour = () => pinColor(scenario.data.settings.pin_colors, 'Trap 4{"flies":3}');
+    expect(colour()).toBe('FF0000');
+    page.add_pin_color();
+    page.set_pattern(page.pin_colors[0]!, 'Trap');
+    page.set_color(page.pin_colors[0]!, '#00aa33');
+    page.add_pin_color();
+    page.set_pattern(page.pin_colors[1]!, 'Trap');
+    page.set_color(page.pin_colors[1]!, '#0000ff');
+    expect(colour()).toBe('00aa33');
+    page.move_up(1);
+    expect(colour()).toBe('0000ff');
+    page.delete_pin_color(0);
+    page.delete_pin_color(0);
+    page.add_pin_color();
+    expect(colour()).toBe('ff0000');
   });
 
   it('interests and privacy before the first sync: none shown, the first tag makes the record, levels stored as text', async () => {
