@@ -68,7 +68,10 @@ describe('settings page', () => {
     await openMenuEntry(page, 'folder');
     expect(await title(page)).toBe('Μηνύματα');
     await shown(page).locator('[data-test="filter-button"]').click();
-    expect(await shown(page).locator('[data-test="filters"]').innerText()).toContain('Ψάξε για:');
+    const filters = await shown(page).locator('[data-test="filters"]').innerText();
+    expect(filters).toContain('Ψάξε για:');
+    const chosen = await shown(page).locator('[data-test="filters"] ion-select').evaluateAll((selects) => selects.map((e) => (e as HTMLIonSelectElement).value as string));
+    expect(chosen).toEqual(['- Όλα -', '- Όλα -', '- Όλα -', '- Όλα -']);
     await page.screenshot({ path: screenshotPath('settings-language-list-el.png') });
     await page.context().close();
   });

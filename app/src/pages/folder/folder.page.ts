@@ -61,7 +61,7 @@ export class FolderPage implements PageObject {
   viewMode: ViewMode = 'list';
   filterMode = false;
   helpMode = false;
-  readonly all_filter: string;
+  all_filter: string;
   filter: MessageFilter;
   filteredMessages: MessageRecord[] = [];
   showList = INITIAL_SHOW_LIST;
@@ -94,6 +94,7 @@ export class FolderPage implements PageObject {
       this.showList = INITIAL_SHOW_LIST;
       this.filter_messages();
     }
+    this.followLanguage();
     // The all-channels marker may be in the other language; the selector shows it as its own all choice.
     const channel = this.service.activeChannel;
     this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
@@ -201,16 +202,30 @@ export class FolderPage implements PageObject {
     return isListWithSameType(this.viewMode, this.filter, this.all_filter, this.filteredMessages);
   }
 
+  /** After a language change the "all" choices show, and keep meaning, the marker of the new language. */
+  private followLanguage(): void {
+    const marker = this.service.all_filter;
+    const old = this.all_filter;
+    if (marker === old) return;
+    this.all_filter = marker;
+    for (const key of ['month', 'subject_title', 'reference', 'channel'] as const) if (this.filter[key] === old) this.filter[key] = marker;
+    if (this.filterMode) this.build_choices();
+  }
+
   toggle_filter_mode(): void {
     this.filterMode = !this.filterMode;
     if (!this.filterMode) return;
+    this.build_choices();
+    this.filter_messages();
+  }
+
+  private build_choices(): void {
     const monthLabel = (date: unknown): string => this.service.dateFormat_sort(date, undefined, true);
     const messages = toRaw(this.messages);
     this.months = get_message_months(messages, this.all_filter, monthLabel);
     this.subject_titles = get_message_subject_titles(messages, this.all_filter);
     this.references = get_message_refs(messages, this.all_filter);
     this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], this.all_filter);
-    this.filter_messages();
   }
 
   toggle_help_mode(): void {

@@ -161,6 +161,21 @@ describe('FolderPage filters', () => {
     expect(page.filterMode).toBe(false);
   });
 
+  it('after a language change the next entry shows the all choices of the new language, still meaning all', async () => {
+    const { scenario, host, page } = await open();
+    page.toggle_filter_mode();
+    page.filter.subject_title = 'Survey';
+    host.leave();
+    scenario.service.model.data.settings.lang = 'el';
+    await host.enter();
+    expect([page.filter.month, page.filter.subject_title, page.filter.channel]).toEqual(['- Όλα -', 'Survey', '- Όλα -']);
+    expect(page.months[0]).toBe('- Όλα -');
+    expect(page.channels[0]).toBe('- Όλα -');
+    page.filter.subject_title = '- Όλα -';
+    page.filter_messages();
+    expect(page.filteredMessages).toHaveLength(page.messages.length);
+  });
+
   it('a title of messages with a form offers the plus button in a fourth column', async () => {
     const { page } = await open();
     page.filter.subject_title = 'Visit';
