@@ -32,13 +32,21 @@ export default defineConfig({
         background_color: '#ffffff',
         display: 'standalone',
         start_url: './',
-        icons: [{ src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' }],
+        icons: [
+          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // The whole built app, lazy chunks included, so it opens with no network after the first visit.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,json,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The page that installed the worker is served by it at once, not only after a reload: a form
+        // opened on the first day with no signal still finds its code.
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallbackDenylist: [/^\/sync/, /^\/reset-password/, /^\/api/],
       },
     }),

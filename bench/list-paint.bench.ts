@@ -101,8 +101,10 @@ async function main(): Promise<void> {
     await page.locator('ion-button.main-button').click();
     await page.waitForURL(/#\/folder$/);
     await page.locator('[data-test="row"]').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    // What the list needed to paint; the form engine and the map library follow in idle time.
     const listKb = scripts.kb();
+    const beforeIdle = scripts.files();
+    await page.waitForLoadState('networkidle');
     const stored = await page.evaluate(() => document.querySelectorAll('[data-test="row"]').length);
     // The state is written every 15 s; wait for a save that holds all the messages.
     await page.waitForTimeout(16_000);
@@ -119,8 +121,10 @@ async function main(): Promise<void> {
     console.log(`first list row painted after opening the app: median ${paint.toFixed(0)} ms over ${RUNS} runs   goal < ${PAINT_GOAL_MS} ms   ${paint < PAINT_GOAL_MS ? 'MET' : 'MISSED'}`);
     console.log(`initial JS, login page: ${loginKb.toFixed(1)} KB gzip   goal < ${JS_GOAL_KB} KB   ${loginKb < JS_GOAL_KB ? 'MET' : 'MISSED'}   (${loginFiles.length} files; largest: ${loginLargest})`);
     console.log(`initial JS, login and list pages: ${listKb.toFixed(1)} KB gzip   goal < ${JS_GOAL_KB} KB   ${listKb < JS_GOAL_KB ? 'MET' : 'MISSED'}`);
-    const heavy = scripts.files().filter((f) => /survey|leaflet|geoman/i.test(f));
+    const heavy = beforeIdle.filter((f) => /survey|leaflet|geoman/i.test(f));
     console.log(`form engine or map library loaded by then: ${heavy.length === 0 ? 'none' : heavy.join(', ')}`);
+    const idle = scripts.files().filter((f) => /survey|leaflet|geoman/i.test(f) && !beforeIdle.includes(f));
+    console.log(`loaded in idle time after the list: ${idle.length === 0 ? 'none' : idle.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

@@ -58,21 +58,28 @@ const banner = `
   </g>
 </svg>`;
 
-const icon = `
-<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">
+// The app icon, drawn on a 192 grid and scaled to `size`. The maskable one fills its square (the home
+// screen cuts its own shape) and keeps the picture inside the middle 80%, the part every mask shows.
+function appIcon(size, maskable = false) {
+  const tile = maskable ? '<rect width="192" height="192"/>' : '<rect width="192" height="192" rx="40"/>';
+  const picture = `
+    <rect x="38" y="58" width="108" height="74" rx="10" fill="#ffffff"/>
+    <path d="M44 66 L92 102 L140 66" fill="none" stroke="#2e7d32" stroke-width="7" stroke-linejoin="round" stroke-linecap="round"/>
+    <path d="M128 46 C 152 34 176 48 172 78 C 146 80 130 66 128 46 Z" fill="#aed581" stroke="#1b5e20" stroke-width="4"/>
+    <path d="M133 51 C 146 60 158 68 168 75" stroke="#1b5e20" stroke-width="3.5" fill="none" stroke-linecap="round"/>`;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192">
   <defs>
-    <clipPath id="tile"><rect width="192" height="192" rx="40"/></clipPath>
+    <clipPath id="tile">${tile}</clipPath>
   </defs>
   <g clip-path="url(#tile)">
     <rect width="192" height="192" fill="#2e7d32"/>
     <path d="M0 150 C 50 128 130 128 192 146 L192 192 L0 192 Z" fill="#5e9c45"/>
     ${rows(4, -10, 202, 156, 186, 14, '#4b8636', 5)}
   </g>
-  <rect x="38" y="58" width="108" height="74" rx="10" fill="#ffffff"/>
-  <path d="M44 66 L92 102 L140 66" fill="none" stroke="#2e7d32" stroke-width="7" stroke-linejoin="round" stroke-linecap="round"/>
-  <path d="M128 46 C 152 34 176 48 172 78 C 146 80 130 66 128 46 Z" fill="#aed581" stroke="#1b5e20" stroke-width="4"/>
-  <path d="M133 51 C 146 60 158 68 168 75" stroke="#1b5e20" stroke-width="3.5" fill="none" stroke-linecap="round"/>
+  ${maskable ? `<g transform="translate(96 96) scale(0.8) translate(-96 -96)">${picture}</g>` : picture}
 </svg>`;
+}
 
 // The tip of the pin is at the bottom centre, where the marker's anchor goes.
 const bluePin = `
@@ -88,7 +95,9 @@ const yellowDot = `
 
 const pictures = [
   ['app/public/assets/img/feature-graphic-1024x500.png', banner, 1024, 500],
-  ['app/public/assets/img/icon-192.png', icon, 192, 192],
+  ['app/public/assets/img/icon-192.png', appIcon(192), 192, 192],
+  ['app/public/assets/img/icon-512.png', appIcon(512), 512, 512],
+  ['app/public/assets/img/icon-maskable-512.png', appIcon(512, true), 512, 512],
   ['app/public/assets/markers/blue.png', bluePin, 32, 48],
   ['app/public/assets/markers/yellow-dot.png', yellowDot, 16, 16],
 ];

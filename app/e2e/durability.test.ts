@@ -154,7 +154,7 @@ describe('replies waiting to be sent', () => {
     await answerTrapCheck(page);
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
-    expect(await toastText(page)).toBe('Device is offline');
+    expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
     await context.close();
 
     const offline = await reopen(dir, true);

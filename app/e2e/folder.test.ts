@@ -124,7 +124,7 @@ describe('message list', () => {
     expect(await rows(page).count()).toBe(6); // typing alone does not filter
     await page.locator('[data-test="go"]').click();
     await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
-    expect(await page.locator('[data-test="count-line"]').innerText()).toBe('Εμφανίζονται 1 από 6 μηνύματα');
+    expect(await page.locator('[data-test="count-line"]').innerText()).toBe('Showing 1 of 6 messages');
     await search(page, 'trap,cotton');
     await expect.poll(() => titles(page)).toEqual(['Olive fly trap check', 'Soil sample registration', 'Drip line inspection']);
     await search(page, '');
@@ -234,7 +234,7 @@ describe('message list', () => {
     expect(await page.evaluate(() => (window as unknown as { __speech: unknown[] }).__speech)).toEqual([]);
   });
 
-  it.each(['en', 'el'] as const)('shows the list, the filters, the groups and the Greek help view in %s', async (lang) => {
+  it.each(['en', 'el'] as const)('shows the list, the filters, the groups and the help view in %s', async (lang) => {
     const page = await openList(lang);
     const help = page.locator('[data-test="help"]');
     const helpButton = page.locator('[data-test="help-button"]');
@@ -250,7 +250,7 @@ describe('message list', () => {
 
     await helpButton.click();
     await help.waitFor();
-    expect(await help.innerText()).toContain('Στην οθόνη αυτή εμφανίζεται η λίστα των μηνυμάτων/φορμών');
+    expect(await help.innerText()).toContain(lang === 'en' ? 'This screen lists the messages and forms you have received' : 'Στην οθόνη αυτή εμφανίζεται η λίστα των μηνυμάτων/φορμών');
     // Only the menu and help buttons stay; the list and the footer give way to the help.
     expect(await page.locator('[data-test="filter-button"]').count()).toBe(0);
     expect(await page.locator('[data-test="list"]').count()).toBe(0);

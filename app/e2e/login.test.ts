@@ -83,7 +83,7 @@ describe('login page', () => {
     await code.blur();
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
-    await page.locator('ion-toast .toast-message', { hasText: 'Device is offline' }).waitFor();
+    await page.locator('ion-toast .toast-message', { hasText: 'your reply is kept on this device' }).waitFor();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForURL(/#\/folder$/);
 
@@ -137,12 +137,12 @@ describe('login page', () => {
     await context.close();
   });
 
-  it('a wrong password shows the server refusal and empties both fields', async () => {
+  it('a wrong password shows the server refusal, keeps the user name and empties the password', async () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, DEMO_USER.username, 'not-the-password');
     await page.locator('ion-toast .toast-message', { hasText: '401:Invalid User Credentials' }).waitFor();
     expect(await page.locator('.status-line').innerText()).toBe('Invalid User Credentials');
-    expect(await field(page, 'username').inputValue()).toBe('');
+    expect(await field(page, 'username').inputValue()).toBe(DEMO_USER.username);
     expect(await field(page, 'password').inputValue()).toBe('');
     expect(page.url()).toMatch(/#\/login$/);
     await context.close();

@@ -83,9 +83,13 @@ describe('message form page', () => {
     await question(page, 'flies').locator('input').fill('12');
     await question(page, 'flies').locator('input').blur();
 
-    // No camera in this browser: the scan fails and the typed answer stays.
+    // No camera in this browser: the scan says so and the typed answer stays.
     await question(page, 'trap').locator('[data-fp-button="scan"]').click();
-    await page.waitForTimeout(500);
+    const noCamera = page.locator('ion-alert');
+    await noCamera.waitFor();
+    expect(await noCamera.innerText()).toMatch(/No camera is available for scanning|The camera may not be used/);
+    await noCamera.locator('button', { hasText: 'OK' }).click();
+    await noCamera.waitFor({ state: 'detached' });
     expect(await question(page, 'trap').locator('input').inputValue()).toBe('TRAP-17');
 
     await question(page, 'trap_photo').locator('[data-fp-button="camera"]').click();
@@ -193,7 +197,7 @@ describe('message form page', () => {
     await question(page, 'observer').locator('input').blur();
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
-    expect(await toastText(page)).toBe('Device is offline');
+    expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
     stored = (await answers(page)).find((m) => m.subject_title === 'Grove survey');
     expect(stored).toMatchObject({ status: 'pending_sync', data: { observer: 'Eleni again' } });
     expect(serverReply('Grove survey')).toBeUndefined();
@@ -210,12 +214,12 @@ describe('message form page', () => {
     await context.close();
   });
 
-  it.each(['en', 'el'] as const)('shows the help screen in %s, in Greek', async (lang) => {
+  it.each(['en', 'el'] as const)('shows the help screen in %s', async (lang) => {
     const { context, page } = await loggedIn(lang);
     await openMessage(page, 'Olive fly trap check');
     await page.locator('ion-button.help-button').click();
     await page.locator('.message-page .help').waitFor();
-    expect(await page.locator('.message-page .help').innerText()).toContain('Στην φόρμα του μηνύματος');
+    expect(await page.locator('.message-page .help').innerText()).toContain(lang === 'en' ? "In the message's form you fill in the fields" : 'Στην φόρμα του μηνύματος');
     expect(await page.locator('.message-page .sd-question').first().isVisible()).toBe(false);
     await page.screenshot({ path: screenshotPath(`e2e-message-help-${lang}.png`) });
     await context.close();

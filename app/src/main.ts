@@ -13,6 +13,7 @@ import './shell/theme.css';
 
 import { config } from './config';
 import { createWebPlatform, requestPersistentStorage } from './platform/web';
+import { whenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { SYNC_SERVICE } from './services/inject';
 import { SyncService } from './services/sync.service';
@@ -41,6 +42,19 @@ void requestPersistentStorage();
 // The service worker downloads the whole app for offline use; it starts once the first page has
 // loaded, so that download does not compete with the page's own files.
 window.addEventListener('load', () => registerServiceWorker((error) => service.console_error(`Service worker registration failed: ${String(error)}`)), { once: true });
+
+// Once the list has painted, the form engine, the map library and the pages that use them are loaded in
+// idle time: the first form then opens at once, and also with no signal on the first day.
+const stopWatching = router.afterEach((to) => {
+  if (to.name !== 'folder') return;
+  stopWatching();
+  whenIdle(() => {
+    const failed = (what: string) => (error: unknown) => service.console_error(`Loading ${what} ahead failed: ${String(error)}`);
+    platform.forms.preload?.().catch(failed('the form engine'));
+    platform.mapView.preload?.().catch(failed('the map library'));
+    for (const [path, load] of Object.entries(pageViews)) if (/\/(message|map)\//.test(path)) load().catch(failed(path));
+  });
+});
 
 // Every start opens on the login page, which goes on by itself with the stored credentials.
 void router.replace({ name: FIRST_ROUTE });

@@ -80,6 +80,8 @@ export interface MessageFields {
   due_by?: string | null;
   response_date?: string | null;
   post_eval?: string;
+  /** When the user pressed send on the phone; a reply synced later is judged by it. Older replies lack it. */
+  made_at?: string | null;
 }
 
 /** A message as the server sends it: `content` and `data` are JSON text on the wire. */

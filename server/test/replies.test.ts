@@ -79,6 +79,27 @@ describe('reply_message', () => {
     expect(r.body[3]).toMatch(/after the deadline/);
   });
 
+  it.each([
+    ['made the day before the deadline', -1, false],
+    ['made the day after it', 1, true],
+    ['claiming a time still to come', 400, true],
+  ])('judges a reply %s by the time it was made', async (_case, daysAfterDue, late) => {
+    const drip = byTitle('Drip line inspection');
+    const due = Date.parse(`${String(drip.due_by).slice(0, 10)}T12:00:00.000Z`);
+    const madeAt = new Date(due + daysAfterDue * 86_400_000).toISOString();
+    const r = await reply({ ...drip, data: { leaks: 'none' }, made_at: madeAt });
+    expect(r.status).toBe(200);
+    expect(r.body[3] !== undefined).toBe(late);
+  });
+
+  it('keeps the time a reply was made with the message copy', async () => {
+    const madeAt = '2026-12-19T08:30:00.000Z';
+    const copy = { ...byTitle('Grove survey'), rowid: 'new-1', date_sent: '2026-12-19T08:00:00.000Z', data: { observer: 'me' }, made_at: madeAt };
+    const id = (await reply(copy)).body[1];
+    const full = await s.post(syncBody({ username: 'demo', password_sha: credential }, 'full'));
+    expect(full.body.messages.find((m: Loose) => m.rowid === id)).toMatchObject({ made_at: madeAt });
+  });
+
   it("refuses a reply to another user's message and an unknown id", async () => {
     const maria = await s.login('maria', 'Fieldpost2');
     const hers = maria.body.messages[0];

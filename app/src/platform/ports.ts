@@ -29,6 +29,8 @@ export interface FailureRecord {
   statusText: string;
   /** The answer body: its JSON value when it parses, else its text; absent when empty. */
   error?: unknown;
+  /** The answer arrived but is not JSON (a hotspot's sign-in page, a proxy's error page). */
+  notJson?: true;
 }
 
 export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: FailureRecord };
@@ -201,6 +203,8 @@ export interface FormEngine {
   registerFunction(name: string, fn: FormFunction): void;
   /** Builds a model; rejects when the engine refuses the definition. */
   createModel(definition: Record<string, unknown>): Promise<FormModel>;
+  /** Loads the engine ahead of the first form, in idle time. */
+  preload?(): Promise<unknown>;
 }
 
 export type PictureSource = 'camera' | 'library';
@@ -223,8 +227,16 @@ export interface Camera {
 }
 
 export interface BarcodeScanner {
-  /** Scans once; rejects on failure or cancel. */
+  /** Scans once; rejects on failure or cancel, with a `reason` when the camera could not be used. */
   scan(): Promise<{ text: string }>;
+}
+
+/** Why a scan could not start: the user is told, unlike after a cancel. */
+export type ScanRefusal = 'no-camera' | 'not-allowed';
+
+export function scanRefusal(error: unknown): ScanRefusal | undefined {
+  const reason = typeof error === 'object' && error !== null ? (error as { reason?: unknown }).reason : undefined;
+  return reason === 'no-camera' || reason === 'not-allowed' ? reason : undefined;
 }
 
 /** A position on the earth in decimal degrees. */
@@ -330,6 +342,8 @@ export interface MapShape {
 
 /** Markers, info windows, shapes and the maps they go on (Leaflet in the browser). */
 export interface MapView {
+  /** Loads the map library ahead of the first map, in idle time. */
+  preload?(): Promise<unknown>;
   /** Draws a map into the element, with no centre yet. */
   createMap(target: HTMLElement, options: { zoom: number; mapType: MapType }): Promise<MapHandle>;
   createMarker(options: MarkerOptions): MapMarker;

@@ -41,6 +41,8 @@ export interface MessageRecord extends MessageFields {
   /** A MessageStatus, or whatever an older server sent. */
   status: string;
   selected?: boolean;
+  /** Photo keys of a sent reply that the server has not acknowledged yet; kept on the phone only. */
+  photos_waiting?: string[];
   [key: string]: unknown;
 }
 

@@ -8,16 +8,22 @@ export interface PhotoHost {
   platform: Platform;
   presentAlert(options: AlertOptions): unknown;
   console_log(line: string): void;
+  i18n(key: string): string | string[];
+}
+
+function text(host: PhotoHost, key: string): string {
+  const value = host.i18n(key);
+  return Array.isArray(value) ? value.join(' ') : value;
 }
 
 export function take_photo(host: PhotoHost, question: FormQuestion, element: RenderedQuestion): void {
   void host.presentAlert({
-    header: 'Photo Action',
-    message: 'Take a new photo or select from existing photos in your device',
+    header: text(host, 'PHOTO_ACTION'),
+    message: text(host, 'PHOTO_ACTION_TEXT'),
     buttons: [
-      { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
-      { text: 'Take', cssClass: 'primary', handler: () => void new_select_photo(host, question, element, 'camera') },
-      { text: 'Select', cssClass: 'primary', handler: () => void new_select_photo(host, question, element, 'library') },
+      { text: text(host, 'CANCEL'), role: 'cancel', cssClass: 'secondary' },
+      { text: text(host, 'TAKE_PHOTO'), cssClass: 'primary', handler: () => void new_select_photo(host, question, element, 'camera') },
+      { text: text(host, 'SELECT_PHOTO'), cssClass: 'primary', handler: () => void new_select_photo(host, question, element, 'library') },
     ],
   });
 }
@@ -42,8 +48,14 @@ export async function new_select_photo(host: PhotoHost, question: FormQuestion, 
     return;
   }
   const key = `${timers.now()}.jpg`;
+  // The answer names the photo only once it is stored: a key without a picture would vanish from the upload.
+  try {
+    await store.set(key, picture);
+  } catch (error) {
+    host.console_log(`photo ${key} could not be stored: ${failureJson(error)}`);
+    void host.presentAlert({ header: 'Alert', message: text(host, 'PHOTO_NOT_KEPT'), buttons: ['OK'] });
+    return;
+  }
   question.value = key;
-  // Not awaited: a failed write leaves the answer with a key that has no stored picture.
-  store.set(key, picture).catch(() => undefined);
   element.showImage(`data:image/jpeg;base64,${picture}`);
 }

@@ -89,7 +89,15 @@ export function syncRequest(data: AppData, config: AppConfig, passwordConfirm: s
 }
 
 export function replyRequest(message: MessageRecord, user: UserRecord, tz: number): ReplyMessageRequest {
-  return { cmd: 'reply_message', msg: JSON.parse(JSON.stringify(message)) as Record<string, unknown>, tz, username: user.username, password: passwordOf(user) };
+  const msg = JSON.parse(JSON.stringify(message)) as Record<string, unknown>;
+  delete msg.photos_waiting;
+  return { cmd: 'reply_message', msg, tz, username: user.username, password: passwordOf(user) };
+}
+
+/** The photo keys of a reply still to be uploaded; a stored value of another shape counts as none. */
+export function waitingPhotos(message: MessageRecord): string[] {
+  const list = message.photos_waiting;
+  return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string' && key !== '') : [];
 }
 
 export function uploadRequest(message: MessageRecord, user: UserRecord, key: string, base64: string): UploadImageRequest {

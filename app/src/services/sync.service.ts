@@ -24,6 +24,7 @@ import {
 import * as protocol from './protocol';
 import * as texts from './texts';
 import * as photos from './photos';
+import { failureText } from './failure-text';
 import { init_polygon, polygonArea, round } from './location';
 import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
 import { failWith, ServerClient } from './server-client';
@@ -49,6 +50,8 @@ interface Runtime {
   started: boolean;
   /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
   sending: WeakMap<object, Promise<unknown>>;
+  /** Photo uploads on their way, by photo key: one photo is never sent twice at the same time. */
+  uploading: Map<string, Promise<void>>;
 }
 
 export class SyncService {
@@ -80,7 +83,7 @@ export class SyncService {
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line)));
     this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap() });
+    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap(), uploading: new Map() });
   }
 
   get model(): StateDocument { return this.state.model; }
@@ -273,6 +276,11 @@ export class SyncService {
     return this.feedback.presentToast({ ...options, message: this.log.redact(options.message) });
   }
 
+  /** A failed request as the user reads it. */
+  failure_text(failure: unknown): string {
+    return failureText(failure, this.platform.connectivity.isOnline(), (key) => this.i18n(key) as string);
+  }
+
   presentAlert(options: AlertOptions): Promise<DialogHandle | undefined> {
     return this.feedback.presentAlert(options);
   }
@@ -360,14 +368,18 @@ export class SyncService {
     const listed = Array.isArray(data.messages) ? data.messages : null;
     const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
     const resend = waiting.filter((m) => !this.runtime.sending.has(toRaw(m)));
+    const photosLeft = (listed ?? []).filter((m) => isRecord(m) && m.status !== 'pending_sync' && protocol.waitingPhotos(m).length > 0);
     const restore = full || listed === null || listed.length === 0;
     if (restore) {
       // Replies already on their way are waited for too: their new ids must be known before the merge.
       const onTheirWay = waiting.map((m) => this.runtime.sending.get(toRaw(m))).filter((p) => p !== undefined);
-      await Promise.all([...resend.map((m) => this.send_message(m)), ...onTheirWay]);
+      await Promise.all([...resend.map((m) => this.send_message(m)), ...onTheirWay, ...photosLeft.map((m) => this.send_waiting_photos(m))]);
     } else {
       for (const m of resend) void this.send_message(m);
+      for (const m of photosLeft) void this.send_waiting_photos(m);
     }
+    // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
+    const kept = [...waiting, ...photosLeft.filter((m) => protocol.waitingPhotos(m).length > 0)];
     const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
     let answer: unknown;
     try {
@@ -378,8 +390,8 @@ export class SyncService {
     }
     if (body.change_password) await this.storeCredentials();
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
-    if (restore) this.model.data.messages = [...waiting];
-    protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? waiting : [] });
+    if (restore) this.model.data.messages = [...kept];
+    protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? kept : [] });
     this.feedback.closeLoading();
     return 'OK';
   }
@@ -409,33 +421,83 @@ export class SyncService {
       m.status = 'pending_sync';
       this.errorLine(`error from reply_message:${JSON.stringify(failure)}`);
       void this.save();
-      return { message: `Error status:${failure.status} (${failure.statusText})`, duration: 3000 };
+      const said = this.failure_text(failure);
+      return { message: `${said} ${this.i18n('REPLY_KEPT') as string}`, duration: 5000 };
     }
     m.status = 'Replied';
     m.rowid = id;
     m.response_date = new Date(timers.now()).toISOString();
-    for (const key of protocol.photoKeys(m)) void this.send_photo_to_server(m, key);
+    // The photos stay queued until the server has each one: a dropped signal must not lose them.
+    const keys = protocol.photoKeys(m);
+    if (keys.length > 0) m.photos_waiting = keys;
+    else delete m.photos_waiting;
+    void this.send_waiting_photos(m);
     void this.save();
     const text = (answer as unknown[])[3];
     if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
     return { message: this.t('MESSAGE_SENT_SUCCESSFULLY'), duration: 2000, popup: 0 };
   }
 
-  /** Uploads one photo of a reply; the outcome is only logged. */
-  async send_photo_to_server(m: MessageRecord, key: string): Promise<void> {
+  /** Uploads the photos of a sent reply that the server does not have yet, each once at a time. */
+  send_waiting_photos(m: MessageRecord): Promise<void> {
+    const uploading = this.runtime.uploading;
+    return Promise.all(
+      protocol.waitingPhotos(m).map((key) => {
+        const onItsWay = uploading.get(key);
+        if (onItsWay) return onItsWay;
+        const upload = this.send_photo_to_server(m, key).then((outcome) => {
+          if (outcome === 'failed') return;
+          const left = protocol.waitingPhotos(m).filter((k) => k !== key);
+          if (left.length > 0) m.photos_waiting = left;
+          else delete m.photos_waiting;
+          void this.save();
+        }).finally(() => uploading.delete(key));
+        uploading.set(key, upload);
+        return upload;
+      }),
+    ).then(() => undefined);
+  }
+
+  /**
+   * Uploads one photo of a reply. "failed" means worth trying again (no signal, a server fault);
+   * a photo that is not on the phone, or that the server refuses as such, can never be sent.
+   */
+  async send_photo_to_server(m: MessageRecord, key: string): Promise<'sent' | 'failed' | 'missing' | 'refused'> {
     let base64: string | undefined;
     try {
       base64 = await this.platform.store.get(key);
     } catch (e) {
       this.console_log(`photo ${key} could not be read: ${String(e)}`);
-      return;
+      return 'failed';
     }
     if (base64 === undefined) {
-      this.console_log(`photo ${key} not found`);
-      return;
+      this.errorLine(`photo ${key} of message ${String(m.rowid)} is not on this device; it cannot be sent`);
+      return 'missing';
     }
     const result = await this.post(protocol.uploadRequest(m, this.model.data.user, key, base64));
-    this.console_log(result.ok ? `upload_image ${key}: ${JSON.stringify(result.body)}` : `upload_image ${key} failed: ${JSON.stringify(result.failure)}`);
+    if (result.ok) {
+      this.console_log(`upload_image ${key}: ${JSON.stringify(result.body)}`);
+      return 'sent';
+    }
+    const status = result.failure.status;
+    if (status === 400 || status === 413) {
+      this.errorLine(`upload_image ${key} refused: ${JSON.stringify(result.failure)}`);
+      return 'refused';
+    }
+    this.console_log(`upload_image ${key} failed: ${JSON.stringify(result.failure)}`);
+    return 'failed';
+  }
+
+  /** Photos of sent replies that the server does not have yet. */
+  get waitingPhotos(): number {
+    const messages = this.model.data.messages;
+    return Array.isArray(messages) ? messages.reduce((n, m) => n + (isRecord(m) ? protocol.waitingPhotos(m).length : 0), 0) : 0;
+  }
+
+  /** Replies made here that have not reached the server yet. */
+  get waitingReplies(): number {
+    const messages = this.model.data.messages;
+    return Array.isArray(messages) ? messages.filter((m) => isRecord(m) && m.status === 'pending_sync').length : 0;
   }
 
   async custom_api(req: Record<string, unknown>): Promise<unknown> {

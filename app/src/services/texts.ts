@@ -23,7 +23,7 @@ export interface DisplayMessage {
 }
 
 export type DueColor = 'red' | 'orange' | 'black';
-export type StatusIcon = 'mail' | 'mail-open' | 'send';
+export type StatusIcon = 'mail' | 'mail-open' | 'send' | 'time';
 
 const DAY_MS = 86_400_000;
 
@@ -111,7 +111,9 @@ export function dateFormat_sort(date: unknown, lang: unknown, monthOnly?: boolea
 export function message_status_icon(message: DisplayMessage | null | undefined): StatusIcon {
   const status = message?.status;
   if (status === 'Received') return 'mail';
-  if (status === 'Replied' || status === 'pending_sync') return 'send';
+  if (status === 'Replied') return 'send';
+  // A reply still on the phone must not look sent.
+  if (status === 'pending_sync') return 'time';
   return 'mail-open';
 }
 

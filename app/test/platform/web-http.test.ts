@@ -20,10 +20,11 @@ describe('web http', () => {
 
   it.each([
     ['an error with a JSON body', 401, 'Unauthorized', '"INVALID_USER_CREDENTIALS"', { status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' }],
-    ['an error with a text body', 500, 'Internal Server Error', 'database locked', { status: 500, statusText: 'Internal Server Error', error: 'database locked' }],
+    ['an error with a text body', 500, 'Internal Server Error', 'database locked', { status: 500, statusText: 'Internal Server Error', error: 'database locked', notJson: true }],
     ['an error with an empty body', 404, 'Not Found', '', { status: 404, statusText: 'Not Found' }],
-    ['a success whose body is not JSON', 200, 'OK', '<html>proxy login</html>', { status: 200, statusText: 'OK', error: '<html>proxy login</html>' }],
-    ['a success with an empty body', 200, 'OK', '', { status: 200, statusText: 'OK' }],
+    ['an error without reason text (HTTP/2)', 500, '', '{"error":"x"}', { status: 500, statusText: 'Internal Server Error', error: { error: 'x' } }],
+    ['a success whose body is not JSON', 200, 'OK', '<html>proxy login</html>', { status: 200, statusText: 'OK', error: '<html>proxy login</html>', notJson: true }],
+    ['a success with an empty body', 200, 'OK', '', { status: 200, statusText: 'OK', notJson: true }],
   ])('turns %s into a failure record', async (_name, status, statusText, body, failure) => {
     const { fetch } = answering(status, statusText, body);
     expect(await createWebHttp(fetch).postJson('u', {})).toEqual({ ok: false, failure });

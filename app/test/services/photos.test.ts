@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FakeRenderedQuestion, flush } from '../../src/platform/fake/index';
 import type { AlertButton, AlertOptions, FormQuestion } from '../../src/platform/ports';
 import { new_select_photo, take_photo, type PhotoHost } from '../../src/services/photos';
+import { i18nLookup } from '../../src/services/texts';
 
-function setup() {
+function setup(lang = 'en') {
   const platform = createFakePlatform();
   const alerts: AlertOptions[] = [];
   const logs: string[] = [];
-  const host: PhotoHost = { platform, presentAlert: (o: AlertOptions) => alerts.push(o), console_log: (l) => logs.push(l) };
+  const host: PhotoHost = { platform, presentAlert: (o: AlertOptions) => alerts.push(o), console_log: (l) => logs.push(l), i18n: (key) => i18nLookup(key, lang) };
   const question = { name: 'pic', value: undefined } as unknown as FormQuestion;
   const element = new FakeRenderedQuestion();
   return { platform, alerts, logs, host, question, element };
@@ -29,6 +30,13 @@ describe('take_photo', () => {
     await flush();
     expect(s.platform.camera.requests).toEqual([]);
     expect(s.question.value).toBeUndefined();
+  });
+
+  it('speaks Greek in Greek', () => {
+    const s = setup('el');
+    take_photo(s.host, s.question, s.element);
+    expect(s.alerts[0]?.header).toBe('Φωτογραφία');
+    expect(s.alerts[0]?.buttons).toMatchObject([{ text: 'Ακύρωση' }, { text: 'Λήψη' }, { text: 'Επιλογή' }]);
   });
 
   it.each([['Take', 'camera'], ['Select', 'library']])('%s asks the camera with source %s', async (text, source) => {
@@ -71,13 +79,15 @@ describe('new_select_photo', () => {
     expect(s.platform.store.data.size).toBe(0);
   });
 
-  it('keeps the answer when the store write fails, unreported', async () => {
+  it('tells the user at once when the picture cannot be stored, and keeps the earlier answer', async () => {
     const s = setup();
+    s.question.value = 'old.jpg';
     s.platform.store.failWrites = true;
     s.platform.camera.answer('X');
     await new_select_photo(s.host, s.question, s.element, 'camera');
     await flush();
-    expect(s.question.value).toMatch(/^\d+\.jpg$/);
-    expect(s.alerts).toEqual([]);
+    expect(s.question.value).toBe('old.jpg');
+    expect(s.element.image).toBeUndefined();
+    expect(s.alerts).toEqual([{ header: 'Alert', message: 'The photo could not be kept on this device. Please take it again.', buttons: ['OK'] }]);
   });
 });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../src/platform/fake';
 import type { MessageRecord } from '../../src/services/model';
+import { i18nLookup } from '../../src/services/texts';
 import { documentWith, startScenario, storedMessage, wireMessage, type Scenario } from '../helpers/scenario';
 
 const ENDPOINT = 'https://sync.example.org/fieldpost';
+const PHOTOS_FORM = { questions: [{ name: 'a', orvoType: 'photo' }, { name: 'b', orvoType: 'photo' }] };
 
 async function loggedIn(password = 'Secret123'): Promise<Scenario> {
   const s = await startScenario();
@@ -132,7 +134,7 @@ describe('endpoint', () => {
       expect(failure).toMatchObject({ status: 0, statusText: 'Refused' });
       expect(String((failure as { error: string }).error)).toContain('https://');
       const m = storedMessage(3, { status: 'pending_sync' });
-      expect((await s.service.send_message(m)).message).toBe('Error status:0 (Refused)');
+      expect((await s.service.send_message(m)).message).toContain('is refused');
       expect(await s.service.send_chat({ text: 'x' })).toMatchObject({ statusText: 'Refused' });
       expect(s.http.sent.length).toBe(sentBefore);
     },
@@ -353,7 +355,7 @@ describe('sending a reply', () => {
     const m = storedMessage(7);
     s.data.messages.push(m);
     s.http.once('reply_message', fail(500, 'Internal Server Error'));
-    expect(await s.reply(m, { note: 'x' })).toEqual({ message: 'Error status:500 (Internal Server Error)', duration: 3000 });
+    expect(await s.reply(m, { note: 'x' })).toEqual({ message: `Error status:500 (Internal Server Error) ${String(i18nLookup('REPLY_KEPT', 'el'))}`, duration: 5000 });
     expect(m.status).toBe('pending_sync');
     expect(s.platform.log.errors()).toContain('error from reply_message:{"status":500,"statusText":"Internal Server Error"}');
     await s.settle();
@@ -369,7 +371,7 @@ describe('sending a reply', () => {
     const s = await loggedIn();
     const m = storedMessage(7);
     s.http.once('reply_message', ok(answer));
-    expect((await s.reply(m, {})).message).toBe('Error status:0 (Invalid answer)');
+    expect((await s.reply(m, {})).message).toContain(String(i18nLookup('UNKNOWN_ERROR', 'el')));
     expect(m.status).toBe('pending_sync');
   });
 
@@ -399,7 +401,76 @@ describe('sending a reply', () => {
     expect(s.http.bodies('upload_image')).toEqual([]);
     await s.service.send_photo_to_server(m, '9.jpg');
     expect(s.http.bodies('upload_image')).toEqual([]);
-    expect(s.platform.log.all().some((l) => l.includes('9.jpg not found'))).toBe(true);
+    expect(s.platform.log.errors().some((l) => l.includes('9.jpg of message 5 is not on this device'))).toBe(true);
+  });
+
+  it('keeps a photo whose upload failed queued and sends it once at the next sync, until the server has it', async () => {
+    const s = await loggedIn();
+    s.platform.store.data.set('1.jpg', 'b64-1');
+    s.platform.store.data.set('2.jpg', 'b64-2');
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg', b: '2.jpg' }, status: 'pending_sync' });
+    s.data.messages.push(m);
+    s.http.once('reply_message', ok([0, 5]));
+    s.http.once('upload_image', fail(0, '', 'Failed to fetch'));
+    s.http.on('upload_image', ok({ ok: true }));
+    await s.service.send_message(m);
+    await s.settle();
+    expect(s.http.bodies('upload_image').map((b) => b.filename)).toEqual(['1.jpg', '2.jpg']);
+    expect(m.photos_waiting).toEqual(['1.jpg']);
+    expect(s.stored()!.data.messages[0]!.photos_waiting).toEqual(['1.jpg']);
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(s.http.bodies('upload_image').map((b) => b.filename)).toEqual(['1.jpg', '2.jpg', '1.jpg']);
+    expect(m.photos_waiting).toBeUndefined();
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(s.http.bodies('upload_image')).toHaveLength(3);
+  });
+
+  it('sends a queued photo only once while its upload is on the way, and never with the reply itself', async () => {
+    const s = await loggedIn();
+    s.platform.store.data.set('1.jpg', 'b64-1');
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg' }, status: 'Replied', photos_waiting: ['1.jpg'] });
+    s.data.messages.push(m);
+    s.http.on('upload_image', 'hold');
+    s.serverSends({});
+    await s.sync();
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(s.http.held('upload_image')).toHaveLength(1);
+    expect(s.http.bodies('reply_message')).toEqual([]);
+    s.http.held('upload_image')[0]!.respond(ok({ ok: true }));
+    await s.settle();
+    expect(m.photos_waiting).toBeUndefined();
+  });
+
+  it.each([
+    ['refused as no JPEG (400)', fail(400, 'Bad Request', { error: 'BAD_REQUEST' }), undefined],
+    ['refused as too large (413)', fail(413, 'Payload Too Large'), undefined],
+    ['a server fault (500)', fail(500, 'Internal Server Error'), ['1.jpg']],
+    ['no answer', fail(0, ''), ['1.jpg']],
+  ])('after an upload %s the photo is %s', async (_case, answer, left) => {
+    const s = await loggedIn();
+    s.platform.store.data.set('1.jpg', 'b64-1');
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg' }, status: 'Replied', photos_waiting: ['1.jpg'] });
+    s.http.once('upload_image', answer);
+    await s.service.send_waiting_photos(m);
+    expect(m.photos_waiting).toEqual(left);
+  });
+
+  it('a full restore keeps a reply whose photo is still waiting, and sends the photo first', async () => {
+    const s = await loggedIn();
+    s.platform.store.data.set('1.jpg', 'b64-1');
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg' }, status: 'Replied', photos_waiting: ['1.jpg'] });
+    s.data.messages.push(m);
+    s.http.on('upload_image', fail(0, ''));
+    s.serverSends({ messages: [{ rowid: 5, content: '{}', status: 'Replied' }, { rowid: 6, content: '{}' }] });
+    await s.service.sync_messages(true);
+    expect(s.http.bodies('upload_image')).toHaveLength(1);
+    expect(s.data.messages.map((x) => [x.rowid, x.photos_waiting])).toEqual([[5, ['1.jpg']], [6, undefined]]);
   });
 });
 

@@ -57,8 +57,9 @@ describe('t and words', () => {
     ['MESSAGES_PAGE_TITLE', 'el', undefined, 'Μηνύματα'],
     ['...NEW_MESSAGES', 'en', true, ' new messages'],
     ['AREA_UNIT', 'el', undefined, 'στρέμμα'],
-    // Help texts are Greek in both languages.
-    ['HELP_MAP_CLOSE', 'en', undefined, 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
+    // Help texts in each language.
+    ['HELP_MAP_CLOSE', 'en', undefined, 'Hide help, back to the map'],
+    ['HELP_MAP_CLOSE', 'el', undefined, 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
     ['REST_EMAIL_SENT_PLEASE_CHECK', 'en', undefined, 'REST_EMAIL_SENT_PLEASE_CHECK'],
   ])('text(%s, %s, plural %s) is %j', (key, lang, plural, expected) => {
     expect(text(key, lang, plural)).toBe(expected);
@@ -106,7 +107,7 @@ describe('i18nLookup', () => {
     // Texts are shown exactly as users know them, misspellings and spacing included.
     ['UNKNOWN_ERROR_DURING_LOGIN', 'en', undefined, 'Unkown Error during login'],
     ['LAST_NAME', 'en', undefined, 'Lat Name'],
-    ['ALREADY_HAVE_AN_ACCOUNT?', 'en', undefined, 'Already have and account'],
+    ['ALREADY_HAVE_AN_ACCOUNT?', 'en', undefined, 'Already have an account'],
     ['LANGUANGE_SELECTION', 'en', undefined, 'Selected Languange'],
     ['SYNCHRONIZATION_...', 'el', undefined, 'Συγχρονισμός δεδομένων...'],
     ['IVR_AFTER', 'el', undefined, ' μετά από  '],
@@ -222,7 +223,7 @@ describe('message_status_icon', () => {
   it.each<[unknown, string]>([
     ['Received', 'mail'],
     ['Replied', 'send'],
-    ['pending_sync', 'send'],
+    ['pending_sync', 'time'],
     ['Open', 'mail-open'],
     ['Late', 'mail-open'],
     [undefined, 'mail-open'],

@@ -82,8 +82,21 @@ export async function reply_message(ctx: Context, body: Body): Promise<ReplyMess
   ctx.log(`reply from ${user.username}: message ${String(rowid)} kept as ${id_}`);
   const answer: ReplyMessageAnswer = ['OK', id_, repliedAt];
   const due = dueBy?.slice(0, 10);
-  if (due && /^\d{4}-\d{2}-\d{2}$/.test(due) && repliedAt.slice(0, 10) > due) answer.push(t(langOf(user.lang), 'late_reply', due));
+  if (due && /^\d{4}-\d{2}-\d{2}$/.test(due) && madeAt(msg, repliedAt).slice(0, 10) > due) answer.push(t(langOf(user.lang), 'late_reply', due));
   return answer;
+}
+
+/**
+ * When the reply was made: the time the user pressed send, which the phone sends with the reply (it
+ * may reach us long after, from a field with no signal). A reply without it, or with a time that is
+ * not a time or lies ahead of ours, counts as made when it arrived.
+ */
+export function madeAt(msg: Body, arrived: string): string {
+  const made = msg.made_at;
+  if (typeof made !== 'string' || made.length > 40) return arrived;
+  const ms = Date.parse(made);
+  if (!Number.isFinite(ms) || ms > Date.parse(arrived)) return arrived;
+  return new Date(ms).toISOString();
 }
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';

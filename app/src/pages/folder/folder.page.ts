@@ -5,6 +5,7 @@ import { toRaw } from 'vue';
 import type { Platform } from '../../platform/ports';
 import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
+import { waitingPhotos } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
 import {
@@ -51,7 +52,7 @@ export const INITIAL_SHOW_LIST = 10;
 export type FolderPageService = Pick<
   SyncService,
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
-  | 'sync_messages' | 'presentToast' | 'presentAlert'
+  | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
 > & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech'> };
 
 const rowKeys = new WeakMap<object, number>();
@@ -118,11 +119,27 @@ export class FolderPage implements PageObject {
     return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.service.t('MESSAGES_PAGE_TITLE');
   }
 
-  /** "Εμφανίζονται N από M μηνύματα" when the filters hide some messages in the list view; else "". */
+  /** "Showing N of M messages" when the filters hide some messages in the list view; else "". */
   get countLine(): string {
     const total = this.messages.length;
     if (total <= this.filteredMessages.length || this.viewMode !== 'list' || this.helpMode) return '';
     return this.service.t('FOLDER_COUNT_LINE').replace('{shown}', String(this.filteredMessages.length)).replace('{total}', String(total));
+  }
+
+  /** Replies made here that have not reached the server yet. */
+  get waitingCount(): number {
+    return this.service.waitingReplies;
+  }
+
+  /** "2 replies waiting to be sent", and the photos still to go; "" when nothing waits. */
+  get waitingLine(): string {
+    const counted = (n: number, key: string) => (n === 0 ? [] : [`${n} ${String(this.service.i18n(key, undefined, n !== 1))}`]);
+    return [...counted(this.waitingCount, 'REPLIES_WAITING'), ...counted(this.service.waitingPhotos, 'PHOTOS_WAITING_COUNT')].join(', ');
+  }
+
+  /** The ordinary synchronisation, which sends the waiting replies first. */
+  send_waiting(): Promise<void> {
+    return this.doRefresh(null);
   }
 
   get showFilterButton(): boolean {
@@ -168,6 +185,21 @@ export class FolderPage implements PageObject {
 
   showComment(m: MessageRecord): boolean {
     return hasContent(m) && asText(m.comment_info) !== '';
+  }
+
+  /** The photos of a sent reply that the server does not have yet. */
+  photosWaiting(m: MessageRecord): boolean {
+    return waitingPhotos(m).length > 0;
+  }
+
+  /** "Sent at 5 Mar '24 14:05" once replied, from the time the user pressed send; "" before. */
+  sentAtLine(m: MessageRecord): string {
+    if (m.status !== 'Replied' || typeof m.made_at !== 'string') return '';
+    const made = new Date(m.made_at);
+    if (Number.isNaN(made.getTime())) return '';
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = this.service.dateFormat_sort(`${made.getFullYear()}-${pad(made.getMonth() + 1)}-${pad(made.getDate())}`);
+    return `${this.service.t('SENT_AT')} ${day} ${pad(made.getHours())}:${pad(made.getMinutes())}`;
   }
 
   /** "05 Mar '24": the day of the month as stored, and the month label. */
@@ -258,6 +290,8 @@ export class FolderPage implements PageObject {
     copy.date_sent = new Date(this.service.platform.timers.now()).toISOString();
     copy.date_opened = null;
     copy.response_date = null;
+    copy.made_at = null;
+    delete copy.photos_waiting;
     copy.status = 'Received';
     copy.rowid = this.service.next_id();
     return copy;
@@ -290,7 +324,24 @@ export class FolderPage implements PageObject {
     this.goto_message(this.messages.find((m) => toRaw(m) === copy) ?? copy);
   }
 
+  /** A message whose reply has not been sent yet takes its reply with it: that delete asks first. */
   delete_message(row: SlidingRow | null, m: MessageRecord): void {
+    if (m.status !== 'pending_sync') {
+      this.remove(row, m);
+      return;
+    }
+    const title = typeof m.subject_title === 'string' ? m.subject_title : '';
+    void this.service.presentAlert({
+      header: this.service.t('DELETE_MESSAGE_CONFIRM_TITLE'),
+      message: this.service.t('DELETE_WAITING_REPLY_TEMPLATE').replace('{TITLE}', title),
+      buttons: [
+        { text: this.service.t('CANCEL'), role: 'cancel', handler: () => void row?.close() },
+        { text: this.service.t('DELETE'), role: 'destructive', handler: () => this.remove(row, m) },
+      ],
+    });
+  }
+
+  private remove(row: SlidingRow | null, m: MessageRecord): void {
     const index = this.messages.indexOf(m);
     if (index >= 0) {
       this.messages.splice(index, 1);
@@ -321,7 +372,7 @@ export class FolderPage implements PageObject {
       await this.service.sync_messages(false, null);
       this.filter_messages();
     } catch (failure) {
-      void this.service.presentToast({ message: failureJson(failure), duration: 5000 });
+      void this.service.presentToast({ message: this.service.failure_text(failure), duration: 5000 });
     } finally {
       void pull?.complete();
     }

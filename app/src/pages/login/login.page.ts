@@ -9,7 +9,7 @@ import { check_entries, type ValidationResult } from './validation';
 /** What the login page uses of the service. */
 export type LoginPageService = Pick<
   SyncService,
-  'model' | 'config' | 'ready' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+  'model' | 'config' | 'ready' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
 > & { platform: Pick<Platform, 'connectivity' | 'nav' | 'credentials'> };
 
 interface Failure {
@@ -19,10 +19,11 @@ interface Failure {
 
 /** The status and the text key of a failed login; no answer or no body is an unknown error. */
 export function login_failure(failure: unknown): Failure {
-  const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; error?: unknown }) : {};
+  const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; error?: unknown; notJson?: unknown }) : {};
   const status = typeof record.status === 'number' ? record.status : 0;
   const body = record.error;
-  if (status === -1 || status === 0 || body === undefined || body === null || body === '') return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
+  // An answer that is not the server's JSON (a hotspot's sign-in page) says nothing about the login.
+  if (status === -1 || status === 0 || record.notJson === true || body === undefined || body === null || body === '') return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
   return { status, key: typeof body === 'string' ? body : JSON.stringify(body) };
 }
 
@@ -167,6 +168,7 @@ export class LoginPage implements PageObject {
       return;
     }
     this.service.dismissLoading();
+    void this.service.save();
     this.service.platform.nav.setRoot('folder');
   }
 
@@ -175,10 +177,11 @@ export class LoginPage implements PageObject {
     const text = this.failureText(key);
     void this.service.presentToast({ message: `${status}:${text}`, duration: toastMs, color: 'danger', buttons: ['OK'] });
     this.setError(text);
-    this.user.username = '';
-    this.user.password = '';
-    // The emptied entries are invalid; validating anew would also wipe the status line just set.
-    this.okLoginRegister = false;
+    // The typed user name stays; the password goes only when the server refused it, not when the
+    // answer was lost on the way.
+    if (key !== 'UNKNOWN_ERROR_DURING_LOGIN') this.user.password = '';
+    // Checked without touching the status line just set.
+    this.okLoginRegister = this.validate().valid;
   }
 
   /** "Forgot password": the server mails a reset link for the user name typed. */
@@ -222,6 +225,8 @@ export class LoginPage implements PageObject {
   set_lang(lang: 'en' | 'el'): void {
     this.service.model.data.settings.lang = lang;
     this.setLabels();
+    // Written at once: a reload soon after would otherwise bring the old language back.
+    void this.service.save();
   }
 }
 

@@ -135,6 +135,8 @@ export class MapPage implements PageObject {
   /** The map reported its first idle and the answer is drawn. */
   ready = false;
   private opened = false;
+  /** Position requests not answered yet: a first fix on a phone may take many seconds. */
+  locating = 0;
   private stopListening: (() => void)[] = [];
 
   constructor(readonly service: MapPageService) {
@@ -247,12 +249,12 @@ export class MapPage implements PageObject {
   init_userValue(answer: unknown, fallback: unknown): void {
     const { mapView } = this.service.platform;
     const map = this.map;
-    const marker = markRaw(mapView.createMarker({ draggable: !this.readonly, drop: true, icon: pinIcon(POINT_MARKER_COLOR) }));
+    const marker = markRaw(mapView.createMarker({ draggable: !this.readonly, drop: true, icon: pinIcon(POINT_MARKER_COLOR), title: this.service.t('MARKER_ANSWER') }));
     marker.onDragEnd((position) => {
       if (!this.readonly) this.answer = formatPoint(position, this.now());
     });
     this.marker = marker;
-    this.default_marker = markRaw(mapView.createMarker({ draggable: false, drop: true, icon: DEFAULT_MARKER_ICON }));
+    this.default_marker = markRaw(mapView.createMarker({ draggable: false, drop: true, icon: DEFAULT_MARKER_ICON, title: this.service.t('MARKER_DEFAULT') }));
 
     if (this.mode === 'location') {
       const point = firstPoint(answer);
@@ -308,10 +310,13 @@ export class MapPage implements PageObject {
     const recorder = this.service.recorder;
     const mark = recorder.mark();
     let position: GeoPosition;
+    this.locating++;
     try {
       position = await this.service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout, enableHighAccuracy: true });
     } catch {
       return;
+    } finally {
+      this.locating--;
     }
     // Asked for before a logout: the position is the previous user's.
     if (!recorder.stillWanted(mark)) return;

@@ -170,7 +170,10 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
 
     // Stored as ISO text; a value that isn't a date (or a number) gives no answer.
     let initial: unknown = field.userValue;
-    if (type === 'date' || type === 'datetime-local') {
+    if (field.userValue === '' && (type === 'date' || type === 'datetime-local' || type === 'number')) {
+      // An answer the user emptied; Number('') would make it 0.
+      initial = undefined;
+    } else if (type === 'date' || type === 'datetime-local') {
       const d = readDate(field.userValue);
       field.userValue = d ? d.toISOString() : null;
       initial = d ? (type === 'date' ? localDate(d) : localDateTime(d)) : undefined;
@@ -256,14 +259,15 @@ export function prepare_message(message: FormMessage, mode: PrepareMode, table: 
 /** Writes the form's answers into the message and returns the form to its running state. */
 export function saveDataToMessage(message: FormMessage, form: AnswersSource): void {
   const answers = form.getData();
-  const fields = nativeFields(message.content);
-  for (const [name, answer] of Object.entries(answers)) {
-    const field = fields.find((f) => {
-      const parsed = fieldType(f);
-      return parsed && isObject(f) && questionName(parsed.props, f.id) === name;
-    });
-    if (isObject(field)) field.userValue = answer;
-  }
+  // Every field takes its value from the answers: the engine drops an emptied answer, which must
+  // empty the field too, not leave the old value in the definition that goes to the server.
+  nativeFields(message.content).forEach((field, i) => {
+    const parsed = fieldType(field);
+    if (!parsed || !isObject(field) || parsed.type === 'empty') return;
+    const name = questionName(parsed.props, field.id ?? i);
+    if (Object.hasOwn(answers, name)) field.userValue = answers[name];
+    else field.userValue = parsed.type === 'select' && parsed.props.mode === 'multiselect' ? [] : '';
+  });
   message.data = answers;
   form.clear(true);
 }

@@ -1,8 +1,9 @@
 // The message form page: shows one message with its form, decorates location, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw } from 'vue';
-import type { FormModel, FormQuestion, Platform, RenderedQuestion } from '../../platform/ports';
+import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
 import { failureJson } from '../../services/failure';
+import { waitingPhotos } from '../../services/protocol';
 import type { MessageRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
@@ -36,11 +37,15 @@ export class MessagePage implements PageObject {
   form: FormModel | undefined = undefined;
   /** Set when the message has a form that can't be shown. */
   formError: string | undefined = undefined;
+  /** The form engine is being loaded or the form built: the screen shows progress, not a blank area. */
+  formLoading = false;
   message: MessageRecord | null = null;
   /** Counts showings, so a slow form build from an earlier showing is dropped. */
   private showing = 0;
   private created = false;
   private voice: VoiceFilling | undefined;
+  /** Set while the page itself completes the form (send, leave): the engine's own complete button sends. */
+  private ownCompletion = false;
 
   constructor(readonly service: MessagePageService) {}
 
@@ -65,11 +70,16 @@ export class MessagePage implements PageObject {
     return c !== undefined && c !== null && c !== '';
   }
 
-  /** Reset and send show for native forms at once, for others once there are answers. */
+  /** Reset and send show whenever a form is shown: a reply may be sent before the first answer. */
   get showActions(): boolean {
     const m = this.message;
     if (!m || this.helpMode || this.formError !== undefined) return false;
-    return isNativeLayout(m.content) || answersOf(m) !== undefined;
+    return isNativeLayout(m.content) || answersOf(m) !== undefined || this.definition !== undefined;
+  }
+
+  /** The sent reply's photos that the server does not have yet. */
+  get photosWaiting(): boolean {
+    return this.message ? waitingPhotos(this.message).length > 0 : false;
   }
 
   get channelName(): string {
@@ -140,12 +150,17 @@ export class MessagePage implements PageObject {
     this.definition = markRaw(definition);
 
     let form: FormModel;
+    this.formLoading = true;
     try {
       form = markRaw(await this.service.platform.forms.createModel(definition));
     } catch (e) {
-      if (showing === this.showing) this.unavailable(`the form engine refused the form: ${String(e)}`);
+      if (showing === this.showing) {
+        this.formLoading = false;
+        this.unavailable(`the form engine refused the form: ${String(e)}`);
+      }
       return;
     }
+    if (showing === this.showing) this.formLoading = false;
     if (showing !== this.showing) {
       form.dispose();
       return;
@@ -162,7 +177,7 @@ export class MessagePage implements PageObject {
         this.service.saveSoon();
       });
       this.form = form;
-      if (target) form.render(target, (model) => this.saveDataToMessage(model));
+      if (target) form.render(target, (model) => this.completed(model));
       void this.checkSpeech();
     } catch (e) {
       form.dispose();
@@ -186,10 +201,10 @@ export class MessagePage implements PageObject {
     switch (q.orvoType) {
       case 'location':
       case 'area':
-        el.addTitleButton('map', 'Map', () => this.openMap(q));
+        el.addTitleButton('map', this.service.t('MAP'), () => this.openMap(q));
         break;
       case 'photo': {
-        el.addTitleButton('camera', 'Photo', () => this.service.take_photo(q, el));
+        el.addTitleButton('camera', this.service.t('PHOTO'), () => this.service.take_photo(q, el));
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
           this.service.platform.store.get(key).then(
@@ -202,7 +217,7 @@ export class MessagePage implements PageObject {
         break;
       }
       case 'barcode':
-        el.addTitleButton('scan', 'Scan', () => void this.scan(q));
+        el.addTitleButton('scan', this.service.t('SCAN_BARCODE'), () => void this.scan(q));
         break;
       default:
         break;
@@ -210,11 +225,48 @@ export class MessagePage implements PageObject {
   }
 
   openMap(q: FormQuestion): void {
-    const params: Record<string, unknown> = { obj: markRaw(q), key: 'value', mode: q.orvoType, sendIcon: 0 };
+    const params: Record<string, unknown> = { obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0 };
     if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
     if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
     this.service.mapParams = params;
     this.service.platform.nav.push('map');
+  }
+
+  /**
+   * The map page's handle on a question's answer. A first fix may arrive seconds after the user went
+   * back, when the form that was open then is gone: the answer goes into the message, and into the
+   * form shown for it now, whenever it comes.
+   */
+  private answerTarget(q: FormQuestion): FormQuestion {
+    const m = this.message;
+    const name = q.name;
+    const liveForm = (): FormModel | undefined => (m && this.message === m ? this.form : undefined);
+    const saveSoon = (): void => this.service.saveSoon();
+    return {
+      name,
+      type: q.type,
+      orvoType: q.orvoType,
+      map_zoom: q.map_zoom,
+      map_type: q.map_type,
+      defaultValue: q.defaultValue,
+      readonly: q.readonly,
+      get value(): unknown {
+        const question = liveForm()?.getQuestionByName(name);
+        return question ? question.value : m ? answersOf(m)?.[name] : undefined;
+      },
+      set value(value: unknown) {
+        const form = liveForm();
+        if (form?.getQuestionByName(name)) {
+          form.setValue(name, value);
+          return;
+        }
+        if (!m) return;
+        const data = answersOf(m) ?? {};
+        data[name] = value;
+        m.data = data;
+        saveSoon();
+      },
+    };
   }
 
   async scan(q: FormQuestion): Promise<void> {
@@ -223,6 +275,8 @@ export class MessagePage implements PageObject {
       q.value = result.text;
     } catch (e) {
       this.service.console_log(`barcode scan failed: ${failureJson(e)}`);
+      const reason = scanRefusal(e);
+      if (reason) void this.service.presentAlert({ header: 'Alert', message: this.service.t(reason === 'no-camera' ? 'NO_CAMERA_TO_SCAN' : 'CAMERA_NOT_ALLOWED'), buttons: ['OK'] });
     }
   }
 
@@ -232,6 +286,22 @@ export class MessagePage implements PageObject {
     if (!this.message) return undefined;
     const table = this.service.model.data.fcp_enumerations;
     return prepare_message(this.message, mode, Array.isArray(table) ? (table) : [], this.lang);
+  }
+
+  /** The form completed: its answers go into the message; the engine's own button also sends them. */
+  private completed(model: FormModel): void {
+    this.saveDataToMessage(model);
+    if (!this.ownCompletion) this.deliver().catch((e: unknown) => this.service.console_error(`send failed: ${String(e)}`));
+  }
+
+  /** Runs the form's completion for the page itself, not as a send. */
+  private completeQuietly(form: FormModel): boolean {
+    this.ownCompletion = true;
+    try {
+      return form.complete();
+    } finally {
+      this.ownCompletion = false;
+    }
   }
 
   saveDataToMessage(model: FormModel): void {
@@ -254,16 +324,23 @@ export class MessagePage implements PageObject {
   // ---- actions ----
 
   async send_message(): Promise<void> {
-    const m = this.message;
     const form = this.form;
-    if (!m || !form) return;
-    if (!form.complete()) return;
+    if (!this.message || !form) return;
+    if (!this.completeQuietly(form)) return;
+    await this.deliver();
+  }
+
+  /** Sends the completed reply, or keeps it for the next synchronisation when there is no signal. */
+  private async deliver(): Promise<void> {
+    const m = this.message;
+    if (!m) return;
     m.status = 'pending_sync';
+    m.made_at = new Date(this.service.platform.timers.now()).toISOString();
     this.post_eval();
     // Written before anything else is shown, so a reply made offline survives the app being closed.
     await this.service.save().catch((e: unknown) => this.service.console_error(`save failed: ${String(e)}`));
     if (!this.service.platform.connectivity.isOnline()) {
-      void this.service.presentToast({ message: this.service.t('OFFLINE'), duration: 3000 });
+      void this.service.presentToast({ message: this.service.t('REPLY_KEPT_OFFLINE'), duration: 4000 });
       return;
     }
     void this.service.presentLoading({ message: this.service.t('SENDING_MESSAGE_...'), duration: 0 });
@@ -379,7 +456,7 @@ export class MessagePage implements PageObject {
     this.voice?.stop();
     const form = this.form;
     if (!form) return;
-    if (!form.complete()) this.saveDataToMessage(form);
+    if (!this.completeQuietly(form)) this.saveDataToMessage(form);
     this.post_eval();
     void this.service.save();
   }

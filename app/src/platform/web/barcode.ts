@@ -1,6 +1,23 @@
 // One barcode scan from the camera: the browser's BarcodeDetector where it has one, otherwise the ZXing
 // decoder (loaded only when needed). A full-screen view shows the camera with a cancel button.
-import type { BarcodeScanner } from '../ports';
+import type { BarcodeScanner, ScanRefusal } from '../ports';
+
+function refused(reason: ScanRefusal, message: string): Error {
+  return Object.assign(new Error(message), { reason });
+}
+
+/** The camera request, its refusals named: no camera at all, or the user or the browser said no. */
+async function openCamera(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw refused('no-camera', 'No camera available');
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+  } catch (e) {
+    const name = e instanceof Error ? e.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw refused('not-allowed', 'Camera not allowed');
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') throw refused('no-camera', 'No camera available');
+    throw e;
+  }
+}
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -26,8 +43,7 @@ function overlay(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLBu
 export function createWebBarcodeScanner(): BarcodeScanner {
   return {
     async scan() {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera available');
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      const stream = await openCamera();
       const { root, video, cancel } = overlay();
       let stopped = false;
       const stop = () => {

@@ -43,6 +43,7 @@ export function createWebFormEngine(): FormEngine {
       functions.set(name, fn);
       if (loaded) applyFunction(loaded.core, name, fn);
     },
+    preload: () => load(),
     async createModel(definition) {
       const lib = await load();
       if (typeof definition !== 'object' || definition === null || Array.isArray(definition)) throw new Error('The form definition is not an object');

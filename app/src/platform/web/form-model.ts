@@ -49,6 +49,8 @@ function rendered(element: HTMLElement): RenderedQuestion {
       button.className = 'fp-question-button';
       const icon = document.createElement('ion-icon') as HTMLElement & { icon?: string };
       icon.setAttribute('slot', 'icon-only');
+      // The button carries the name; the picture itself is decoration.
+      icon.setAttribute('aria-hidden', 'true');
       icon.icon = ICONS[kind];
       button.append(icon);
       button.addEventListener('click', (event) => {

@@ -2,18 +2,30 @@
 import type { FailureRecord, Http, HttpResult } from '../ports';
 
 /** The answer body as the failure record carries it: parsed JSON, else the text; absent when empty. */
-function bodyValue(text: string): unknown {
-  if (text === '') return undefined;
+function bodyValue(text: string): { value: unknown; json: boolean } {
+  if (text === '') return { value: undefined, json: true };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), json: true };
   } catch {
-    return text;
+    return { value: text, json: false };
   }
 }
 
-function failure(status: number, statusText: string, error: unknown): HttpResult {
-  const record: FailureRecord = { status, statusText };
+/** HTTP/2 answers carry no reason text: the common ones are filled in from the status code. */
+const REASONS: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 408: 'Request Timeout', 409: 'Conflict',
+  413: 'Payload Too Large', 429: 'Too Many Requests', 500: 'Internal Server Error', 502: 'Bad Gateway',
+  503: 'Service Unavailable', 504: 'Gateway Timeout',
+};
+
+export function reasonOf(status: number, statusText: string): string {
+  return statusText !== '' ? statusText : (REASONS[status] ?? (status > 0 ? `HTTP ${status}` : ''));
+}
+
+function failure(status: number, statusText: string, error: unknown, json = true): HttpResult {
+  const record: FailureRecord = { status, statusText: reasonOf(status, statusText) };
   if (error !== undefined) record.error = error;
+  if (!json) record.notJson = true;
   return { ok: false, failure: record };
 }
 
@@ -39,12 +51,15 @@ export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(inp
       } catch (e) {
         return failure(0, response.statusText, e instanceof Error ? e.message : String(e));
       }
-      if (!response.ok) return failure(response.status, response.statusText, bodyValue(text));
+      if (!response.ok) {
+        const body = bodyValue(text);
+        return failure(response.status, response.statusText, body.value, body.json);
+      }
       try {
         return { ok: true, body: JSON.parse(text) as unknown };
       } catch {
         // A success status with a body that is not JSON is no answer the app can use.
-        return failure(response.status, response.statusText, text === '' ? undefined : text);
+        return failure(response.status, response.statusText, text === '' ? undefined : text, false);
       }
     },
   };

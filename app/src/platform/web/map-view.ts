@@ -373,6 +373,7 @@ class WebShape implements MapShape {
 
 export function createWebMapView(tileLayers: Record<MapType, TileLayerSetting[]>): MapView {
   return {
+    preload: () => loadLeaflet(),
     async createMap(target: HTMLElement, options: { zoom: number; mapType: MapType }): Promise<MapHandle> {
       const L = await loadLeaflet();
       target.classList.add('fp-map');

@@ -62,10 +62,12 @@ describe('FolderPage entry and list', () => {
     expect(page.col_size).toBe(4);
   });
 
-  it('shows the count line in Greek when the cap hides messages', async () => {
+  it('shows the count line in the language chosen when the cap hides messages', async () => {
     const { scenario, page } = await open(
       Array.from({ length: 150 }, (_, i) => storedMessage(i + 1, { date_sent: `2024-01-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}` })),
     );
+    expect(page.countLine).toBe('Showing 100 of 150 messages');
+    scenario.data.settings.lang = 'el';
     expect(page.countLine).toBe('Εμφανίζονται 100 από 150 μηνύματα');
     page.call_infinite_scroll({ complete: () => undefined });
     await scenario.advance(INFINITE_SCROLL_DELAY_MS);
@@ -332,6 +334,64 @@ describe('FolderPage message actions', () => {
   });
 });
 
+describe('FolderPage waiting replies', () => {
+  it('deleting a message whose reply waits asks first, naming it; cancel keeps it, delete removes it', async () => {
+    const { scenario, page } = await open();
+    const waiting = scenario.data.messages[0]!;
+    waiting.status = 'pending_sync';
+    const row = { closed: 0, close() { this.closed++; } };
+    page.delete_message(row, waiting);
+    const alert = scenario.platform.dialogs.alerts.at(-1)!;
+    expect(alert.options.message).toBe(`Your reply to "${String(waiting.subject_title)}" has not been sent yet. Deleting the message deletes the reply too.`);
+    alert.press('Cancel');
+    expect(scenario.data.messages).toContain(waiting);
+    expect(row.closed).toBe(1);
+    page.delete_message(row, waiting);
+    scenario.platform.dialogs.alerts.at(-1)!.press('Delete');
+    expect(scenario.data.messages).not.toContain(waiting);
+    expect(page.showMessages).not.toContain(waiting);
+  });
+
+  it('counts the waiting replies, and its action sends them with the ordinary synchronisation', async () => {
+    const { scenario, page } = await open();
+    expect(page.waitingLine).toBe('');
+    scenario.data.messages[0]!.status = 'pending_sync';
+    expect(page.waitingLine).toBe('1 reply waiting to be sent');
+    scenario.data.messages[1]!.status = 'pending_sync';
+    expect(page.waitingLine).toBe('2 replies waiting to be sent');
+    scenario.data.messages[2]!.photos_waiting = ['1.jpg'];
+    expect(page.waitingLine).toBe('2 replies waiting to be sent, 1 photo waiting to be sent');
+    delete scenario.data.messages[2]!.photos_waiting;
+    scenario.http.on('reply_message', (r) => ({ ok: true, body: [0, (r.body.msg as { rowid: number }).rowid] }));
+    scenario.serverSends({});
+    await page.send_waiting();
+    await flush();
+    expect(scenario.http.bodies('reply_message')).toHaveLength(2);
+    expect(scenario.http.bodies('sync')).toHaveLength(1);
+    expect(page.waitingCount).toBe(0);
+  });
+
+  it.each([
+    ['Replied', '2024-03-05T09:07:00', "Sent at 5 Mar '24 09:07"],
+    ['pending_sync', '2024-03-05T09:07:00', ''],
+    ['Replied', undefined, ''],
+    ['Replied', 'not a time', ''],
+  ])('a %s row made at %s shows %j', async (status, local, line) => {
+    const { page } = await open();
+    const made = local && local !== 'not a time' ? new Date(local).toISOString() : local;
+    expect(page.sentAtLine(storedMessage(1, { status, made_at: made }))).toBe(line);
+  });
+
+  it('shows a photo still waiting on its row; a copy does not inherit it', async () => {
+    const { scenario, page } = await open();
+    const m = scenario.data.messages[0]!;
+    m.photos_waiting = ['1.jpg'];
+    expect(page.photosWaiting(m)).toBe(true);
+    page.copy_message(null, m);
+    expect(page.photosWaiting(scenario.data.messages.at(-1)!)).toBe(false);
+  });
+});
+
 describe('FolderPage refresh', () => {
   it('a refresh syncs, refilters and completes the pull control', async () => {
     const { scenario, page } = await open();
@@ -354,7 +414,7 @@ describe('FolderPage refresh', () => {
     expect(completed).toBe(1);
     const toast = scenario.platform.dialogs.toasts.at(-1);
     expect(toast?.options.duration).toBe(5000);
-    expect(JSON.parse(toast?.options.message ?? '')).toEqual({ status: 500, statusText: 'Internal Server Error', error: { message: 'database down' } });
+    expect(toast?.options.message).toBe('Error status:500 (Internal Server Error) database down');
     expect(page.showMessages).toEqual(before);
   });
 

@@ -59,9 +59,16 @@ describe('LoginPage labels and language', () => {
     expect(service.model.data.settings.lang).toBe('en');
     expect(page.labels).toEqual({ login_register: 'Login', register_toggle: 'Sign Up!' });
     page.toggle_mode();
-    expect(page.labels).toEqual({ login_register: 'Register', register_toggle: 'Already have and account' });
+    expect(page.labels).toEqual({ login_register: 'Register', register_toggle: 'Already have an account' });
     page.set_lang('el');
     expect(page.labels).toEqual({ login_register: 'Εγγραφή', register_toggle: 'Έχετε λογαριασμό ήδη;' });
+  });
+
+  it('writes the language chosen at once, so a reload soon after keeps it', async () => {
+    const { page, platform } = await setup({ lang: 'el' });
+    page.set_lang('en');
+    await flush();
+    expect((JSON.parse(platform.store.data.get('model') ?? '{}') as { data: { settings: { lang: string } } }).data.settings.lang).toBe('en');
   });
 
   it('the mode switch clears the status line and empties the registration fields on the way in', async () => {
@@ -111,7 +118,7 @@ describe('LoginPage validation', () => {
   it('a valid entry clears the message an earlier entry left', async () => {
     const { page, service } = await setup({ lang: 'el' });
     await typeLogin(page, 'ab', 'x');
-    expect(service.model.error).toBe('Το όνομα χρήστη μπορεί να περιέχει μόνο λατινικούς χαρακτήρες και σύμβολα, με ελάχιστo 4 χαρακτήρες');
+    expect(service.model.error).toBe('Το όνομα χρήστη μπορεί να περιέχει μόνο λατινικούς χαρακτήρες και σύμβολα, με ελάχιστο 4 χαρακτήρες');
     await typeLogin(page, 'abcd', 'x');
     expect(service.model.error).toBe('');
     expect(page.okLoginRegister).toBe(true);
@@ -245,7 +252,7 @@ describe('LoginPage offline login', () => {
 });
 
 describe('LoginPage login and registration against the server', () => {
-  it('a refused login shows status and text, puts the text in the status line and empties both fields', async () => {
+  it('a refused login shows status and text, puts the text in the status line, keeps the user name and empties the password', async () => {
     const { page, platform, service } = await setup();
     platform.http.on('login', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
     await typeLogin(page, 'maria', 'wrong');
@@ -253,7 +260,7 @@ describe('LoginPage login and registration against the server', () => {
     await platform.timers.advance(400);
     expect(lastToast(platform)).toEqual({ message: '401:Invalid User Credentials', duration: 5000, color: 'danger', buttons: ['OK'] });
     expect(service.model.error).toBe('Invalid User Credentials');
-    expect([page.user.username, page.user.password]).toEqual(['', '']);
+    expect([page.user.username, page.user.password]).toEqual(['maria', '']);
     expect(page.okLoginRegister).toBe(false);
     expect(platform.nav.current).toBeUndefined();
     expect(platform.dialogs.loadings.every((d) => d.dismissed)).toBe(true);
@@ -289,8 +296,20 @@ describe('LoginPage login and registration against the server', () => {
     ['a text body', { status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' }, 401, 'INVALID_USER_CREDENTIALS'],
     ['a JSON body', { status: 400, statusText: 'Bad Request', error: { reason: 'x' } }, 400, '{"reason":"x"}'],
     ['not a failure record', new Error('boom'), 0, 'UNKNOWN_ERROR_DURING_LOGIN'],
+    ['a hotspot page answered 200', { status: 200, statusText: 'OK', error: '<html><body>Sign in to the Wi-Fi</body></html>', notJson: true }, 200, 'UNKNOWN_ERROR_DURING_LOGIN'],
   ])('a failure with %s gives status %s and key %s', (_case, failure, status, key) => {
     expect(login_failure(failure)).toEqual({ status, key });
+  });
+
+  it('a hotspot page instead of the answer shows the unknown-error text and keeps both entries', async () => {
+    const { page, platform, service } = await setup();
+    platform.http.on('login', () => ({ ok: false, failure: { status: 200, statusText: 'OK', error: '<html>Sign in</html>', notJson: true } }));
+    await typeLogin(page, 'maria', 'Secret12');
+    await page.login_register();
+    expect(service.model.error).toBe('Unkown Error during login');
+    expect(lastToast(platform)?.message).toBe('200:Unkown Error during login');
+    expect([page.user.username, page.user.password]).toEqual(['maria', 'Secret12']);
+    expect(page.okLoginRegister).toBe(true);
   });
 
   it('a failure without an answer shows the unknown-error text', async () => {
@@ -336,6 +355,6 @@ describe('LoginPage password reset', () => {
     await page.forgot_password();
     expect(lastToast(platform)).toEqual({ message: '404:Invalid User Credentials', duration: 0, color: 'danger', buttons: ['OK'] });
     expect(service.model.error).toBe('Invalid User Credentials');
-    expect(page.user.username).toBe('');
+    expect(page.user.username).toBe('nobody');
   });
 });

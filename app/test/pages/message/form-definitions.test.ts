@@ -50,7 +50,8 @@ describe('prepare_message, native layout', () => {
   });
 
   it.each([
-    ['number', '', 0],
+    // Empty stays empty: 0 would be an answer nobody gave, and an emptied answer could never stay so.
+    ['number', '', undefined],
     ['number', '12.5', 12.5],
     ['number', 'abc', undefined],
     ['date', '2020-05-01', '2020-05-01'],
@@ -179,9 +180,29 @@ describe('saveDataToMessage', () => {
     const cleared: boolean[] = [];
     saveDataToMessage(m, { getData: () => answers, clear: (keep) => cleared.push(keep) });
     const fields = ((m.content as Json).body as Json).field as Json[];
-    expect(fields.map((f) => f.userValue)).toEqual([undefined, 'barley']);
+    expect(fields.map((f) => f.userValue)).toEqual(['', 'barley']);
     expect(m.data).toBe(answers);
     expect(cleared).toEqual([true]);
+  });
+
+  it.each([
+    ['a text', field('text', { label: 'Plot' }), 'S-5', ''],
+    ['a long text', field('textarea', { label: 'Remark' }), 'first remark', ''],
+    ['a number', field('number', { label: 'Trees' }), 12, ''],
+    ['a date', field('date', { label: 'Sown' }), '2024-03-01', ''],
+    ['a multiselect', field('select', { label: 'Pests', mode: 'multiselect', options: { option: ['aphid', 'mite'] } }), ['aphid'], []],
+  ])('an emptied answer of %s field stays empty when the form is opened again and in what is sent', (_case, f, typed, empty) => {
+    const m = native(f);
+    prepare_message(m, 'init');
+    const name = String(questionsOf(prepare_message(m, 'init'))[0]!.name);
+    saveDataToMessage(m, { getData: () => ({ [name]: typed }), clear: () => undefined });
+    // The engine drops an answer the user emptied.
+    saveDataToMessage(m, { getData: () => ({}), clear: () => undefined });
+    const stored = (((m.content as Json).body as Json).field as Json[])[0]!;
+    expect(stored.userValue).toEqual(empty);
+    prepare_message(m, 'init');
+    const answer = (m.data as Json)[name];
+    expect(answer === undefined || answer === '' || (Array.isArray(answer) && answer.length === 0)).toBe(true);
   });
   it.each([
     ['no label', {}, '-0'],

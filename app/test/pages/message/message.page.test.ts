@@ -4,6 +4,7 @@ import type { MessageRecord } from '../../../src/services/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
 import { TEXTS } from '../../../src/services/texts';
 import { openPage } from '../../helpers/pages';
+import { MapPage } from '../../../src/pages/map/map.page';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
 
 const target = {} as HTMLElement;
@@ -74,7 +75,8 @@ describe('showing the page', () => {
 
   it.each([
     ['a native form without answers', { content: { body: { field: [{ text: { label: 'A' } }] } } }, true],
-    ['a form-engine form without answers', { data: '' }, false],
+    // A reply may be sent before the first answer.
+    ['a form-engine form without answers', { data: '' }, true],
     ['a form-engine form with answers', { data: { note: 'x' } }, true],
   ])('reset and send for %s: %s', async (_n, fields, shown) => {
     const { page } = await open(fields);
@@ -186,7 +188,7 @@ describe('decorations', () => {
     expect(el.image).toBe('data:image/jpeg;base64,OLD');
     s.platform.camera.answer('NEW');
     el.tap('camera');
-    s.platform.dialogs.alerts.at(-1)!.press('Take');
+    s.platform.dialogs.alerts.at(-1)!.press('Λήψη');
     await flush();
     expect(s.service.message.data).toMatchObject({ pic: `${s.platform.timers.now()}.jpg` });
     expect(el.image).toBe('data:image/jpeg;base64,NEW');
@@ -203,9 +205,72 @@ describe('decorations', () => {
     await flush();
     expect((m.data as Record<string, unknown>).code).toBe('4006381333931');
   });
+
+  it.each([
+    ['no-camera', 'No camera is available for scanning'],
+    ['not-allowed', 'The camera may not be used: allow it in the device settings to scan'],
+  ])('a scan that cannot use the camera (%s) says so', async (reason, text) => {
+    const { form, s } = await open({ content: { questions } });
+    s.platform.barcode.fail(Object.assign(new Error('no'), { reason }));
+    form().element('code').tap('scan');
+    await flush();
+    expect(s.platform.dialogs.alerts.at(-1)?.options).toMatchObject({ header: 'Alert', message: text });
+  });
+
+  /** The form's location question opened on the map page, and locate pressed there (no fix yet). */
+  async function locateFromForm() {
+    const opened = await open({ content: { questions: [{ type: 'text', name: 'where', orvoType: 'location' }] } });
+    opened.form().element('where').tap('map');
+    opened.host.leave();
+    const mapHost = openPage(() => new MapPage(opened.s.service));
+    await mapHost.enter();
+    const map = mapHost.page;
+    return { ...opened, mapHost, map, locating: map.get_geolocation(null, true) };
+  }
+
+  it.each([
+    ['while the map page is still open', false],
+    ['after the user went back to the form', true],
+  ])('a late first fix that arrives %s reaches the message and the form shown', async (_case, wentBack) => {
+    const { form, s, m, host, mapHost, map, locating } = await locateFromForm();
+    expect(map.locating).toBe(1);
+    if (wentBack) {
+      mapHost.leave();
+      await host.enter(target);
+    }
+    s.platform.geolocation.answer(38.25, 21.73);
+    await locating;
+    expect(map.locating).toBe(0);
+    expect(String((m.data as Record<string, unknown>).where)).toMatch(/^38\.25,21\.73,\d+:$/);
+    expect(form().data.where).toBe((m.data as Record<string, unknown>).where);
+    if (wentBack) expect(s.platform.forms.models).toHaveLength(2);
+  });
+
+  it('a late first fix after the form page was left for the list still reaches the stored answers', async () => {
+    const { s, m, host, locating } = await locateFromForm();
+    host.dispose();
+    s.platform.geolocation.answer(38.25, 21.73);
+    await locating;
+    await s.advance(1000);
+    expect(String((m.data as Record<string, unknown>).where)).toMatch(/^38\.25,21\.73/);
+    expect(JSON.stringify(s.stored()!.data.messages[0]!.data)).toContain('38.25,21.73');
+  });
 });
 
 describe('send_message', () => {
+  it("the form engine's own complete button sends the reply like the header's button; leaving does not", async () => {
+    const { page, m, s, form } = await open();
+    s.http.on('reply_message', ok([1, 7]));
+    form().setValue('note', 'a');
+    page.leave();
+    await flush();
+    expect(s.http.bodies('reply_message')).toEqual([]);
+    form().complete();
+    await flush();
+    expect(s.http.bodies('reply_message')).toHaveLength(1);
+    expect(m.status).toBe('Replied');
+  });
+
   const required = { questions: [{ type: 'text', name: 'note', isRequired: true }] };
 
   it('sends nothing and keeps the status when the page on screen has an invalid answer', async () => {
@@ -224,14 +289,15 @@ describe('send_message', () => {
     expect(m.reference).toBe('N: offline answer');
     const stored = s.stored()!.data.messages[0]!;
     expect(stored).toMatchObject({ status: 'pending_sync', reference: 'N: offline answer', data: { note: 'offline answer' } });
-    expect(s.platform.dialogs.toasts.map((t) => t.options)).toEqual([{ message: 'Device is offline', duration: 3000 }]);
+    expect(s.platform.dialogs.toasts.map((t) => t.options)).toEqual([{ message: String(s.service.i18n('REPLY_KEPT_OFFLINE')), duration: 4000 }]);
+    expect(m.made_at).toBe(new Date(s.platform.timers.now()).toISOString());
     expect(s.http.sent).toEqual([]);
   });
 
   it.each([
     ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully Thank you', 2000],
     ['no server text', ok([1, 501]), 'Message sent successfully', 2000],
-    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error)', 3000],
+    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error) Your reply is kept on this device and goes out at the next synchronisation', 5000],
   ])('shows the result toast for %s', async (_n, reply, text, duration) => {
     const { page, s, form } = await open();
     form().setValue('note', 'a');
