@@ -67,6 +67,8 @@ const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, app
 const service = reactive(new SyncService(createFakePlatform(), config)) as SyncService;
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
+// As after start-up: the list shows every channel.
+service.activeChannel = service.all_filter;
 const page = makePage(() => new FolderPage(service));
 page.enter();
 page.filter.searchFor = SEARCH;
