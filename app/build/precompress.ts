@@ -1,7 +1,7 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every built text file once the build, service worker
 // included, is written: the server sends these as they are instead of compressing on every request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -19,7 +19,8 @@ export function precompress(): Plugin {
     name: 'fieldpost-precompress',
     apply: 'build',
     configResolved(config: ResolvedConfig) {
-      outDir = join(config.root, config.build.outDir);
+      // resolve, not join: a build may name an absolute output folder (the benchmarks do).
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
