@@ -2,8 +2,9 @@
 // port, stopped at the end. Uses nothing but Node.js itself. PostgreSQL refuses to run as root, so as
 // root the cluster belongs to the `postgres` user that Debian's package creates.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
 
@@ -17,6 +18,12 @@ export function findPostgres() {
   }
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
   return found.status === 0 && found.stdout.trim() ? join(found.stdout.trim(), '..') : undefined;
+}
+
+function chownPostgres(dir) {
+  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+  chownSync(dir, uid, gid);
 }
 
 async function freePort() {
@@ -34,16 +41,21 @@ async function freePort() {
 export async function startPostgres(bin = findPostgres()) {
   if (!bin) throw new Error('PostgreSQL was not found (Debian: apt-get install postgresql)');
   const asRoot = process.getuid?.() === 0;
-  const dir = join(root, '.tmp', `pg-${process.pid}`);
+  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
+  let dir = join(root, '.tmp', `pg-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
   if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-    // The postgres user must be able to reach the folder through the checkout's own folders.
+    // The postgres user must reach the folder through the checkout's own folders; where a parent folder
+    // keeps it out, the cluster goes to the system's temporary folder instead.
     spawnSync('chmod', ['o+x', root, join(root, '.tmp')]);
+    chownPostgres(dir);
+    const [c, a] = as('test', ['-w', dir]);
+    if (spawnSync(c, a).status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      dir = mkdtempSync(join(tmpdir(), 'fieldpost-pg-'));
+      chownPostgres(dir);
+    }
   }
   const exec = (cmd, args) => {
     const [c, a] = as(join(bin, cmd), args);
@@ -53,7 +65,8 @@ export async function startPostgres(bin = findPostgres()) {
   const data = join(dir, 'data');
   exec('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
-  exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on`, 'start']);
+  // Connections go over TCP only: a socket path under a deep checkout could pass the system's length limit.
+  exec('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -c unix_socket_directories='' -c listen_addresses=127.0.0.1 -c max_connections=300`, 'start']);
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

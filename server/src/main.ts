@@ -67,8 +67,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Also the first use of the store: a database that cannot be reached stops the start here.
     const empty = await store.isEmpty();
     if (settings.demo && empty) {
-      await loadDemo(store, now());
-      log(`demo data loaded into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbFile}`);
+      try {
+        await loadDemo(store, now());
+        log(`demo data loaded into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dbFile}`);
+      } catch (e) {
+        // Two processes started together on one empty database: the other one is loading it.
+        if (await store.isEmpty()) throw e;
+        log('demo data loaded by another process');
+      }
     }
   });
   app.addHook('onClose', async () => store.close());

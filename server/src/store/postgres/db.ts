@@ -47,16 +47,18 @@ export function connect(url: string, max = 16): Db {
     ...over(pool),
     async tx(work) {
       const client = await pool.connect();
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(over(client));
         await client.query('COMMIT');
         return result;
       } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        // A connection that cannot even roll back is dropped rather than handed to the next caller.
+        await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
         throw e;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     end: () => pool.end(),

@@ -2,6 +2,7 @@
 // lock on that user for their transaction, so two server processes serving one phone at once neither
 // hand out a message twice as "new" nor file one reply twice.
 import type { ReplyRow, Store, UserMessageRef, WireMessageRow } from '../store';
+import { FORM_CACHE_CHARS, OPTIONAL, type PhoneRow, phoneMessage } from '../wire-rows';
 import type { Db, Sql } from './db';
 
 type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' | 'saveReply' | 'photoOwners' | 'savePhoto' | 'photoBytes' | 'replies' | 'recordForward'>;
@@ -12,30 +13,8 @@ export const REPLY_CHANNEL = `COALESCE(m.channel_id, (SELECT seen.channel_id FRO
 
 const VISIBLE = `(um.status = 'Replied' OR m.to_user_id = $1 OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = $1))`;
 
-const OPTIONAL = ['reference_orig', 'reference_username', 'post_eval'] as const;
-
-const FORM_CACHE_CHARS = 32_000_000;
-
 /** Any fixed number: the first key of the per-user locks. */
 const USER_LOCK = 41_733;
-
-interface PhoneRow {
-  id: number;
-  status: string;
-  content: string;
-  data: string | null;
-  msg: string;
-}
-
-function phoneMessage(row: PhoneRow): WireMessageRow | undefined {
-  let msg: Record<string, unknown>;
-  try {
-    msg = JSON.parse(row.msg) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  return { ...msg, rowid: row.id, content: row.content, data: row.data, status: row.status, selected: undefined } as unknown as WireMessageRow;
-}
 
 function lockUser(sql: Sql, userId: number): Promise<number> {
   return sql.run('SELECT pg_advisory_xact_lock($1, $2)', [USER_LOCK, userId]);

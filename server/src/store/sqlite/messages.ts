@@ -1,6 +1,7 @@
 // Messages, each user's own record of them, replies and their photos.
 import type Database from 'better-sqlite3';
 import type { ReplyInput, ReplyRow, Store, UserMessageRef, WireMessageRow } from '../store';
+import { FORM_CACHE_CHARS, OPTIONAL, type PhoneRow, phoneMessage } from '../wire-rows';
 
 type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' | 'saveReply' | 'photoOwners' | 'savePhoto' | 'photoBytes' | 'replies' | 'recordForward'>;
 
@@ -14,30 +15,6 @@ export const REPLY_CHANNEL = `COALESCE(m.channel_id, (SELECT seen.channel_id FRO
 
 /** Messages a user may see: sent to them, in a channel they follow, or already answered by them. */
 const VISIBLE = `(um.status = 'Replied' OR m.to_user_id = @u OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = @u))`;
-
-const OPTIONAL = ['reference_orig', 'reference_username', 'post_eval'] as const;
-
-/** Form texts kept in memory, in characters (about 64 MB of forms at most). */
-const FORM_CACHE_CHARS = 32_000_000;
-
-interface PhoneRow {
-  id: number;
-  status: string;
-  content: string;
-  data: string | null;
-  msg: string;
-}
-
-/** A message made on the phone is sent back as the phone last sent it, under its server id. */
-function phoneMessage(row: PhoneRow): WireMessageRow | undefined {
-  let msg: Record<string, unknown>;
-  try {
-    msg = JSON.parse(row.msg) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  return { ...msg, rowid: row.id, content: row.content, data: row.data, status: row.status, selected: undefined } as unknown as WireMessageRow;
-}
 
 export function messageStore(db: Database.Database): MessageStore {
   const deliver = db.prepare(

@@ -1,0 +1,27 @@
+// Pieces of the sync answer's message rows that both stores build alike.
+import type { WireMessageRow } from './store';
+
+/** Members a message row leaves out when the message has none. */
+export const OPTIONAL = ['reference_orig', 'reference_username', 'post_eval'] as const;
+
+/** Form texts kept in memory, in characters (about 64 MB of forms at most). */
+export const FORM_CACHE_CHARS = 32_000_000;
+
+export interface PhoneRow {
+  id: number;
+  status: string;
+  content: string;
+  data: string | null;
+  msg: string;
+}
+
+/** A message made on the phone is sent back as the phone last sent it, under its server id. */
+export function phoneMessage(row: PhoneRow): WireMessageRow | undefined {
+  let msg: Record<string, unknown>;
+  try {
+    msg = JSON.parse(row.msg) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  return { ...msg, rowid: row.id, content: row.content, data: row.data, status: row.status, selected: undefined } as unknown as WireMessageRow;
+}
