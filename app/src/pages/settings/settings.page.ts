@@ -9,7 +9,7 @@ import type { SyncService } from '../../services/sync.service';
 import type { TextKey } from '../../services/texts';
 import type { PageObject } from '../page';
 import { isStrongPassword } from '../login/validation';
-import { add_pin_color, delete_pin_color, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
+import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 
 /** What the settings page uses of the service. */
@@ -69,10 +69,15 @@ export class SettingsPage implements PageObject {
   badColor: { rule: PinColorRule; typed: string } | null = null;
 
   constructor(readonly service: SettingsPageService) {
+    this.maxMessagesText = this.takeMaxMessages();
+  }
+
+  /** A missing or zero cap becomes the default; the field shows the cap in force. */
+  private takeMaxMessages(): string {
     const settings = this.settings;
     const max: unknown = settings.maxMessages;
     if (max === undefined || max === null || max === 0 || max === '') settings.maxMessages = DEFAULT_MAX_MESSAGES;
-    this.maxMessagesText = String(this.maxMessages);
+    return String(this.maxMessages);
   }
 
   get settings(): SettingsRecord {
@@ -81,6 +86,10 @@ export class SettingsPage implements PageObject {
 
   /** Every time the page is shown. */
   enter(): void {
+    // The page may be shown again after a logout replaced the state, or after the field was emptied.
+    this.maxMessagesText = this.takeMaxMessages();
+    this.maxMessagesInvalid = false;
+    this.badColor = null;
     this.service.platform.nav.enableMenu(true);
   }
 
@@ -224,8 +233,9 @@ export class SettingsPage implements PageObject {
     this.badColor = { rule, typed };
   }
 
+  /** A colour just refused, or a stored one that is none (an older rule's), which the maps draw in the default. */
   colorProblem(rule: PinColorRule): string {
-    return this.badColor?.rule === rule ? this.service.t('PIN_COLOR_INVALID') : '';
+    return this.badColor?.rule === rule || !isPinColor(rule[1]) ? this.service.t('PIN_COLOR_INVALID') : '';
   }
 
   patternProblem(rule: PinColorRule): string {
@@ -235,7 +245,7 @@ export class SettingsPage implements PageObject {
   /** The colour a rule shows: its own when it is one, else the new rule's red. */
   colorOf(rule: PinColorRule): string {
     const color = rule[1];
-    return typeof color === 'string' && /^#[0-9a-fA-F]{6}$/.test(color) ? color.toLowerCase() : '#ff0000';
+    return isPinColor(color) ? color.toLowerCase() : '#ff0000';
   }
 
   // ---- profile and password ----

@@ -175,6 +175,26 @@ describe('SettingsPage values', () => {
     expect(page.patternProblem(rule)).not.toBe('');
   });
 
+  it('a stored rule of the older text form without a colour is shown with the message until one is picked', async () => {
+    const page = await open((s) => {
+      s.data.settings.pin_colors = [['abc'], ['x', 'red']];
+    });
+    const [first, second] = page.pin_colors;
+    expect([page.colorProblem(first!), page.colorProblem(second!)].every((m) => m.startsWith('Not a colour'))).toBe(true);
+    expect(page.colorOf(second!)).toBe('#ff0000');
+    page.set_color(first!, '#123456');
+    expect(page.colorProblem(first!)).toBe('');
+  });
+
+  it('entering again shows the cap in force, 100 after the field was emptied', async () => {
+    const page = await open();
+    page.set_max_messages('');
+    expect(page.maxMessagesText).toBe('');
+    page.leave();
+    page.enter();
+    expect(page.maxMessagesText).toBe('100');
+  });
+
   it('the maps colour a pin by the rules as the rows leave them: order decides a tie, a new rule matches everything', async () => {
     const page = await open();
     const colour = () => pinColor(scenario.data.settings.pin_colors, 'Trap 4{"flies":3}');
