@@ -35,6 +35,11 @@ describe('channels page', () => {
       await here(page).locator('[data-test="filter-button"]').click();
       await page.locator('[data-test="filters"]').waitFor();
       await page.screenshot({ path: screenshotPath(`channels-filter-${lang}.png`) });
+      // Help mode hides the search button and says what a row shows.
+      await here(page).locator('[data-test="help-button"]').click();
+      await here(page).locator('[data-test="help"]').waitFor();
+      expect(await here(page).locator('[data-test="filter-button"]').count()).toBe(0);
+      await page.screenshot({ path: screenshotPath(`channels-help-${lang}.png`) });
       await page.context().close();
     }
   });
