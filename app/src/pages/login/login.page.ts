@@ -9,7 +9,7 @@ import { check_entries, type ValidationResult } from './validation';
 /** What the login page uses of the service. */
 export type LoginPageService = Pick<
   SyncService,
-  'model' | 'config' | 'ready' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
+  'model' | 'config' | 'ready' | 'lang' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
 > & { platform: Pick<Platform, 'connectivity' | 'nav' | 'credentials'> };
 
 interface Failure {
@@ -55,8 +55,9 @@ export class LoginPage implements PageObject {
     return `(v.${this.service.config.appVersion})`;
   }
 
-  get lang(): string {
-    return this.service.model.data.settings.lang;
+  /** The language in force, which the language choice shows. */
+  get lang(): 'en' | 'el' {
+    return this.service.lang;
   }
 
   /** The text of a key that may come from the server: one the table lacks shows as itself. */

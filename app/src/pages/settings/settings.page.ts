@@ -13,7 +13,7 @@ import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, m
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 
 /** What the settings page uses of the service. */
-export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'> & {
+export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'> & {
   platform: Pick<Platform, 'nav'>;
 };
 
@@ -166,7 +166,7 @@ export class SettingsPage implements PageObject {
   }
 
   get lang(): 'en' | 'el' {
-    return this.settings.lang === 'en' ? 'en' : 'el';
+    return this.service.lang;
   }
 
   /** Every page follows at once: all texts are looked up in the language in force. */
