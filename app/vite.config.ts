@@ -48,6 +48,40 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         navigateFallbackDenylist: [/^\/sync/, /^\/reset-password/, /^\/api/],
+        // Base-map tiles from any tile server ({z}/{x}/{y} or {z}/{y}/{x} at the end of the path). Each
+        // tile is answered from any cache first (tiles kept for offline use included), else fetched and
+        // kept among the tiles seen, of which the newest 3,000 (about 75 MB of satellite imagery) stay.
+        // Workbox writes these functions into the worker as text: they may use nothing from outside.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && url.origin !== self.location.origin && /\/\d+\/\d+\/\d+(\.\w+)?$/.test(url.pathname),
+            handler: async ({ request }) => {
+              const SEEN = 'map-tiles-seen';
+              const CAP = 3000;
+              const hit = await caches.match(request.url);
+              if (hit) return hit;
+              let response: Response;
+              try {
+                // A CORS answer is stored at its real size; an opaque one would count megabytes of quota.
+                response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+              } catch {
+                return fetch(request);
+              }
+              if (response.ok) {
+                const cache = await caches.open(SEEN);
+                await cache.put(request.url, response.clone());
+                const scope = self as unknown as { tilePuts?: number };
+                scope.tilePuts = (scope.tilePuts ?? 0) + 1;
+                if (scope.tilePuts % 100 === 0) {
+                  const keys = await cache.keys();
+                  for (const key of keys.slice(0, Math.max(0, keys.length - CAP))) await cache.delete(key);
+                }
+              }
+              return response;
+            },
+          },
+        ],
       },
     }),
     precompress(),

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
+import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
 
 export const DEMO: { username: string; password: string } = DEMO_LOGIN;
 
@@ -31,8 +32,13 @@ export interface Harness {
   browser: Browser;
   dataDir: string;
   dbFile: string;
-  /** A fresh browser profile (empty IndexedDB) with a phone-sized page on the app. */
-  newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The local tile server that answers the app's base-map tile addresses. */
+  tileServer: TileServer;
+  /**
+   * A fresh browser profile (empty IndexedDB) with a phone-sized page on the app; `tiles` switches its
+   * base-map tiles off and on.
+   */
+  newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
   close(): Promise<void>;
 }
 
@@ -50,7 +56,9 @@ export async function startHarness(): Promise<Harness> {
     args: CHROMIUM_ARGS,
   });
   const contexts: BrowserContext[] = [];
+  const tileServer = await startTileServer();
   return {
+    tileServer,
     baseUrl: server.url,
     browser,
     dataDir,
@@ -65,15 +73,17 @@ export async function startHarness(): Promise<Harness> {
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       contexts.push(context);
+      const tiles = await routeTiles(context, tileServer);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       await page.goto(server.url);
-      return { context, page };
+      return { context, page, tiles };
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      await tileServer.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

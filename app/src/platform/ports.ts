@@ -285,6 +285,14 @@ export interface MapHandle {
   setZoom(zoom: number): void;
   setMapType(type: MapType): void;
   fitBounds(box: LatLngBox, paddingPx: number): void;
+  getZoom(): number;
+  /** The part of the earth on screen; undefined while the map has no centre yet. */
+  getBounds(): LatLngBox | undefined;
+  /**
+   * After each settle of the base map: whether tiles of the place on screen could not be had (no signal
+   * and none kept). Returns a function that stops listening.
+   */
+  onTilesMissing(listener: (missing: boolean) => void): () => void;
   /** A tap on the map itself (not on a marker). Returns a function that stops listening. */
   onTap(listener: (position: LatLng) => void): () => void;
   /** The map is drawn and idle; called after every settle, the first one soon after creation. */
@@ -350,6 +358,22 @@ export interface MapView {
   createInfoWindow(content: string): MapInfoWindow;
   createPolyline(options: ShapeOptions): MapShape;
   createPolygon(options: ShapeOptions): MapShape;
+}
+
+/** A base-map tile of the web map's grid: zoom level and column and row. */
+export interface TileId {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** Keeps base-map tiles on the device, so the map shows them with no signal. */
+export interface TileKeeper {
+  /**
+   * Fetches and keeps the tiles of every layer of the map type, reporting progress after each tile;
+   * resolves with how many were kept and how many could not be fetched.
+   */
+  keep(mapType: MapType, tiles: readonly TileId[], onProgress: (done: number, total: number) => void): Promise<{ kept: number; failed: number }>;
 }
 
 export interface GeolocationOptions {
@@ -425,6 +449,7 @@ export interface Platform {
   camera: Camera;
   barcode: BarcodeScanner;
   mapView: MapView;
+  tiles: TileKeeper;
   geolocation: Geolocation;
   launcher: NavigationLauncher;
   tts: TextToSpeech;

@@ -325,6 +325,25 @@ export const TEXTS = {
   "LOGOUT_PENDING_REPLY": { en: "1 reply is still waiting to be sent and will be lost.", el: "1 απάντηση περιμένει ακόμη να σταλεί και θα χαθεί." },
   "LOGOUT_PENDING_REPLIES": { en: "{n} replies are still waiting to be sent and will be lost.", el: "{n} απαντήσεις περιμένουν ακόμη να σταλούν και θα χαθούν." },
   "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies that were not sent cannot be recovered after logout.", el: "Είστε βέβαιοι; Οι απαντήσεις που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση." },
+  // The list's map view, the bulk actions and the base map kept for offline use.
+  "DELETE_RANGE_WAITING": { en: "Not sent yet, their answers will be lost: {names}.", el: "Δεν έχουν σταλεί ακόμα, οι απαντήσεις τους θα χαθούν: {names}." },
+  "CUSTOM_SERVICE_LOADING": { en: "Loading the form...", el: "Φόρτωση της φόρμας..." },
+  "NO_CUSTOM_SERVICE": { en: "The server offers no service for the selected messages.", el: "Ο διακομιστής δεν προσφέρει υπηρεσία για τα επιλεγμένα μηνύματα." },
+  "CUSTOM_SERVICE_FORM_ERROR": { en: "The service's form could not be shown.", el: "Η φόρμα της υπηρεσίας δεν ήταν δυνατό να εμφανιστεί." },
+  "MAP_SELECT_MODE": { en: "Select on the map", el: "Επιλογή στον χάρτη" },
+  "MAP_VIEW": { en: "Map", el: "Χάρτης" },
+  "CUSTOM_SERVICE": { en: "Service for the selected messages", el: "Υπηρεσία για τα επιλεγμένα μηνύματα" },
+  "KEEP_OFFLINE": { en: "Keep map for offline use", el: "Διατήρηση χάρτη για χρήση χωρίς σύνδεση" },
+  "KEEP_OFFLINE_AREA": { en: "This area", el: "Αυτή την περιοχή" },
+  "KEEP_OFFLINE_FIELDS": { en: "My fields", el: "Τα αγροτεμάχιά μου" },
+  "KEEP_OFFLINE_ASK": { en: "{count} map tiles, about {size} MB, from this zoom level to the closest. Keep them on this device?", el: "{count} τμήματα χάρτη, περίπου {size} MB, από αυτό το επίπεδο μεγέθυνσης έως το πιο κοντινό. Να διατηρηθούν στη συσκευή;" },
+  "KEEP_OFFLINE_TOO_MANY": { en: "{count} map tiles are too many to keep at once (at most {max}). Zoom in and try again.", el: "{count} τμήματα χάρτη είναι πάρα πολλά για μία φορά (έως {max}). Μεγεθύνετε τον χάρτη και δοκιμάστε ξανά." },
+  "KEEP_OFFLINE_PROGRESS": { en: "Keeping map tiles: {done} of {total}", el: "Διατήρηση τμημάτων χάρτη: {done} από {total}" },
+  "KEEP_OFFLINE_DONE": { en: "{kept} map tiles kept for offline use.", el: "{kept} τμήματα χάρτη διατηρήθηκαν για χρήση χωρίς σύνδεση." },
+  "KEEP_OFFLINE_FAILED": { en: "{failed} could not be fetched.", el: "{failed} δεν ήταν δυνατό να ληφθούν." },
+  "KEEP": { en: "Keep", el: "Διατήρηση" },
+  "NO_OFFLINE_MAP": { en: "No offline map here. Keep this area for offline use while you have signal.", el: "Δεν υπάρχει χάρτης χωρίς σύνδεση εδώ. Διατηρήστε την περιοχή όσο έχετε σήμα." },
+  "TRACK_MENU_TITLE": { en: "Record a track", el: "Καταγραφή διαδρομής" },
 } as const satisfies Readonly<Record<string, TextEntry>>;
 
 /**

@@ -7,11 +7,14 @@ export interface MenuEntry {
   /** Text key of the entry's label. */
   title: TextKey;
   icon: string;
+  /** Opens the map page on the free-standing track rather than a form question. */
+  track?: boolean;
 }
 
 const ENTRIES: readonly MenuEntry[] = [
   { route: 'folder', title: 'MESSAGES_PAGE_TITLE', icon: 'mail' },
   { route: 'channels', title: 'CHANNELS_PAGE_TITLE', icon: 'radio' },
+  { route: 'map', title: 'TRACK_MENU_TITLE', icon: 'walk', track: true },
   { route: 'settings', title: 'SETTINGS_PAGE_TITLE', icon: 'settings' },
   { route: 'chat', title: 'CHAT_PAGE_TITLE', icon: 'chatbubbles' },
   { route: 'reports', title: 'REPORTS_PAGE_TITLE', icon: 'document-text' },

@@ -1,8 +1,8 @@
 // The message list page: list and group views, help, the filters panel, pull-to-refresh, endless
 // scroll, single-message actions (open, copy, new, delete, select) and the voice search. It owns no
 // stored data: it works on the service's records in place and leaves the saving to the service.
-import { toRaw } from 'vue';
-import type { Platform } from '../../platform/ports';
+import { markRaw, toRaw } from 'vue';
+import type { FormModel, Platform } from '../../platform/ports';
 import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
 import { waitingPhotos } from '../../services/protocol';
@@ -22,6 +22,9 @@ import {
   type MessageFilter,
   type MessageGroup,
 } from './filter';
+import { customServiceForm, customServiceRequest } from './custom-service';
+import { localDay, messagesInRange, type DeleteFilter } from './delete-range';
+import { ListMap } from './list-map';
 
 export type ViewMode = 'list' | 'group' | 'map';
 
@@ -53,7 +56,8 @@ export type FolderPageService = Pick<
   SyncService,
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
-> & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech'> };
+  | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location'
+> & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
 
 const rowKeys = new WeakMap<object, number>();
 let lastRowKey = 0;
@@ -74,11 +78,22 @@ export class FolderPage implements PageObject {
   channels: string[] = [];
   col_size = 4;
   inRecording = false;
+  deleteFlag = false;
+  delete_filter: DeleteFilter;
+  customAPI = false;
+  /** The custom service's form while it is open and built. */
+  customForm: FormModel | null = null;
+  /** The map view: its map, pins, areas and here marker. */
+  readonly listMap: ListMap;
   private created = false;
 
   constructor(readonly service: FolderPageService) {
     this.all_filter = service.all_filter;
     this.filter = initialFilter(this.all_filter);
+    const { timers } = service.platform;
+    const today = localDay(timers.now(), timers.timezoneOffset());
+    this.delete_filter = { from: today, to: today };
+    this.listMap = new ListMap(service, () => this.filteredMessages);
   }
 
   /** The stored list of the current state; logout replaces the state, so it is read anew each time. */
@@ -146,8 +161,34 @@ export class FolderPage implements PageObject {
     return this.viewMode === 'list' && !this.helpMode;
   }
 
+  /** The bin: list view, help off. */
+  get showDeleteButton(): boolean {
+    return this.viewMode === 'list' && !this.helpMode;
+  }
+
+  /** The cog: list view, help off, some message selected. */
+  get showCustomButton(): boolean {
+    return this.viewMode === 'list' && !this.helpMode && this.service.numSelected !== 0;
+  }
+
+  get showSelectModeButton(): boolean {
+    return this.viewMode === 'map';
+  }
+
+  get showLocateButton(): boolean {
+    return this.viewMode === 'map' && !this.helpMode;
+  }
+
+  get showMap(): boolean {
+    return this.viewMode === 'map' && !this.helpMode;
+  }
+
+  get showListRows(): boolean {
+    return this.viewMode === 'list' && !this.helpMode && !this.customAPI;
+  }
+
   get showEmptyBlock(): boolean {
-    return this.messages.length === 0;
+    return this.messages.length === 0 && !this.customAPI;
   }
 
   get showNewButton(): boolean {
@@ -274,6 +315,131 @@ export class FolderPage implements PageObject {
       this.filter.subject_title = title;
       this.filter_messages();
     }
+    if (mode === 'map') this.listMap.draw();
+    else this.listMap.leave();
+  }
+
+  // ---- map view ----
+
+  toggle_map_select_mode(): void {
+    this.service.mapSelectMode = !this.service.mapSelectMode;
+  }
+
+  get_geolocation(): Promise<void> {
+    return this.listMap.get_geolocation();
+  }
+
+  // ---- custom service ----
+
+  /**
+   * Opens or closes the custom service form. The view hands over the form's area once it is on screen;
+   * with no custom service from the server the area says so.
+   */
+  async custom_api(area: () => Promise<HTMLElement | null>): Promise<void> {
+    this.customAPI = !this.customAPI;
+    if (!this.customAPI) {
+      this.dropCustomForm();
+      return;
+    }
+    const definition = customServiceForm(this.service.model.data.custom_api_services);
+    if (!definition) return;
+    let form: FormModel;
+    try {
+      form = markRaw(await this.service.platform.forms.createModel(JSON.parse(JSON.stringify(definition)) as Record<string, unknown>));
+    } catch (e) {
+      this.service.console_error(`custom service form refused: ${String(e)}`);
+      this.customFormError = true;
+      return;
+    }
+    const target = await area();
+    // Closed again while the form was being built.
+    if (!this.customAPI || !target) {
+      form.dispose();
+      return;
+    }
+    const lang = this.service.model.data.settings.lang;
+    form.locale = lang === 'el' ? 'gr' : String(lang);
+    this.customForm = form;
+    form.render(target, (model) => void this.custom_api_complete(model));
+  }
+
+  /** The form engine refused the server's custom service form. */
+  customFormError = false;
+
+  /** Whether the server offers a custom service at all. */
+  get hasCustomService(): boolean {
+    return customServiceForm(this.service.model.data.custom_api_services) !== undefined;
+  }
+
+  private dropCustomForm(): void {
+    this.customForm?.dispose();
+    this.customForm = null;
+    this.customFormError = false;
+  }
+
+  /** Sends the answers with the selected messages to the custom service, then restores every message. */
+  async custom_api_complete(form: FormModel): Promise<void> {
+    const request = customServiceRequest(form.getData(), this.messages);
+    form.clear(false);
+    this.clear_selections();
+    try {
+      await this.service.custom_api(request);
+      await this.service.sync_messages(true, null);
+      this.filter_messages();
+    } catch (failure) {
+      void this.service.presentAlert({ header: 'Alert', message: this.service.failure_text(failure), buttons: ['OK'] });
+    }
+  }
+
+  // ---- delete by date range ----
+
+  delete_all(): void {
+    this.deleteFlag = !this.deleteFlag;
+  }
+
+  /**
+   * Asks, then removes every stored message sent within the range. Replies that still wait to be sent
+   * are named in the question, since their answers go with them.
+   */
+  async delete_all_confirm(): Promise<void> {
+    const range = { ...this.delete_filter };
+    const doomed = messagesInRange(this.messages, range);
+    const waiting = doomed.filter((m) => m.status === 'pending_sync');
+    let message = this.service.t('DELETE_MESSAGE_CONFIRM_SUBTITLE');
+    if (waiting.length > 0) {
+      const names = waiting.map((m) => [asText(m.subject_title), this.referenceLine(m)].filter((t) => t !== '').join(' – ')).join('; ');
+      message = `${this.service.t('DELETE_RANGE_WAITING').replace('{names}', names)} ${message}`;
+    }
+    const confirmed = await this.confirm(message);
+    this.deleteFlag = false;
+    if (!confirmed) return;
+    const before = this.messages;
+    const gone = new Set(doomed);
+    const kept = before.filter((m) => !gone.has(m));
+    const unselected = doomed.filter((m) => m.selected === true).length;
+    before.splice(0, before.length, ...kept);
+    this.service.numSelected = Math.max(0, this.service.numSelected - unselected);
+    this.filter_messages();
+  }
+
+  /** A modal question with Cancel and OK; closing it any other way cancels. */
+  private confirm(message: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.service
+        .presentAlert({
+          header: this.service.t('DELETE'),
+          message,
+          buttons: [
+            { text: this.service.t('CANCEL'), role: 'cancel', handler: () => resolve(false) },
+            { text: 'OK', handler: () => resolve(true) },
+          ],
+        })
+        .then((handle) => (handle ? handle.onDidDismiss() : undefined))
+        .then(
+          () => resolve(false),
+          () => resolve(false),
+        );
+    });
   }
 
   // ---- single-message actions ----
@@ -362,6 +528,8 @@ export class FolderPage implements PageObject {
   clear_selections(): void {
     this.service.numSelected = 0;
     for (const m of this.messages) m.selected = false;
+    this.customAPI = false;
+    this.dropCustomForm();
   }
 
   // ---- refresh and endless scroll ----

@@ -10,6 +10,7 @@ import { pinIcon } from '../../services/pins';
 import type { TextKey } from '../../services/texts';
 import type { TrackRecorder } from '../../services/track-recorder';
 import type { PageObject } from '../page';
+import { KeepOffline, fieldBoxes } from './keep-offline';
 
 export type MapMode = 'location' | 'track' | 'area';
 
@@ -47,8 +48,8 @@ export interface MapParams {
 
 /** What the page needs of the service. */
 export interface MapPageService {
-  platform: Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'nav'>;
-  model: { data: { settings: { share_location?: unknown }; track?: unknown } };
+  platform: Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'nav' | 'tiles'>;
+  model: { data: { settings: { share_location?: unknown }; track?: unknown; fields?: unknown; farms?: unknown } };
   mapParams: Record<string, unknown> | null;
   recorder: Pick<TrackRecorder, 'start' | 'stop' | 'recording' | 'mark' | 'stillWanted'>;
   share_location(latlng: string): Promise<unknown>;
@@ -137,10 +138,14 @@ export class MapPage implements PageObject {
   private opened = false;
   /** Position requests not answered yet: a first fix on a phone may take many seconds. */
   locating = 0;
+  /** The base map has no tiles for the place on screen. */
+  tilesMissing = false;
+  readonly keepOffline: KeepOffline;
   private stopListening: (() => void)[] = [];
 
   constructor(readonly service: MapPageService) {
     this.params = { obj: {}, key: 'value', mode: 'location' };
+    this.keepOffline = new KeepOffline(service);
   }
 
   /** Takes the hand-over record and settles its zoom and map type (once, at the first showing). */
@@ -185,7 +190,11 @@ export class MapPage implements PageObject {
       this.init_userValue(obj[this.params.key], fallback);
       this.ready = true;
     });
-    this.stopListening.push(stopIdle, map.onTap((position) => this.onTap(position)));
+    this.stopListening.push(
+      stopIdle,
+      map.onTap((position) => this.onTap(position)),
+      map.onTilesMissing((missing) => (this.tilesMissing = missing)),
+    );
   }
 
   get mode(): MapMode {
@@ -238,6 +247,23 @@ export class MapPage implements PageObject {
   }
   get showTrackModeRow(): boolean {
     return !this.helpMode && this.mode === 'track' && !this.readonly && !this.in_tracking;
+  }
+
+  /** Offers to keep the base map of the place on screen for offline use. */
+  keepScreen(): void {
+    const bounds = this.map?.getBounds();
+    if (this.map && bounds) this.keepOffline.ask([bounds], this.map.getZoom(), this.params.map_type as MapType);
+  }
+
+  /** The boxes of the user's fields and farms, when the state has positions for them. */
+  get fieldBoxes(): ReturnType<typeof fieldBoxes> {
+    const data = this.service.model.data;
+    return fieldBoxes(data.fields, data.farms);
+  }
+
+  keepFields(): void {
+    const boxes = this.fieldBoxes;
+    if (this.map && boxes.length > 0) this.keepOffline.ask(boxes, this.map.getZoom(), this.params.map_type as MapType, 'fields');
   }
 
   trackingModeText(key: TextKey): string {

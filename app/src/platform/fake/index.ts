@@ -14,7 +14,7 @@ import { FakeTimers } from './timers';
 import { FakeFormEngine } from './form-engine';
 import { FakeCamera } from './camera';
 import { FakeBarcodeScanner } from './barcode';
-import { FakeMapView } from './map-view';
+import { FakeMapView, FakeTileKeeper } from './map-view';
 import { FakeGeolocation } from './geolocation';
 import { FakeNavigationLauncher } from './navigation-launcher';
 import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
@@ -25,7 +25,7 @@ export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
 export { FakeCamera } from './camera';
 export { FakeBarcodeScanner } from './barcode';
-export { FakeMapView, FakeMap, FakeMarker, FakeInfoWindow, FakeShape } from './map-view';
+export { FakeMapView, FakeTileKeeper, FakeMap, FakeMarker, FakeInfoWindow, FakeShape } from './map-view';
 export { FakeGeolocation } from './geolocation';
 export { FakeNavigationLauncher } from './navigation-launcher';
 export { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
@@ -49,6 +49,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   barcode: FakeBarcodeScanner;
   mapView: FakeMapView;
+  tiles: FakeTileKeeper;
   geolocation: FakeGeolocation;
   launcher: FakeNavigationLauncher;
   tts: FakeTextToSpeech;
@@ -74,6 +75,7 @@ export function createFakePlatform(): FakePlatform {
     camera: new FakeCamera(),
     barcode: new FakeBarcodeScanner(),
     mapView: new FakeMapView(),
+    tiles: new FakeTileKeeper(),
     geolocation: new FakeGeolocation(),
     launcher: new FakeNavigationLauncher(),
     tts: new FakeTextToSpeech(),

@@ -1,6 +1,6 @@
 // An in-memory map view for tests: records every map, marker, info window and shape, and lets a test
 // fire the map's idle and taps, click and drag markers, close info windows and reshape shapes by hand.
-import type { LatLng, LatLngBox, MapHandle, MapInfoWindow, MapMarker, MapShape, MapType, MapView, MarkerOptions, ShapeOptions } from '../ports';
+import type { LatLng, LatLngBox, MapHandle, TileId, TileKeeper, MapInfoWindow, MapMarker, MapShape, MapType, MapView, MarkerOptions, ShapeOptions } from '../ports';
 
 export class FakeMap implements MapHandle {
   center: LatLng | undefined;
@@ -33,6 +33,23 @@ export class FakeMap implements MapHandle {
   }
   fitBounds(box: LatLngBox, paddingPx: number): void {
     this.fitted.push({ box: { ...box }, paddingPx });
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  /** What a test sets as the part of the earth on screen. */
+  bounds: LatLngBox | undefined;
+  getBounds(): LatLngBox | undefined {
+    return this.bounds;
+  }
+  private readonly tileListeners: ((missing: boolean) => void)[] = [];
+  onTilesMissing(listener: (missing: boolean) => void): () => void {
+    this.tileListeners.push(listener);
+    return () => this.tileListeners.splice(this.tileListeners.indexOf(listener), 1);
+  }
+  /** Test control: the base map settled with or without tiles. */
+  reportTiles(missing: boolean): void {
+    for (const listener of [...this.tileListeners]) listener(missing);
   }
   onTap(listener: (position: LatLng) => void): () => void {
     this.tapListeners.push(listener);
@@ -196,5 +213,16 @@ export class FakeMapView implements MapView {
     const shape = new FakeShape('polygon', options);
     this.shapes.push(shape);
     return shape;
+  }
+}
+
+/** Records what it was asked to keep; a test settles each request. */
+export class FakeTileKeeper implements TileKeeper {
+  readonly requests: { mapType: MapType; tiles: readonly TileId[]; onProgress: (done: number, total: number) => void; settle: (failed?: number) => void }[] = [];
+
+  keep(mapType: MapType, tiles: readonly TileId[], onProgress: (done: number, total: number) => void): Promise<{ kept: number; failed: number }> {
+    return new Promise((resolve) => {
+      this.requests.push({ mapType, tiles, onProgress, settle: (failed = 0) => resolve({ kept: tiles.length - failed, failed }) });
+    });
   }
 }

@@ -15,6 +15,7 @@ import { createWebFormEngine } from './form-engine';
 import { createWebCamera } from './camera';
 import { createWebBarcodeScanner } from './barcode';
 import { createWebMapView } from './map-view';
+import { createWebTileKeeper } from './tile-keeper';
 import { createWebGeolocation } from './geolocation';
 import { createWebNavigationLauncher } from './navigation-launcher';
 import { createWebSpeechRecognizer, createWebTextToSpeech } from './speech';
@@ -39,6 +40,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     camera: createWebCamera(),
     barcode: createWebBarcodeScanner(),
     mapView: createWebMapView(MAP_TILE_LAYERS),
+    tiles: createWebTileKeeper(MAP_TILE_LAYERS),
     geolocation: createWebGeolocation(),
     launcher: createWebNavigationLauncher(),
     tts: createWebTextToSpeech(),

@@ -64,6 +64,9 @@ class WebMap implements MapHandle {
   /** Until then it shows the whole world, so it can be panned, zoomed and tapped. */
   private worldShown = false;
   private readonly tiles: Leaflet.TileLayer[] = [];
+  private readonly tileListeners = new Set<(missing: boolean) => void>();
+  /** Tiles of the current settle that could not be had. */
+  private tileErrors = 0;
   /** Destroying the map closes these. */
   readonly removers = new Set<() => void>();
 
@@ -99,9 +102,25 @@ class WebMap implements MapHandle {
         maxZoom: setting.maxZoom,
         ...(setting.subdomains ? { subdomains: setting.subdomains } : {}),
       });
+      layer.on('loading', () => (this.tileErrors = 0));
+      layer.on('tileerror', () => (this.tileErrors += 1));
+      // Fired once every tile on screen has loaded or failed.
+      layer.on('load', () => this.tileListeners.forEach((listener) => listener(this.tileErrors > 0)));
       layer.addTo(this.map);
       this.tiles.push(layer);
     }
+  }
+  getZoom(): number {
+    return this.hasView ? this.map.getZoom() : this.zoom;
+  }
+  getBounds(): LatLngBox | undefined {
+    if (!this.hasView) return undefined;
+    const b = this.map.getBounds();
+    return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+  }
+  onTilesMissing(listener: (missing: boolean) => void): () => void {
+    this.tileListeners.add(listener);
+    return () => this.tileListeners.delete(listener);
   }
   fitBounds(box: LatLngBox, paddingPx: number): void {
     if (box.south > box.north) return;

@@ -1,0 +1,39 @@
+// The location strings of a message that the list's map view draws: location fields of a native form,
+// location and area questions of a form-engine form (top level of the first page only).
+import type { MessageRecord } from '../../services/model';
+import { answersOf, engineQuestions, isNativeLayout, isObject, nativeFields } from '../message/form-definitions';
+import { hasContent } from './filter';
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/**
+ * The location strings of a message, empty ones skipped. A native location field without an answer
+ * takes its default, which is written into the field's `userValue` (so the stored message carries it).
+ */
+export function messageLocations(message: MessageRecord): string[] {
+  if (!hasContent(message)) return [];
+  const content = message.content;
+  const out: string[] = [];
+  const keep = (value: unknown): void => {
+    if (typeof value === 'string' && value !== '') out.push(value);
+  };
+  if (isNativeLayout(content)) {
+    for (const field of nativeFields(content)) {
+      // A native field's type is its first member, the type object.
+      if (!isObject(field) || Object.keys(field)[0] !== 'location') continue;
+      const props = field.location;
+      if (!isObject(props)) continue;
+      if (isEmpty(field.userValue)) field.userValue = props.default;
+      keep(field.userValue);
+    }
+    return out;
+  }
+  const answers = answersOf(message);
+  for (const question of engineQuestions(content)) {
+    if (question.orvoType !== 'location' && question.orvoType !== 'area') continue;
+    const name = typeof question.name === 'string' ? question.name : undefined;
+    const answer = answers && name !== undefined ? answers[name] : undefined;
+    keep(isEmpty(answer) ? question.defaultValue : answer);
+  }
+  return out;
+}

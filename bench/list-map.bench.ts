@@ -1,0 +1,213 @@
+// The message list's map view in Chromium with 5,000 stored messages that carry positions (3,750 pins
+// and 1,250 field areas, spread over Thessaly and Macedonia): the time from the map button to every pin
+// and area on the map, and to the fitted view (which the view makes 500 ms after drawing); then a pan of
+// the fitted view by finger-like drags, with the time between frames while it moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+// @ts-expect-error the setup script is plain JavaScript without declarations
+import { findChromium } from '../scripts/setup.mjs';
+import { DEMO_LOGIN } from '../server/src/demo';
+import { startServer } from '../server/src/main';
+import { openSqliteStore } from '../server/src/store/sqlite';
+
+const PINS = 3750;
+const AREAS = 1250;
+const DRAW_GOAL_MS = 1000;
+const FRAME_GOAL_MS = 16;
+const RUNS = 5;
+
+let seed = 7;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Opens the map view and reports when every pin and area is on the map, and when the view was fitted. */
+function openMapView(page: Page): Promise<{ drawn: number; fitted: number }> {
+  return page.evaluate(
+    ({ pins, areas }) =>
+      new Promise<{ drawn: number; fitted: number }>((done) => {
+        const holder = document.querySelector('[data-test="list-map"]');
+        const start = performance.now();
+        let drawn = 0;
+        const zoomOf = (): string => {
+          const levels = [...(holder?.querySelectorAll('.leaflet-tile-container') ?? [])] as HTMLElement[];
+          const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+          return top?.querySelector('img')?.getAttribute('src') ?? '';
+        };
+        let before = '';
+        const look = (): void => {
+          const root = document.querySelector('[data-test="list-map"]');
+          const markers = root?.querySelectorAll('.leaflet-marker-pane .fp-marker').length ?? 0;
+          const paths = root?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0;
+          if (!drawn && markers >= pins && paths >= areas) {
+            drawn = performance.now() - start;
+            before = zoomOf();
+          }
+          // The fit moves the map to another zoom level: the tiles on top change address.
+          if (drawn && zoomOf() !== before && zoomOf() !== '') {
+            done({ drawn, fitted: performance.now() - start });
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        (document.querySelector('[data-test="view-map"]') as HTMLElement).click();
+        requestAnimationFrame(look);
+      }),
+    { pins: PINS, areas: AREAS },
+  );
+}
+
+/** In the page: raises the stored cap on the listed messages; false while the state is not stored yet. */
+function raiseCap(count: number): Promise<boolean> {
+  return new Promise<boolean>((done) => {
+    const open = indexedDB.open('keyval-store');
+    open.onerror = () => done(false);
+    open.onsuccess = () => {
+      const store = open.result.transaction('keyval', 'readwrite').objectStore('keyval');
+      const get = store.get('model');
+      get.onsuccess = () => {
+        if (get.result === undefined) {
+          done(false);
+          return;
+        }
+        const model = JSON.parse(String(get.result)) as { data: { messages: unknown[]; settings: { maxMessages: number } } };
+        if (model.data.messages.length < count) {
+          done(false);
+          return;
+        }
+        model.data.settings.maxMessages = count;
+        store.put(JSON.stringify(model), 'model').onsuccess = () => done(true);
+      };
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  const appRoot = resolve(import.meta.dirname, '..', 'app');
+  const outDir = resolve(import.meta.dirname, 'out', 'list-map');
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-list-map-'));
+  const dbFile = join(dataDir, 'fieldpost.sqlite');
+  const store = openSqliteStore(dbFile);
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir: outDir, quiet: true, store });
+  const demo = await store.findUser(DEMO_LOGIN.username);
+  if (!demo) throw new Error('the demo user is missing');
+  const now = Date.now();
+  const pointForm = JSON.stringify({ questions: [{ type: 'text', name: 'trap_place', orvoType: 'location' }, { type: 'text', name: 'notes' }] });
+  const areaForm = JSON.stringify({ questions: [{ type: 'text', name: 'outline', orvoType: 'area' }, { type: 'text', name: 'notes' }] });
+  for (let i = 0; i < PINS + AREAS; i++) {
+    const lat = 39 + random() * 2;
+    const lng = 21.5 + random() * 2.5;
+    const time = now - i * 60_000;
+    const area = i % 4 === 3;
+    let outline = '';
+    if (area) for (let v = 0; v < 4 + (i % 9); v++) outline += `${lat + random() * 0.004},${lng + random() * 0.004},${time + v}:`;
+    await store.postMessage(
+      {
+        to_user_id: demo.id,
+        subject_title: area ? `Field outline ${i % 20}` : `Trap check ${i % 20}`,
+        reference: `Grove ${i}`,
+        message_type_name: 'Monitoring',
+        content: area ? areaForm : pointForm,
+        data: JSON.stringify(area ? { outline, notes: 'north side' } : { trap_place: `${lat},${lng},${time}:`, notes: 'bait replaced' }),
+        date_sent: new Date(time).toISOString(),
+      },
+      new Date(now).toISOString(),
+    );
+  }
+
+  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+    // No tile server here: tiles fail fast, as with no signal, and the bench measures the pins and areas.
+    await context.route(/\/tile\/|tile\.openstreetmap|opentopomap/, (route) => route.abort('internetdisconnected'));
+    // tsx names the functions that the bench hands the page through a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('ion-radio[value="en"]').click();
+    await page.locator('input[name="username"]').fill(DEMO_LOGIN.username);
+    await page.locator('input[name="password"]').fill(DEMO_LOGIN.password);
+    await page.locator('ion-button.main-button').click();
+    await page.waitForURL(/#\/folder$/);
+    await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
+    // The list draws at most maxMessages (100 by default) on the map: the bench raises it to all, once
+    // the state has been stored (15 s after login).
+    await page.waitForFunction(raiseCap, PINS + AREAS, { timeout: 40_000, polling: 1000 });
+    await page.reload();
+    await page.waitForURL(/#\/folder$/);
+    await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
+    const listed = await page.evaluate(() => document.querySelector('[data-test="count-line"]')?.textContent ?? 'all listed');
+
+    const first = await openMapView(page);
+    const redraws: { drawn: number; fitted: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.locator('[data-test="view-list"]').click();
+      await page.locator('[data-test="row"]').first().waitFor();
+      redraws.push(await openMapView(page));
+    }
+    const drawn = median(redraws.map((r) => r.drawn));
+    const fitted = median(redraws.map((r) => r.fitted));
+    const pins = await page.locator('[data-test="list-map"] .leaflet-marker-pane .fp-marker').count();
+    const areas = await page.locator('[data-test="list-map"] .leaflet-overlay-pane path').count();
+
+    // A pan: three slow drags across the fitted view, frames timed in the page meanwhile.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __panning: boolean };
+      w.__frames = [];
+      w.__panning = true;
+      let last = performance.now();
+      const tick = (t: number): void => {
+        w.__frames.push(t - last);
+        last = t;
+        if (w.__panning) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    for (const [from, to] of [
+      [[300, 400], [90, 500]],
+      [[90, 500], [250, 250]],
+      [[250, 250], [200, 450]],
+    ] as const) {
+      await page.mouse.move(from[0], from[1]);
+      await page.mouse.down();
+      await page.mouse.move(to[0], to[1], { steps: 30 });
+      await page.mouse.up();
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __panning: boolean };
+      w.__panning = false;
+      return w.__frames.slice(1);
+    });
+    const sorted = [...frames].sort((a, b) => a - b);
+    const worst = sorted.at(-1) ?? 0;
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    // A frame interval of one display refresh (16.7 ms at 60 Hz) is a frame that kept up.
+    const late = frames.filter((f) => f > 1000 / 60 + 2).length;
+
+    console.log(`map view: ${pins} markers (${PINS} pins and the shared positions), ${areas} areas; list ${listed.trim() || 'all listed'}`);
+    console.log(`first opening (map library loaded then): drawn ${first.drawn.toFixed(0)} ms, fitted ${first.fitted.toFixed(0)} ms`);
+    console.log(`drawn: median ${drawn.toFixed(0)} ms over ${RUNS} openings   goal < ${DRAW_GOAL_MS} ms   ${drawn < DRAW_GOAL_MS ? 'MET' : 'MISSED'}`);
+    console.log(`drawn and fitted (the fit falls due 500 ms after drawing): median ${fitted.toFixed(0)} ms   goal < ${DRAW_GOAL_MS} ms   ${fitted < DRAW_GOAL_MS ? 'MET' : 'MISSED'}`);
+    console.log(`pan: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms between frames, ${late} later than one refresh   goal every frame < ${FRAME_GOAL_MS} ms of work   ${late === 0 ? 'MET' : 'MISSED'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
