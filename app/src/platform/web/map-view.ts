@@ -46,6 +46,8 @@ function addStyles(): void {
 .fp-drop img { animation: fp-drop 0.45s ease-in; }
 @keyframes fp-drop { from { transform: translateY(-220px); opacity: 0.4; } to { transform: none; opacity: 1; } }
 .fp-info { overflow-wrap: break-word; }
+/* Leaflet's zoom buttons are 30 px on touch screens: too small for a finger outdoors. */
+.fp-map .leaflet-control-zoom a { width: 44px; height: 44px; line-height: 44px; font-size: 24px; }
 `;
   document.head.appendChild(style);
 }
