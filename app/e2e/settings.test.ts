@@ -156,6 +156,33 @@ describe('settings page', () => {
     await page.context().close();
   });
 
+  it('pin colour rules added and reordered here colour the pins of the list map', async () => {
+    const page = await openSettings('en');
+    await openMenuEntry(page, 'folder');
+    await showListMap(page);
+    await expect.poll(() => pinColours(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['ff0000']));
+    expect(new Set(await pinColours(page))).toEqual(new Set(['ff0000']));
+
+    await openMenuEntry(page, 'settings');
+    await page.locator('[data-test="add-pin-color"]').click();
+    await page.locator('[data-test="add-pin-color"]').click();
+    await page.locator('[data-test="pin-color"]').nth(0).fill('#0000ff');
+    await page.locator('[data-test="pin-color"]').nth(1).fill('#00aa33');
+    await page.screenshot({ path: screenshotPath('settings-pin-rules-en.png') });
+    await openMenuEntry(page, 'folder');
+    await showListMap(page);
+    // Two rules that match alike: the first one's colour.
+    await expect.poll(async () => [...new Set(await pinColours(page))], { timeout: 10_000 }).toEqual(['0000ff']);
+
+    await openMenuEntry(page, 'settings');
+    await page.locator('[data-test="pin-up"]').nth(1).click();
+    await openMenuEntry(page, 'folder');
+    await showListMap(page);
+    await expect.poll(async () => [...new Set(await pinColours(page))], { timeout: 10_000 }).toEqual(['00aa33']);
+    await page.screenshot({ path: screenshotPath('settings-pin-colours-map-en.png') });
+    await page.context().close();
+  });
+
   it('Restore with a reply waiting sends the reply first, keeps it, and opens the list', async () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, 'en');
@@ -195,4 +222,22 @@ function serverReplies(subject: string): { data: string | null }[] {
   } finally {
     db.close();
   }
+}
+
+/** The list's map view opened anew (it draws its pins when opened), with its pins drawn. */
+async function showListMap(page: Page): Promise<void> {
+  const map = shown(page).locator('[data-test="list-map"]');
+  if (await map.isVisible()) await shown(page).locator('[data-test="view-list"]').click();
+  await shown(page).locator('[data-test="view-map"]').click();
+  await map.locator('.leaflet-container').waitFor();
+  await expect.poll(() => map.locator('.leaflet-marker-pane img[src^="data:image/svg"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+/** The colour of every message pin on the list's map, read from the pictures drawn for them. */
+function pinColours(page: Page): Promise<string[]> {
+  return shown(page)
+    .locator('[data-test="list-map"] .leaflet-marker-pane img[src^="data:image/svg"]')
+    .evaluateAll((images) =>
+      images.map((img) => /fill="#([0-9a-fA-F]{6})"/.exec(decodeURIComponent((img as HTMLImageElement).src.split(',')[1] ?? ''))?.[1]?.toLowerCase() ?? ''),
+    );
 }
