@@ -67,10 +67,9 @@ const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, app
 const service = reactive(new SyncService(createFakePlatform(), config)) as SyncService;
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
-// As after start-up: the list shows every channel.
-service.activeChannel = service.all_filter;
+// The page's first filtering, as at its first entry, without the entry's other work.
 const page = makePage(() => new FolderPage(service));
-page.enter();
+page.filter_messages();
 page.filter.searchFor = SEARCH;
 
 // The first filtering also folds every message's text, which later filterings reuse while it is unchanged.
