@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+import { pullDown } from './finger';
+import { DEMO, logIn, openProfile, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -115,9 +116,6 @@ async function toastText(page: Page): Promise<string> {
 
 async function pullToRefresh(page: Page): Promise<void> {
   const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
-  // The list has finished its entering transition before the finger comes down.
-  await page.locator('ion-refresher').waitFor({ state: 'attached' });
-  await page.waitForTimeout(800);
   await pullDown(page);
   await synced;
 }

@@ -2,7 +2,8 @@
 // group view, sliding copy/delete/select, pull-to-refresh and endless scroll.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, pullDown, screenshotPath, useHarness } from './harness';
+import { pullDown, slideOpen } from './finger';
+import { logIn, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -60,20 +61,10 @@ const rows = (page: Page): Locator => page.locator('[data-test="list"] [data-tes
 const titles = (page: Page): Promise<string[]> => page.locator('[data-test="list"] [data-test="subject"]').allInnerTexts();
 const title = (page: Page): Promise<string> => page.locator('[data-test="title"]').innerText();
 
-/** Drags a row towards the start so that its option buttons show, then presses one. */
+/** Slides a row open with a finger, then presses one of its option buttons. */
 async function slideAndPress(page: Page, row: Locator, option: 'copy' | 'delete' | 'select'): Promise<void> {
-  const box = await row.locator('ion-item').boundingBox();
-  if (!box) throw new Error('row not visible');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
-  await page.mouse.up();
-  const button = row.locator(`[data-test="${option}"]`);
-  await button.waitFor({ state: 'visible' });
-  // Let the row finish opening, as a finger would.
-  await page.waitForTimeout(400);
-  await button.click();
+  await slideOpen(page, row);
+  await row.locator(`[data-test="${option}"]`).click();
 }
 
 /**
@@ -179,13 +170,8 @@ describe('message list', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"')) syncs++;
     });
-    // The page transition after login may still swallow the first gesture; pull again until one lands.
-    for (let attempt = 0; attempt < 3 && syncs === 0; attempt++) {
-      await page.waitForTimeout(500);
-      await pullDown(page);
-      await expect.poll(() => syncs, { timeout: 3000 }).toBeGreaterThan(0).catch(() => undefined);
-    }
-    expect(syncs).toBe(1);
+    await pullDown(page);
+    await expect.poll(() => syncs).toBe(1);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
     expect(await titles(page)).toEqual(DEMO_TITLES);
   });

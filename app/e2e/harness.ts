@@ -121,18 +121,6 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
   await page.waitForURL(/#\/folder/);
 }
 
-/** A finger pulling the page down from near its top, through the DevTools protocol: the refresher follows touches. */
-export async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] });
-  for (let y = 155; y <= 450; y += 5) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(10);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /**
  * A browser profile kept in a folder, so that a test can close the whole browser and open the app again
  * with the same IndexedDB and service worker, as a phone does after its app was killed.

@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+import { pullDown } from './finger';
+import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
 
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
 
@@ -204,8 +205,6 @@ describe('message form page', () => {
 
     await context.setOffline(false);
     await backToList(page);
-    // The list has finished its entering transition before the finger comes down.
-    await page.waitForTimeout(1000);
     await pullToRefresh(page);
     await expect.poll(() => serverReply('Grove survey') !== undefined, { timeout: 15_000 }).toBe(true);
     expect(JSON.parse(serverReply('Grove survey')!.data ?? '{}')).toMatchObject({ observer: 'Eleni again' });
