@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicVueSplit } from './build/ionic-vue-split.js';
 import { ioniconsSplit } from './build/ionicons-split.js';
 import { precompress } from './build/precompress.js';
+import { startupBudget } from './build/startup-budget.js';
 
 export default defineConfig({
   base: './',
@@ -19,6 +20,7 @@ export default defineConfig({
       ownModules: ['IonBackButton'],
     }),
     ioniconsSplit(),
+    startupBudget(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -4,37 +4,12 @@
 // filter panel's controls) are outside. Sizes are gzip, as served. The real transfers in Chromium are
 // measured beside the list's first paint in list-paint.bench.ts.
 import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
+import { STARTUP_BUDGET_KB as GOAL_KB, gzipKb as kb, startupOf, totalKb as total } from '../app/build/startup-budget';
 
-const GOAL_KB = 200;
 const HEAVY = /[\\/]node_modules[\\/](survey-core|survey-vue3-ui|leaflet|@geoman-io)[\\/]/;
 
 type Chunk = Rolldown.OutputChunk;
-
-/** The chunk and every chunk it imports statically, directly or not. */
-function closure(first: Chunk, byFile: Map<string, Chunk>, into = new Set<Chunk>()): Set<Chunk> {
-  const stack = [first];
-  while (stack.length > 0) {
-    const chunk = stack.pop() as Chunk;
-    if (into.has(chunk)) continue;
-    into.add(chunk);
-    for (const file of chunk.imports) {
-      const next = byFile.get(file);
-      if (next) stack.push(next);
-    }
-  }
-  return into;
-}
-
-const kb = (chunk: Chunk): number => gzipSync(chunk.code).length / 1024;
-const total = (chunks: Iterable<Chunk>): number => [...chunks].reduce((sum, c) => sum + kb(c), 0);
-
-function pageChunk(chunks: Chunk[], view: string): Chunk {
-  const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/pages/${view}`));
-  if (!chunk) throw new Error(`no chunk for ${view}`);
-  return chunk;
-}
 
 function report(label: string, chunks: Set<Chunk>): void {
   const size = total(chunks);
@@ -49,12 +24,7 @@ async function main(): Promise<void> {
   const result = await build({ root: appRoot, configFile: resolve(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunks = outputs.flatMap((o) => o.output).filter((c): c is Chunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('index.html'));
-  if (!entry) throw new Error('no start-up chunk');
-
-  const login = closure(pageChunk(chunks, 'login/LoginView.vue'), byFile, closure(entry, byFile));
-  const list = closure(pageChunk(chunks, 'folder/FolderView.vue'), byFile, new Set(login));
+  const { entry, login, list } = startupOf(chunks);
   console.log(`start-up chunk ${entry.fileName}: ${kb(entry).toFixed(1)} KB gzip`);
   report('login page', login);
   report('login page, then the list', list);

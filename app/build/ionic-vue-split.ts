@@ -194,8 +194,8 @@ export function ionicVueSplit(options: SplitOptions = {}): Plugin {
       if (!IONIC_VUE.test(id)) return null;
       const wrappers = findWrappers(code);
       if (wrappers.length === 0) {
-        this.warn('@ionic/vue: no component wrappers recognised; every component stays in the start-up chunk');
-        return null;
+        // Built on regardless, every component would silently land in the start-up chunk.
+        this.error('@ionic/vue: no component wrappers recognised (its published layout changed); update app/build/ionic-vue-split.ts');
       }
       const handWritten = findHandWritten(code, ownModules);
       const controllers = findControllers(code);
@@ -204,7 +204,7 @@ export function ionicVueSplit(options: SplitOptions = {}): Plugin {
         ...[...lazyControllers].filter((name) => !controllers.includes(name)),
         ...ownModules.filter((name) => !handWritten.some((w) => w.name === name)),
       ];
-      if (missing.length > 0) this.warn(`@ionic/vue: ${missing.join(', ')} not recognised; loaded at start instead`);
+      if (missing.length > 0) this.error(`@ionic/vue: ${missing.join(', ')} not recognised (its published layout changed); update app/build/ionic-vue-split.ts`);
       found.set(id, { original: code, wrappers, handWritten });
       return { code: facade(id, [...wrappers, ...handWritten], lazyComponents), map: null, moduleSideEffects: false };
     },

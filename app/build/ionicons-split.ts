@@ -34,8 +34,8 @@ export function ioniconsSplit(): Plugin {
       // Anything but icon lines would be lost by the facade; leave such a module whole.
       const rest = code.replace(ICON, '').replace(/\/\*[\s\S]*?\*\//g, '').trim();
       if (icons.size === 0 || rest !== '') {
-        this.warn('ionicons/icons: unexpected layout; every icon stays in the start-up chunk');
-        return null;
+        // Built on regardless, every icon would silently land in the start-up chunk.
+        this.error('ionicons/icons: unexpected layout (its published file changed); update app/build/ionicons-split.ts');
       }
       found.set(id, icons);
       const lines = [...icons.keys()].map((name) => `export { ${name} } from ${JSON.stringify(id + QUERY + name)};`);

@@ -105,6 +105,24 @@ describe('reading @ionic/vue', () => {
   });
 });
 
+describe('a changed @ionic/vue', () => {
+  type Transform = (this: { error(message: string): never }, code: string, id: string) => unknown;
+  const transform = (code: string, options: Parameters<typeof ionicVueSplit>[0]): unknown => {
+    const error = (message: string): never => {
+      throw new Error(message);
+    };
+    return (ionicVueSplit(options).transform as Transform).call({ error }, code, '/n/node_modules/@ionic/vue/dist/index.js');
+  };
+
+  it.each([
+    ['no wrapper it can read', `export const IonButton = {};\n`, {}, /no component wrappers recognised/],
+    ['a lazy component it cannot find', FIXTURE, { lazyComponents: ['IonSelect'] }, /IonSelect not recognised/],
+    ['a controller it cannot find', FIXTURE, { lazyControllers: ['modalController'] }, /modalController not recognised/],
+  ] as const)('fails the build on %s', (_, code, options, message) => {
+    expect(() => transform(code, options)).toThrow(message);
+  });
+});
+
 const IONIC_CORE = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 async function bundle(plugins: Plugin[]): Promise<{ entry: Rolldown.OutputChunk; page: Rolldown.OutputChunk; chunks: Rolldown.OutputChunk[] }> {

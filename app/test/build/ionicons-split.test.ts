@@ -7,12 +7,14 @@ import { findIcons, ioniconsSplit } from '../../build/ionicons-split';
 // The ES module the bundler reads, not the CommonJS one require() would pick.
 const ICONS_FILE = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
 
-type Transform = (this: { warn(message: string): void }, code: string, id: string) => { code: string } | null;
+type Transform = (this: { error(message: string): never }, code: string, id: string) => { code: string } | null;
 
-function transform(code: string): { result: { code: string } | null; warnings: string[] } {
-  const warnings: string[] = [];
+function transform(code: string): { code: string } | null {
   const hook = ioniconsSplit().transform as Transform;
-  return { result: hook.call({ warn: (m) => warnings.push(m) }, code, '/n/ionicons/icons/index.mjs'), warnings };
+  const error = (message: string): never => {
+    throw new Error(message);
+  };
+  return hook.call({ error }, code, '/n/ionicons/icons/index.mjs');
 }
 
 describe('ioniconsSplit', () => {
@@ -24,17 +26,14 @@ describe('ioniconsSplit', () => {
   });
 
   it('turns the module into one re-export per icon', () => {
-    const { result, warnings } = transform(`/* Ionicons */\nexport const add = "data:a"\nexport const trash = "data:t";\n`);
+    const result = transform(`/* Ionicons */\nexport const add = "data:a"\nexport const trash = "data:t";\n`);
     expect(result?.code).toBe('export { add } from "/n/ionicons/icons/index.mjs?ionicon=add";\nexport { trash } from "/n/ionicons/icons/index.mjs?ionicon=trash";\n');
-    expect(warnings).toEqual([]);
   });
 
   it.each([
     ['code besides the icons', `export const add = "data:a"\nexport default { add };\n`],
     ['no icons at all', `export const version = 8;\n`],
-  ])('leaves a module with %s whole, and says so', (_, code) => {
-    const { result, warnings } = transform(code);
-    expect(result).toBeNull();
-    expect(warnings).toHaveLength(1);
+  ])('fails the build on a module with %s, which it could not split', (_, code) => {
+    expect(() => transform(code)).toThrow(/ionicons\/icons: unexpected layout/);
   });
 });
