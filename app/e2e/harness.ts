@@ -9,6 +9,9 @@ import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
 import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
 
+// The finger's gestures live beside the harness; re-exported for the tests that import them from here.
+export { pullDown, slideOpen } from './finger';
+
 export const DEMO: { username: string; password: string } = DEMO_LOGIN;
 
 export const appDir = resolve(import.meta.dirname, '..', 'dist');
