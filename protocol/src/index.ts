@@ -10,17 +10,17 @@ export interface LoginRequest {
   no_velmar: number;
   username: string;
   password: string;
-  full_or_new_messages: 'full' | 'new';
+  full_or_new_messages?: 'full' | 'new';
   sync_log?: unknown[];
-  email: string | null;
-  lang: string;
+  email?: string | null;
+  lang?: string;
 }
 
 export interface TokenRequest {
   cmd: 'add_token' | 'remove_token';
   username: string;
   password: string;
-  device_token: string | null;
+  device_token?: string | null;
 }
 
 export interface WireUser {
@@ -55,11 +55,11 @@ export interface UserTagSettings {
 export interface SyncRequest {
   cmd: 'sync';
   no_velmar: number;
-  username: string;
-  change_password: boolean;
+  username?: string;
+  change_password?: boolean;
   season_id?: Id;
   farm_id?: Id;
-  full_or_new_messages: 'full' | 'new';
+  full_or_new_messages?: 'full' | 'new';
   sync_log?: unknown[];
   tags: UserTagSettings | undefined;
   user: WireUser;
@@ -153,7 +153,7 @@ export interface SyncAnswer extends Partial<Record<ReferenceListName, Record<str
 export interface ReplyMessageRequest {
   cmd: 'reply_message';
   msg: Record<string, unknown>;
-  tz: number;
+  tz?: number;
   username: string;
   password: string;
 }
@@ -163,7 +163,7 @@ export type ReplyMessageAnswer = [unknown, Id, unknown?, string?];
 
 export interface UploadImageRequest {
   cmd: 'upload_image';
-  timeout: number;
+  timeout?: number;
   media: string;
   filename: string;
   username: string;
@@ -238,5 +238,7 @@ export interface CustomApiRequest {
 export const INVALID_USER_CREDENTIALS = 'INVALID_USER_CREDENTIALS';
 export const CONFLICT_DURING_REGISTER = 'CONFLICT_DURING_REGISTER';
 
-/** A photo file name: the capture time in milliseconds followed by ".jpg". */
-export const PHOTO_FILENAME = /^[0-9]{1,20}\.jpg$/;
+
+export * from './commands';
+export { PHOTO_FILENAME, photoKeysOf } from './photo-keys';
+export { DecodeError, type Decoder } from './decode';

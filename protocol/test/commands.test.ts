@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { DecodeError, decodeAnswer, decodeRequest, photoKeysOf } from '../src';
+
+const AUTH = { username: 'demo', password: 'Secret123' };
+
+describe('request decoders', () => {
+  it.each([
+    ['login', { cmd: 'sync', ...AUTH }, 'cmd', '"login"'],
+    ['login', { cmd: 'login', username: 'demo' }, 'password', 'text'],
+    ['login', { cmd: 'login', ...AUTH, lang: 'fr' }, 'lang', '"en" or "el"'],
+    ['login', { cmd: 'login', ...AUTH, username: 'x'.repeat(257) }, 'username', 'text of at most 256 characters'],
+    ['sync', { cmd: 'sync', user: 'demo' }, 'user', 'an object'],
+    ['sync', { cmd: 'sync', user: { username: 5 } }, 'user.username', 'text'],
+    ['sync', { cmd: 'sync', user: { username: 'demo' }, farm_id: {} }, 'farm_id', 'an id (a number or text)'],
+    ['reply_message', { cmd: 'reply_message', msg: [], ...AUTH }, 'msg', 'an object'],
+    ['subscribe', { cmd: 'subscribe', channel_id: 3, value: 2, ...AUTH }, 'value', '0 or 1 or "0" or "1" or true or false'],
+    ['custom_api', { cmd: 'forward', messages: [{}, 'junk'], user: AUTH }, 'messages[1]', 'an object'],
+  ] as const)('%s refuses %j, naming %s', (kind, body, path, expected) => {
+    try {
+      decodeRequest(kind, body);
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(DecodeError);
+      expect(e).toMatchObject({ path, expected });
+    }
+  });
+
+  it('hands the body on untouched, members it does not name included', () => {
+    const body = { cmd: 'sync', no_velmar: 1, farm_id: '', user: { username: 'demo', firstName: 'Anna' }, extra: [1] };
+    expect(decodeRequest('sync', body)).toBe(body);
+    expect(body).toEqual({ cmd: 'sync', no_velmar: 1, farm_id: '', user: { username: 'demo', firstName: 'Anna' }, extra: [1] });
+  });
+});
+
+describe('answer decoders', () => {
+  it.each([
+    ['reply_message', ['OK', 17, '2026-12-20'], true],
+    ['reply_message', ['OK', 'new-3'], true],
+    ['reply_message', ['OK'], false],
+    ['reply_message', ['OK', null], false],
+    ['chat', { prompt: 'Which field?', sid: 'abcdefgh', frame: {} }, true],
+    ['chat', { prompt: 'Which field?', sid: 'abcdefgh' }, false],
+    // Merged member by member by the app, so only an object is asked for.
+    ['sync', { channels: 'not a list' }, true],
+    ['sync', 'INVALID_USER_CREDENTIALS', false],
+    ['share_location', { anything: 1 }, true],
+  ] as const)('%s with %j: accepted %s', (kind, answer, accepted) => {
+    if (accepted) expect(decodeAnswer(kind, answer)).toBe(answer);
+    else expect(() => decodeAnswer(kind, answer)).toThrow(DecodeError);
+  });
+});
+
+describe('photo keys of a reply', () => {
+  const form = (questions: object[]) => ({ pages: [{ elements: questions }] });
+  it.each([
+    ['form-engine photo questions, in order', form([{ name: 'a', orvoType: 'photo' }, { name: 't' }, { name: 'b', orvoType: 'photo' }]), { a: '1.jpg', t: '2.jpg', b: '3.jpg' }, ['1.jpg', '3.jpg']],
+    ['the question list before the pages', { questions: [{ name: 'q', orvoType: 'photo' }], pages: [{ elements: [] }] }, { q: '5.jpg' }, ['5.jpg']],
+    ['content and answers as JSON text', JSON.stringify(form([{ name: 'a', orvoType: 'photo' }])), JSON.stringify({ a: '7.jpg' }), ['7.jpg']],
+    ['answers that are no photo file names', form([{ name: 'a', orvoType: 'photo' }, { name: 'b', orvoType: 'photo' }]), { a: '../x.jpg', b: 12 }, []],
+    ['native fields with a photo member', { body: { field: [{ photo: 1, userValue: '9.jpg' }, { userValue: '8.jpg' }] } }, null, ['9.jpg']],
+    ['answers that do not parse', form([{ name: 'a', orvoType: 'photo' }]), '{oops', []],
+    ['no form at all', null, { a: '1.jpg' }, []],
+  ])('%s', (_, content, data, keys) => {
+    expect(photoKeysOf(content, data)).toEqual(keys);
+  });
+});
