@@ -106,7 +106,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
     const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl };
     try {
-      const result = await handler(ctx, body);
+      const result = await handler.run(ctx, body);
       log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
     } catch (e) {

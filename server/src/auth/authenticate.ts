@@ -2,10 +2,9 @@
 // server issued at login (`password_sha`); both are accepted. An issued credential is random and long, so
 // checking one is no guess: it passes even while the guessing limit holds the address or the account.
 // Password checks run under that limit (rate-limit.ts).
-import { INVALID_USER_CREDENTIALS } from '@fieldpost/protocol';
+import { INVALID_USER_CREDENTIALS, type WireUser } from '@fieldpost/protocol';
 import type { Context } from '../commands/context';
 import { HttpError } from '../http/errors';
-import { type Body, isRecord, text } from '../http/fields';
 import type { UserRow } from '../store/store';
 import { tokenHash, verifyPassword } from './passwords';
 import { Blocked, type Limit } from './rate-limit';
@@ -79,17 +78,14 @@ async function verify(ctx: Context, username: string, users: (UserRow | undefine
   return found;
 }
 
-/** `username` and `password` at the top of the body. */
-export async function authenticate(ctx: Context, body: Body): Promise<Authenticated> {
-  const username = text(body, 'username', 256);
-  const password = text(body, 'password', 512);
-  return verify(ctx, username, [await ctx.store.findUser(username)], [password]);
+/** `username` and `password` at the top of the request. */
+export async function authenticate(ctx: Context, request: { username: string; password: string }): Promise<Authenticated> {
+  return verify(ctx, request.username, [await ctx.store.findUser(request.username)], [request.password]);
 }
 
 /** A user record carrying `password` and `password_sha` (sync and the custom services). */
-export async function authenticateUserRecord(ctx: Context, user: unknown): Promise<Authenticated> {
-  if (!isRecord(user)) throw new HttpError(400, { error: 'BAD_REQUEST', message: '"user" must be an object' });
-  const username = text(user, 'username', 256);
+export async function authenticateUserRecord(ctx: Context, user: WireUser): Promise<Authenticated> {
+  const username = user.username;
   const candidates = [user.password_sha, user.password].filter((c): c is string => typeof c === 'string');
   return verify(ctx, username, [await ctx.store.findUser(username)], candidates);
 }

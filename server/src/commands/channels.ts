@@ -1,8 +1,8 @@
 // "subscribe": joining or leaving a channel; a channel with an owner admits only its owner.
-import type { SubscribeAnswer } from '@fieldpost/protocol';
+import type { SubscribeAnswer, SubscribeRequest } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { HttpError, badRequest } from '../http/errors';
-import { type Body, id } from '../http/fields';
+import { id } from '../http/fields';
 import { langOf, t } from '../texts';
 import { type Context, isoNow } from './context';
 
@@ -12,10 +12,10 @@ function flag(value: unknown): boolean {
   throw badRequest('"value" must be 1 (subscribe) or 0 (unsubscribe)');
 }
 
-export async function subscribe(ctx: Context, body: Body): Promise<SubscribeAnswer> {
-  const channelId = id(body.channel_id, 'channel_id');
-  const on = flag(body.value);
-  const { user } = await authenticate(ctx, body);
+export async function subscribe(ctx: Context, request: SubscribeRequest): Promise<SubscribeAnswer> {
+  const channelId = id(request.channel_id, 'channel_id');
+  const on = flag(request.value);
+  const { user } = await authenticate(ctx, request);
   const lang = langOf(user.lang);
   const channel = await ctx.store.getChannel(channelId);
   if (!channel) throw new HttpError(404, { error: 'UNKNOWN_CHANNEL', message: `No channel ${channelId}` });

@@ -1,9 +1,7 @@
 // "chat": one line of the task dialogue. A completed task is added to the user's farm task list.
 import { randomBytes } from 'node:crypto';
-import type { ChatAnswer } from '@fieldpost/protocol';
+import type { ChatAnswer, ChatRequest } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
-import { badRequest } from '../http/errors';
-import { type Body, text } from '../http/fields';
 import { dialogueTurn } from '../dialogue/task-dialogue';
 import { langOf } from '../texts';
 import { scopeOf } from './answer';
@@ -14,16 +12,14 @@ function sidOf(value: unknown): string {
   return randomBytes(12).toString('base64url');
 }
 
-export async function chat(ctx: Context, body: Body): Promise<ChatAnswer> {
-  const line = text(body, 'text', 2000);
-  if (body.goal !== undefined && body.goal !== null && typeof body.goal !== 'string') throw badRequest('"goal" must be text');
-  if (body.frame !== undefined && body.frame !== null && (typeof body.frame !== 'object' || Array.isArray(body.frame))) throw badRequest('"frame" must be an object or null');
-  const { user } = await authenticate(ctx, body);
+export async function chat(ctx: Context, request: ChatRequest): Promise<ChatAnswer> {
+  const line = request.text;
+  const { user } = await authenticate(ctx, request);
   const scope = await scopeOf(ctx, user);
   const fieldRows = await ctx.store.referenceRows('fields', scope.farmId, scope.seasonId);
   const lang = langOf(user.lang);
   const taskNames = (await ctx.store.referenceRows('task_groups', null, null)).map((g) => (lang === 'en' ? g.name : (g.name_gr ?? g.name))).filter((n): n is string => typeof n === 'string');
-  const turn = dialogueTurn(body.frame, line, {
+  const turn = dialogueTurn(request.frame, line, {
     lang,
     fields: fieldRows.filter((f) => typeof f.name === 'string').map((f) => ({ id: f.rowid, name: f.name as string })),
     tasks: taskNames,
@@ -34,5 +30,5 @@ export async function chat(ctx: Context, body: Body): Promise<ChatAnswer> {
     await ctx.store.addReferenceRow('tasks', scope.farmId, scope.seasonId, { name: task, field_id: field.id, field: field.name, start_date: `${date} 00:00:00`, source: 'chat' });
     ctx.log(`chat task for ${user.username}: ${task} on field ${field.id} at ${date}`);
   }
-  return { prompt: turn.prompt, sid: sidOf(body.sid), frame: turn.frame };
+  return { prompt: turn.prompt, sid: sidOf(request.sid), frame: turn.frame };
 }

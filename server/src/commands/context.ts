@@ -1,8 +1,8 @@
 // What every command handler receives: the store, the settings, the clock, the log and the caller's address.
+import type { AnswerOf, CommandKind, RequestOf } from '@fieldpost/protocol';
 import type { ServerSettings } from '../config';
 import type { GuessLimiter } from '../auth/rate-limit';
 import type { VerifiedPasswords } from '../auth/verified';
-import type { Body } from '../http/fields';
 import type { Store } from '../store/store';
 
 export interface Context {
@@ -20,7 +20,8 @@ export interface Context {
   baseUrl: string;
 }
 
-export type Handler = (ctx: Context, body: Body) => Promise<unknown>;
+/** The handler of a kind of command: given its decoded request, it builds that kind's answer. */
+export type Handler<K extends CommandKind> = (ctx: Context, request: RequestOf<K>) => Promise<AnswerOf<K>>;
 
 export function isoNow(ctx: Context): string {
   return new Date(ctx.now()).toISOString();

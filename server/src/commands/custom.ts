@@ -1,11 +1,11 @@
 // The custom service offered in `custom_api_services`: forward selected messages to an adviser with a
 // remark. The forward is recorded, and the adviser receives a message listing what was forwarded.
-import type { CustomApiService } from '@fieldpost/protocol';
+import type { CustomApiAnswer, CustomApiRequest, CustomApiService } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
-import { HttpError, badRequest } from '../http/errors';
-import { type Body, isRecord, optionalText, text } from '../http/fields';
+import { HttpError } from '../http/errors';
+import { type Body, optionalText, text } from '../http/fields';
 import { type Lang, langOf, t } from '../texts';
-import { type Context, isoNow } from './context';
+import { type Context, type Handler, isoNow } from './context';
 
 export const FORWARD_CMD = 'forward_to_adviser';
 
@@ -47,12 +47,12 @@ export async function customServices(ctx: Context, _lang: Lang): Promise<CustomA
   ];
 }
 
-async function forward(ctx: Context, body: Body) {
-  const adviserName = text(body, 'adviser', 256);
-  const remark = optionalText(body, 'remark', 2000) ?? '';
-  const messages = body.messages;
-  if (!Array.isArray(messages) || messages.length > 1000 || !messages.every((m) => isRecord(m))) throw badRequest('"messages" must be a list of at most 1000 message records');
-  const { user } = await authenticateUserRecord(ctx, body.user);
+async function forward(ctx: Context, request: CustomApiRequest): Promise<CustomApiAnswer> {
+  // The service's own answers travel beside the request's members; their form is this service's.
+  const adviserName = text(request, 'adviser', 256);
+  const remark = optionalText(request, 'remark', 2000) ?? '';
+  const { messages } = request;
+  const { user } = await authenticateUserRecord(ctx, request.user);
   const adviser = await ctx.store.findUser(adviserName);
   if (!adviser || adviser.role !== 'adviser') throw new HttpError(404, { error: 'UNKNOWN_ADVISER', message: `No adviser named "${adviserName}"` });
 
@@ -96,4 +96,4 @@ async function forward(ctx: Context, body: Body) {
   return { msg: t(langOf(user.lang), 'forwarded', ids.length, adviser.username), forwarded: ids.length, skipped: messages.length - ids.length };
 }
 
-export const custom = { [FORWARD_CMD]: forward };
+export const custom: Record<string, Handler<'custom_api'>> = { [FORWARD_CMD]: forward };

@@ -1,9 +1,8 @@
 // Shared positions: each user's latest one, handed only to users who share a channel with them and only
 // while it is recent.
-import type { SharedLocationsAnswer } from '@fieldpost/protocol';
+import type { CredentialsRequest, MsgAnswer, ShareLocationRequest, SharedLocationsAnswer } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { badRequest } from '../http/errors';
-import { type Body, text } from '../http/fields';
 import type { Context } from './context';
 
 const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
@@ -16,15 +15,15 @@ export function parseLatLng(value: string): { lat: number; lng: number } {
   return position;
 }
 
-export async function share_location(ctx: Context, body: Body) {
-  const { lat, lng } = parseLatLng(text(body, 'latlng', 100));
-  const { user } = await authenticate(ctx, body);
+export async function share_location(ctx: Context, request: ShareLocationRequest): Promise<MsgAnswer> {
+  const { lat, lng } = parseLatLng(request.latlng);
+  const { user } = await authenticate(ctx, request);
   await ctx.store.shareLocation(user.id, lat, lng, ctx.now());
   return { msg: 'OK' };
 }
 
-export async function get_shared_locations(ctx: Context, body: Body): Promise<SharedLocationsAnswer> {
-  const { user } = await authenticate(ctx, body);
+export async function get_shared_locations(ctx: Context, request: CredentialsRequest): Promise<SharedLocationsAnswer> {
+  const { user } = await authenticate(ctx, request);
   const peers = await ctx.store.channelPeers(user.id);
   const rows = await ctx.store.sharedLocations(peers, ctx.now() - ctx.settings.shareLocationMaxAgeMs);
   return {

@@ -3,33 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PHOTO_FILENAME, type ReplyMessageAnswer } from '@fieldpost/protocol';
+import { PHOTO_FILENAME, type ReplyMessageAnswer, type ReplyMessageRequest, type UploadImageAnswer, type UploadImageRequest, photoKeysOf } from '@fieldpost/protocol';
 import { authenticate, authenticateAmong } from '../auth/authenticate';
 import { HttpError, badRequest } from '../http/errors';
-import { type Body, id, isRecord, jsonText, record, text } from '../http/fields';
+import { type Body, id, isRecord, jsonText } from '../http/fields';
 import { langOf, t } from '../texts';
 import { type Context, isoNow } from './context';
-
-/** Photo keys named by a reply: native fields with a "photo" member, or questions of orvoType "photo". */
-export function photoKeysOf(content: unknown, data: unknown): string[] {
-  if (!isRecord(content)) return [];
-  const keys: string[] = [];
-  const add = (value: unknown) => {
-    const key = typeof value === 'number' ? String(value) : value;
-    if (typeof key === 'string' && PHOTO_FILENAME.test(key)) keys.push(key);
-  };
-  if ('body' in content) {
-    const fields = isRecord(content.body) ? content.body.field : undefined;
-    if (Array.isArray(fields)) for (const field of fields) if (isRecord(field) && 'photo' in field) add(field.userValue);
-    return keys;
-  }
-  const pages = content.pages;
-  const firstPage: unknown = Array.isArray(pages) ? pages[0] : undefined;
-  const questions = content.questions ?? (isRecord(firstPage) ? firstPage.elements : undefined);
-  if (!Array.isArray(questions) || !isRecord(data)) return keys;
-  for (const q of questions) if (isRecord(q) && q.orvoType === 'photo' && typeof q.name === 'string') add(data[q.name]);
-  return keys;
-}
 
 function parsed(textValue: string | null): unknown {
   return textValue === null ? null : JSON.parse(textValue);
@@ -42,17 +21,17 @@ function shortText(msg: Body, name: string): string | null {
   return value;
 }
 
-export async function reply_message(ctx: Context, body: Body): Promise<ReplyMessageAnswer> {
-  const msg = record(body, 'msg');
-  const tz = body.tz === undefined || body.tz === null ? null : body.tz;
-  if (tz !== null && (typeof tz !== 'number' || !Number.isInteger(tz) || Math.abs(tz) > 24 * 60)) throw badRequest('"tz" must be the offset from UTC in minutes');
+export async function reply_message(ctx: Context, request: ReplyMessageRequest): Promise<ReplyMessageAnswer> {
+  const msg = request.msg;
+  const tz = request.tz ?? null;
+  if (tz !== null && (!Number.isInteger(tz) || Math.abs(tz) > 24 * 60)) throw badRequest('"tz" must be the offset from UTC in minutes');
   const content = jsonText(msg.content, 'msg.content');
   if (content === null || !isRecord(parsed(content))) throw badRequest('"msg.content" must be a form definition');
   const data = jsonText(msg.data, 'msg.data');
   const rowid = msg.rowid;
   const phoneMade = typeof rowid === 'string' && /^new-?[0-9]{1,15}$/.test(rowid);
   const messageId = phoneMade ? null : id(rowid, 'msg.rowid');
-  const { user } = await authenticate(ctx, body);
+  const { user } = await authenticate(ctx, request);
 
   let dueBy: string | null = null;
   if (messageId !== null) {
@@ -116,17 +95,15 @@ function jpegBytes(ctx: Context, media: string): Buffer {
   return bytes;
 }
 
-export async function upload_image(ctx: Context, body: Body) {
-  const filename = text(body, 'filename', 64);
+export async function upload_image(ctx: Context, request: UploadImageRequest): Promise<UploadImageAnswer> {
+  const { filename, username, password } = request;
   if (!PHOTO_FILENAME.test(filename)) throw badRequest('"filename" must be digits followed by ".jpg"');
-  const bytes = jpegBytes(ctx, text(body, 'media', Number.MAX_SAFE_INTEGER));
-  const username = text(body, 'username', 256);
-  const password = text(body, 'password', 512);
+  const bytes = jpegBytes(ctx, request.media);
   // Photos of a message with a `reference_username` are filed under that name but sent with the
   // credentials of the user who replied: accept those of any user whose reply names this photo.
   const named = await ctx.store.findUser(username);
   const candidates = [...new Set([...(named ? [named.id] : []), ...(await ctx.store.photoOwners(filename, username))])];
-  const { user } = candidates.length === 1 && named ? await authenticate(ctx, body) : await authenticateAmong(ctx, username, candidates, password);
+  const { user } = candidates.length === 1 && named ? await authenticate(ctx, request) : await authenticateAmong(ctx, username, candidates, password);
   if ((await ctx.store.photoBytes(user.id)) + bytes.length > ctx.settings.userQuotaBytes)
     throw new HttpError(507, { error: 'QUOTA_EXCEEDED', message: `The photos of one user may take at most ${ctx.settings.userQuotaBytes} bytes` });
 

@@ -1,7 +1,6 @@
 // User reports: each a command named in `user_reports`, answering `data` rows computed from the store.
-import type { UserReportAnswer, UserReportEntry } from '@fieldpost/protocol';
+import type { CredentialsRequest, UserReportAnswer, UserReportEntry } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
-import type { Body } from '../http/fields';
 import { type Lang, langOf, t } from '../texts';
 import type { Context, Handler } from './context';
 
@@ -13,14 +12,14 @@ export function userReports(lang: Lang): UserReportEntry[] {
 }
 
 export const reports = {
-  async report_replies_per_month(ctx: Context, body: Body): Promise<UserReportAnswer> {
-    const { user } = await authenticate(ctx, body);
+  async report_replies_per_month(ctx: Context, request: CredentialsRequest): Promise<UserReportAnswer> {
+    const { user } = await authenticate(ctx, request);
     const lang = langOf(user.lang);
     const rows = await ctx.store.repliesPerMonth(user.id);
     return { data: rows.map((r) => ({ [t(lang, 'col_month')]: r.month, [t(lang, 'col_channel')]: r.channel, [t(lang, 'col_replies')]: r.replies })) };
   },
-  async report_open_messages(ctx: Context, body: Body): Promise<UserReportAnswer> {
-    const { user } = await authenticate(ctx, body);
+  async report_open_messages(ctx: Context, request: CredentialsRequest): Promise<UserReportAnswer> {
+    const { user } = await authenticate(ctx, request);
     const lang = langOf(user.lang);
     const rows = await ctx.store.openMessages(user.id, new Date(ctx.now()).toISOString().slice(0, 10));
     return {
@@ -32,4 +31,4 @@ export const reports = {
       })),
     };
   },
-} satisfies Record<string, Handler>;
+} satisfies Record<string, Handler<'user_report'>>;

@@ -1,24 +1,14 @@
 // "sync": stores what the phone sends (profile, interests, a confirmed new password) and answers with the
 // user's lists and messages ("full": all of them, "new": those this user has not received yet).
-import type { SyncAnswer } from '@fieldpost/protocol';
+import type { SyncAnswer, SyncRequest } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
 import { validPassword } from '../auth/rules';
 import { HttpError, badRequest } from '../http/errors';
-import { type Body, id, isRecord, record } from '../http/fields';
+import { type Body, id, isRecord } from '../http/fields';
 import { PROFILE_FIELDS, type Profile, type UserTagRow } from '../store/store';
 import { syncAnswer } from './answer';
 import type { Context } from './context';
-
-export function fullOrNew(body: Body): 'full' | 'new' {
-  const mode = body.full_or_new_messages ?? 'full';
-  if (mode !== 'full' && mode !== 'new') throw badRequest('"full_or_new_messages" must be "full" or "new"');
-  return mode;
-}
-
-export function checkSyncLog(body: Body): void {
-  if (body.sync_log !== undefined && body.sync_log !== null && !Array.isArray(body.sync_log)) throw badRequest('"sync_log" must be a list');
-}
 
 function profileOf(user: Body): Partial<Profile> {
   const profile: Partial<Profile> = {};
@@ -46,23 +36,20 @@ function tagsOf(value: unknown): UserTagRow | undefined {
   return { tags: json, profile_privacy: privacy(value.profile_privacy, 'tags.profile_privacy'), tag_privacy: privacy(value.tag_privacy, 'tags.tag_privacy') };
 }
 
-function optionalId(body: Body, name: string): number | undefined {
-  const value = body[name];
+function optionalId(value: unknown, name: string): number | undefined {
   return value === undefined || value === null || value === '' ? undefined : id(value, name);
 }
 
-export async function sync(ctx: Context, body: Body): Promise<SyncAnswer> {
-  const userRecord = record(body, 'user');
-  if (body.username !== undefined && body.username !== userRecord.username) throw badRequest('"username" differs from "user.username"');
-  if (body.change_password !== undefined && typeof body.change_password !== 'boolean') throw badRequest('"change_password" must be true or false');
-  const mode = fullOrNew(body);
-  checkSyncLog(body);
-  const tags = tagsOf(body.tags);
-  const farmId = optionalId(body, 'farm_id');
-  const seasonId = optionalId(body, 'season_id');
+export async function sync(ctx: Context, request: SyncRequest): Promise<SyncAnswer> {
+  const userRecord = request.user;
+  if (request.username !== undefined && request.username !== userRecord.username) throw badRequest('"username" differs from "user.username"');
+  const mode = request.full_or_new_messages ?? 'full';
+  const tags = tagsOf(request.tags);
+  const farmId = optionalId(request.farm_id, 'farm_id');
+  const seasonId = optionalId(request.season_id, 'season_id');
   const { user, viaToken } = await authenticateUserRecord(ctx, userRecord);
 
-  if (body.change_password === true && viaToken !== null) {
+  if (request.change_password === true && viaToken !== null) {
     // The typed password is the new one; the issued credential proved who is asking.
     const next = userRecord.password;
     if (typeof next !== 'string' || !validPassword(next)) throw new HttpError(400, 'REG_VALIDATION_PASSWORD');

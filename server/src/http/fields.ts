@@ -1,4 +1,4 @@
-// Readers for request members: each returns the value in its expected type or throws a 400 naming the member.
+// Checks beyond a request's shape (its shape is the protocol's decoders'): each returns the value or throws a 400 naming the member.
 import { badRequest } from './errors';
 
 export type Body = Record<string, unknown>;
@@ -18,12 +18,6 @@ export function optionalText(body: Body, name: string, max = 10_000): string | u
   const value = body[name];
   if (value === undefined || value === null) return undefined;
   return text(body, name, max);
-}
-
-export function record(body: Body, name: string): Body {
-  const value = body[name];
-  if (!isRecord(value)) throw badRequest(`"${name}" must be an object`);
-  return value;
 }
 
 /** A whole-number id given as a number or as decimal text. */
