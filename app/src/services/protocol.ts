@@ -2,8 +2,13 @@
 // the merge of a login or sync answer into the state. Answers are untrusted: the merge keeps what is
 // valid, reports what it skips, and never throws.
 import {
+  DecodeError,
   REFERENCE_LISTS,
+  decodeAnswer,
+  photoKeysOf,
+  type AnswerOf,
   type ChatRequest,
+  type CommandKind,
   type CredentialsRequest,
   type CustomApiRequest,
   type LoginRequest,
@@ -15,7 +20,7 @@ import {
   type UploadImageRequest,
 } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
-import type { FailureRecord } from '../platform/ports';
+import type { FailureRecord, HttpResult } from '../platform/ports';
 import { isRecord, type AppData, type ChannelRecord, type MessageRecord, type SettingsRecord, type UserRecord } from './model';
 
 /** The credential a request carries: the typed password, or the server-issued `password_sha` when that is empty. */
@@ -60,7 +65,7 @@ export function loginRequest(cmd: LoginRequest['cmd'], data: AppData, config: Ap
     username: data.user.username,
     password: passwordOf(data.user),
     full_or_new_messages: Array.isArray(data.messages) && data.messages.length === 0 ? 'full' : 'new',
-  } as LoginRequest;
+  };
   if (data.sync_log !== undefined) body.sync_log = data.sync_log;
   body.email = cmd === 'login' ? null : email;
   body.lang = data.settings.lang;
@@ -132,40 +137,27 @@ export function customApiRequest(request: Record<string, unknown>, user: UserRec
   return { ...request, user: user } as CustomApiRequest;
 }
 
-/** The photo keys of a reply: native fields with a "photo" member, or form-engine questions of orvoType "photo". */
+/** The photo keys of a reply, by the rule the server links them with. */
 export function photoKeys(message: MessageRecord): string[] {
-  const content = message.content;
-  if (!isRecord(content)) return [];
-  const keys: string[] = [];
-  const filled = (value: unknown): value is string | number => (typeof value === 'string' && value !== '') || typeof value === 'number';
-  if ('body' in content) {
-    const fields = isRecord(content.body) ? content.body.field : undefined;
-    if (Array.isArray(fields)) {
-      for (const field of fields) if (isRecord(field) && 'photo' in field && filled(field.userValue)) keys.push(String(field.userValue));
-    }
-    return keys;
+  return photoKeysOf(message.content, message.data);
+}
+
+/** An answer checked against its command's decoder, or the failure that took its place. */
+export type Answered<K extends CommandKind> = { ok: true; answer: AnswerOf<K> } | { ok: false; failure: FailureRecord };
+
+/**
+ * Decodes a successful reply's body as the answer of `kind`. A body of another shape is a failure whose
+ * `error` is that body (a refusal may come as a bare text key); `problem` says what was wrong with it.
+ */
+export function answerOf<K extends CommandKind>(kind: K, result: HttpResult, problem: (line: string) => void): Answered<K> {
+  if (!result.ok) return result;
+  try {
+    return { ok: true, answer: decodeAnswer(kind, result.body) };
+  } catch (e) {
+    if (!(e instanceof DecodeError)) throw e;
+    problem(`${kind} answer refused: ${e.message}`);
+    return { ok: false, failure: { status: 0, statusText: 'Invalid answer', error: result.body } };
   }
-  let questions: unknown = content.questions;
-  if (questions === undefined || questions === null) {
-    const pages = content.pages;
-    const page = Array.isArray(pages) ? (pages[0] as unknown) : undefined;
-    questions = isRecord(page) ? page.elements : undefined;
-  }
-  let answers: unknown = message.data;
-  if (typeof answers === 'string' && answers !== '') {
-    try {
-      answers = JSON.parse(answers);
-    } catch {
-      answers = undefined;
-    }
-  }
-  if (!Array.isArray(questions) || !isRecord(answers)) return keys;
-  for (const question of questions) {
-    if (!isRecord(question) || question.orvoType !== 'photo' || typeof question.name !== 'string') continue;
-    const answer = answers[question.name];
-    if (filled(answer)) keys.push(String(answer));
-  }
-  return keys;
 }
 
 export interface MergeLog {

@@ -1,7 +1,9 @@
 // The client of the sync server: the endpoint in force, refusing a custom endpoint that would carry the
-// password in the clear, and requests that reject with the failure record itself.
+// password in the clear, and requests typed by the protocol's command table whose answers are decoded
+// with their command's decoder; a request rejects with the failure record itself.
+import type { AnswerOf, CommandKind, RequestOf } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
-import type { FailureRecord, Http, HttpResult } from '../platform/ports';
+import type { FailureRecord, Http } from '../platform/ports';
 import type { SettingsRecord } from './model';
 import * as protocol from './protocol';
 
@@ -18,26 +20,28 @@ export class ServerClient {
     private readonly config: AppConfig,
     private readonly settings: () => SettingsRecord,
     private readonly log: (line: string) => void,
+    /** Where an answer refused by its decoder is reported (an error line). */
+    private readonly problem: (line: string) => void = log,
   ) {}
 
   full_sync_url(): string {
     return protocol.full_sync_url(this.settings(), this.config);
   }
 
-  /** Posts to the endpoint in force, unless it is a refused custom endpoint; never rejects. */
-  async post(body: object): Promise<HttpResult> {
+  /** Posts a command to the endpoint in force (unless it is a refused custom endpoint) and decodes its answer; never rejects. */
+  async post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<protocol.Answered<K>> {
     const refusal = protocol.endpointRefusal(this.settings(), this.config);
     if (refusal) {
       this.log(`request refused: ${String(refusal.error)}`);
       return { ok: false, failure: refusal };
     }
-    return this.http.postJson(this.full_sync_url(), body);
+    return protocol.answerOf(kind, await this.http.postJson(this.full_sync_url(), body), this.problem);
   }
 
-  /** The answer's body, or a rejection with the failure record. */
-  async request<T>(body: object): Promise<T> {
-    const result = await this.post(body);
+  /** The decoded answer, or a rejection with the failure record. */
+  async request<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<AnswerOf<K>> {
+    const result = await this.post(kind, body);
     if (!result.ok) failWith(result.failure);
-    return result.body as T;
+    return result.answer;
   }
 }

@@ -4,10 +4,12 @@
 // feedback overlays (Feedback) and the log (AppLog). The operations that need several parts live
 // here, in order; the names the pages use stay as one-line members.
 import { markRaw, toRaw } from 'vue';
-import type { LoginRequest } from '@fieldpost/protocol';
+import type {
+  Acknowledgement, AnswerOf, ChatAnswer, CommandKind, CustomApiAnswer, LoginRequest, RequestOf, SharedLocationsAnswer, SubscribeAnswer, Unchecked, UserReportAnswer,
+} from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
 import type {
-  AlertOptions, DialogHandle, FailureRecord, FormQuestion, HttpResult, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
+  AlertOptions, DialogHandle, FailureRecord, FormQuestion, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
 } from '../platform/ports';
 import { AppLog } from './app-log';
 import { Feedback } from './feedback';
@@ -80,7 +82,7 @@ export class SyncService {
     };
     this.log = markRaw(new AppLog(platform.log, Boolean(config.DEBUG), held));
     this.state = new StateStore(platform, this.log, () => this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }));
-    this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line)));
+    this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
     this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
     this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap(), uploading: new Map() });
@@ -167,7 +169,7 @@ export class SyncService {
       const body = protocol.tokenRequest('remove_token', user, deviceToken);
       // The answer arrives after the reset, when the document no longer knows which credentials to mask.
       const sent = [user.password, user.password_sha];
-      void this.post(body).then((result) => {
+      void this.post('remove_token', body).then((result) => {
         if (!result.ok && result.failure.status !== 401) this.errorLine(`Error return from remove_token:${JSON.stringify(result.failure)}`, sent);
       });
     }
@@ -303,12 +305,12 @@ export class SyncService {
     return this.server.full_sync_url();
   }
 
-  private post(body: object): Promise<HttpResult> {
-    return this.server.post(body);
+  private post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<protocol.Answered<K>> {
+    return this.server.post(kind, body);
   }
 
-  private request<T>(body: object): Promise<T> {
-    return this.server.request<T>(body);
+  private request<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<AnswerOf<K>> {
+    return this.server.request(kind, body);
   }
 
   private get mergeLog(): protocol.MergeLog {
@@ -318,14 +320,13 @@ export class SyncService {
   /** "login" (default), "register" or "forgot_password"; completes with "OK" once the answer is taken in. */
   async login(cmd: LoginRequest['cmd'] = 'login', email: string | null = null): Promise<'OK'> {
     const body = protocol.loginRequest(cmd, this.model.data, this.config, email);
-    const answer = await this.request<unknown>(body);
-    if (!isRecord(answer)) {
-      failWith({ status: 0, statusText: 'Invalid answer', error: answer });
-    }
+    const answer = await this.request(cmd, body);
     const data = this.model.data;
     const typed = data.user.password;
-    if (isRecord(answer.user) && typeof answer.user.username === 'string') data.user = answer.user as unknown as UserRecord;
-    else if (answer.user !== undefined) this.errorLine('Login answer: user is not a user record; kept the current one');
+    // Only the members a merge reads are checked by the decoder: the user record is looked at here.
+    const answered: unknown = 'user' in answer ? answer.user : undefined;
+    if (isRecord(answered) && typeof answered.username === 'string') data.user = answered as unknown as UserRecord;
+    else if (answered !== undefined) this.errorLine('Login answer: user is not a user record; kept the current one');
     const user = data.user;
     user.password = typeof typed === 'string' ? typed : '';
     data.settings.farm = user.farm;
@@ -333,7 +334,7 @@ export class SyncService {
     if (typeof user.device_tokens !== 'string') user.device_tokens = '';
     const token = data.settings.device_token;
     if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
-      void this.post(protocol.tokenRequest('add_token', user, token, body.password));
+      void this.post('add_token', protocol.tokenRequest('add_token', user, token, body.password));
     }
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
@@ -381,9 +382,9 @@ export class SyncService {
     // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
     const kept = [...waiting, ...photosLeft.filter((m) => protocol.waitingPhotos(m).length > 0)];
     const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
-    let answer: unknown;
+    let answer: AnswerOf<'sync'>;
     try {
-      answer = await this.request<unknown>(body);
+      answer = await this.request('sync', body);
     } catch (failure) {
       this.feedback.closeLoading();
       failWith(failure as FailureRecord);
@@ -406,26 +407,25 @@ export class SyncService {
     m.response_date = new Date(timers.now()).toISOString();
     const body = protocol.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
     const sending = this.runtime.sending;
-    const request = this.post(body);
+    const request = this.post('reply_message', body);
     sending.set(toRaw(m), request);
-    let result: HttpResult;
+    let result: protocol.Answered<'reply_message'>;
     try {
       result = await request;
     } finally {
       if (sending.get(toRaw(m)) === request) sending.delete(toRaw(m));
     }
-    const answer = result.ok ? result.body : undefined;
-    const id: unknown = Array.isArray(answer) ? answer[1] : undefined;
-    if (!result.ok || !((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) {
-      const failure: FailureRecord = result.ok ? { status: 0, statusText: 'Invalid answer', error: answer } : result.failure;
+    if (!result.ok) {
+      const failure = result.failure;
       m.status = 'pending_sync';
       this.errorLine(`error from reply_message:${JSON.stringify(failure)}`);
       void this.save();
       const said = this.failure_text(failure);
       return { message: `${said} ${this.i18n('REPLY_KEPT') as string}`, duration: 5000 };
     }
+    const answer = result.answer;
     m.status = 'Replied';
-    m.rowid = id;
+    m.rowid = answer[1];
     m.response_date = new Date(timers.now()).toISOString();
     // The photos stay queued until the server has each one: a dropped signal must not lose them.
     const keys = protocol.photoKeys(m);
@@ -433,7 +433,7 @@ export class SyncService {
     else delete m.photos_waiting;
     void this.send_waiting_photos(m);
     void this.save();
-    const text = (answer as unknown[])[3];
+    const text = answer[3];
     if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
     return { message: this.t('MESSAGE_SENT_SUCCESSFULLY'), duration: 2000, popup: 0 };
   }
@@ -474,9 +474,9 @@ export class SyncService {
       this.errorLine(`photo ${key} of message ${String(m.rowid)} is not on this device; it cannot be sent`);
       return 'missing';
     }
-    const result = await this.post(protocol.uploadRequest(m, this.model.data.user, key, base64));
+    const result = await this.post('upload_image', protocol.uploadRequest(m, this.model.data.user, key, base64));
     if (result.ok) {
-      this.console_log(`upload_image ${key}: ${JSON.stringify(result.body)}`);
+      this.console_log(`upload_image ${key}: ${JSON.stringify(result.answer)}`);
       return 'sent';
     }
     const status = result.failure.status;
@@ -500,52 +500,52 @@ export class SyncService {
     return Array.isArray(messages) ? messages.filter((m) => isRecord(m) && m.status === 'pending_sync').length : 0;
   }
 
-  async custom_api(req: Record<string, unknown>): Promise<unknown> {
+  async custom_api(req: Record<string, unknown>): Promise<CustomApiAnswer | 'OFFLINE'> {
     this.showSyncOverlay();
     if (!this.platform.connectivity.isOnline()) {
       this.offlineAlert();
       return 'OFFLINE';
     }
     try {
-      return await this.request<unknown>(protocol.customApiRequest(req, this.model.data.user));
+      return await this.request('custom_api', protocol.customApiRequest(req, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
   }
 
   /** Offline: nothing is sent and the returned promise never settles. */
-  share_location(latlng: string): Promise<unknown> {
+  share_location(latlng: string): Promise<Acknowledgement> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request<unknown>(protocol.shareLocationRequest(this.model.data.user, latlng));
+    return this.request('share_location', protocol.shareLocationRequest(this.model.data.user, latlng));
   }
 
   /** Offline: nothing is sent and the returned promise never settles. */
-  get_shared_locations(): Promise<unknown> {
+  get_shared_locations(): Promise<Unchecked<SharedLocationsAnswer>> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request<unknown>(protocol.credentialsRequest('get_shared_locations', this.model.data.user));
+    return this.request('get_shared_locations', protocol.credentialsRequest('get_shared_locations', this.model.data.user));
   }
 
-  async user_report(cmd: string): Promise<unknown> {
+  async user_report(cmd: string): Promise<Unchecked<UserReportAnswer> | 'OFFLINE'> {
     if (!this.platform.connectivity.isOnline()) {
       this.platform.timers.setTimeout(() => void this.presentAlert({ header: 'Alert', message: this.t('OFFLINE'), buttons: ['OK'] }), OFFLINE_ALERT_DELAY_MS);
       return 'OFFLINE';
     }
     this.showSyncOverlay();
     try {
-      return await this.request<unknown>(protocol.credentialsRequest(cmd, this.model.data.user));
+      return await this.request('user_report', protocol.credentialsRequest(cmd, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
   }
 
   /** Never fails: completes with the answer, or with the failure record. */
-  async send_chat(req: Record<string, unknown>): Promise<unknown> {
-    const result = await this.post(protocol.chatRequest(req, this.model.data.user));
-    return result.ok ? result.body : result.failure;
+  async send_chat(req: Record<string, unknown>): Promise<ChatAnswer | FailureRecord> {
+    const result = await this.post('chat', protocol.chatRequest(req, this.model.data.user));
+    return result.ok ? result.answer : result.failure;
   }
 
-  subscribe(channel: ChannelRecord): Promise<unknown> {
-    return this.request<unknown>(protocol.subscribeRequest(channel, this.model.data.user, this.config));
+  subscribe(channel: ChannelRecord): Promise<Unchecked<SubscribeAnswer>> {
+    return this.request('subscribe', protocol.subscribeRequest(channel, this.model.data.user, this.config));
   }
 
   // ---- photos ----

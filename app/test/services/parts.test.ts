@@ -17,17 +17,27 @@ describe('ServerClient', () => {
     return { http: platform.http, lines, server: new ServerClient(platform.http, testConfig, () => full, (l) => lines.push(l)) };
   }
 
-  it('posts to the built-in endpoint and gives the answer', async () => {
+  const ASK = { cmd: 'get_shared_locations', username: 'anna', password: 'Secret123' } as const;
+
+  it('posts to the built-in endpoint and gives the decoded answer', async () => {
     const { http, server } = client({ orvo_endpoint: true });
-    http.on('ping', ok({ pong: 1 }));
-    expect(await server.request({ cmd: 'ping' })).toEqual({ pong: 1 });
+    http.on('get_shared_locations', ok({ locations: [] }));
+    expect(await server.request('get_shared_locations', ASK)).toEqual({ locations: [] });
     expect(http.sent[0]?.url).toBe(testConfig.FULL_SYNC_URL);
   });
 
   it('rejects with the failure record itself', async () => {
     const { http, server } = client({ orvo_endpoint: true });
-    http.on('ping', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
-    await expect(server.request({ cmd: 'ping' })).rejects.toEqual({ status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' });
+    http.on('get_shared_locations', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
+    await expect(server.request('get_shared_locations', ASK)).rejects.toEqual({ status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' });
+  });
+
+  it('turns an answer its decoder refuses into a failure that carries the body, and reports why', async () => {
+    const { http, server, lines } = client({ orvo_endpoint: true });
+    http.on('reply_message', ok(['OK']));
+    const result = await server.post('reply_message', { cmd: 'reply_message', msg: {}, tz: 0, username: 'anna', password: 'Secret123' });
+    expect(result).toEqual({ ok: false, failure: { status: 0, statusText: 'Invalid answer', error: ['OK'] } });
+    expect(lines).toEqual(['reply_message answer refused: The value must be a list of at least 2 elements']);
   });
 
   it.each([
@@ -36,8 +46,8 @@ describe('ServerClient', () => {
     ['the loopback host', 'http://127.0.0.1:8080/sync', true],
   ])('a custom endpoint over %s is %s', async (_name, url, sent) => {
     const { http, server, lines } = client({ orvo_endpoint: false, full_sync_url: url });
-    http.on('*', ok('yes'));
-    const result = await server.post({ cmd: 'ping' });
+    http.on('*', ok({ locations: [] }));
+    const result = await server.post('get_shared_locations', ASK);
     expect(result.ok).toBe(sent);
     expect(http.sent).toHaveLength(sent ? 1 : 0);
     expect(lines.some((l) => l.startsWith('request refused'))).toBe(!sent);
