@@ -150,12 +150,12 @@ describe('replies waiting to be sent', () => {
   it('keeps a reply made offline through a restart with no network, then sends it once', async () => {
     const { dir, context, page } = await newProfile();
     await answerTrapCheck(page);
+    // The app opens with no network only once its service worker has stored it, which it cannot finish
+    // offline; on a busy machine that may take longer than answering the form.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
-    // The app opens with no network only once its service worker has stored it; on a busy machine that
-    // may take longer than answering the form.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.close();
 
     const offline = await reopen(dir, true);

@@ -193,7 +193,7 @@ describe('settings page', () => {
     await question('flies').locator('input').fill('3');
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
-    await toast(page, 'Device is offline').waitFor();
+    await toast(page, 'No connection: your reply is kept on this device').waitFor();
     await expect.poll(async () => (await storedMessages(page)).find((m) => m.subject_title === 'Olive fly trap check')?.status).toBe('pending_sync');
     await context.setOffline(false);
     if (page.url().includes('#/message')) await shown(page).locator('ion-back-button').click();
