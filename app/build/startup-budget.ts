@@ -55,7 +55,8 @@ export function startupBudget(limitKb = STARTUP_BUDGET_KB): Plugin {
   return {
     name: 'fieldpost:startup-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Once the files are written: the code as served, with the preload lists Vite fills in last.
+    writeBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
       const { login, list } = startupOf(chunks);
       const loginKb = totalKb(login);

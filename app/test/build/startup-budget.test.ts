@@ -27,11 +27,11 @@ const BUNDLE = [
   chunk('survey-core.js', 300, { module: '/app/node_modules/survey-core/index.js' }),
 ];
 
-type GenerateBundle = (this: { error(message: string): never; info(message: string): void }, options: unknown, bundle: Record<string, unknown>) => void;
+type WriteBundle = (this: { error(message: string): never; info(message: string): void }, options: unknown, bundle: Record<string, unknown>) => void;
 
 function runPlugin(limitKb: number): string[] {
   const said: string[] = [];
-  const hook = startupBudget(limitKb).generateBundle as GenerateBundle;
+  const hook = startupBudget(limitKb).writeBundle as WriteBundle;
   const context = {
     error: (message: string): never => {
       throw new Error(message);
