@@ -20,6 +20,10 @@ async function newProfile(): Promise<{ dir: string; context: BrowserContext; pag
   const opened = await openProfile(dir, harness().baseUrl);
   profiles.push({ dir, context: opened.context });
   await logIn(opened.page, 'en');
+  // A profile reopened offline opens only from the service worker: wait until it has taken the whole app.
+  await opened.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   return { dir, ...opened };
 }
 
