@@ -1,0 +1,281 @@
+// A whole season on a mid-range phone: the built app, served by the reference server, opened in Chromium
+// with the CPU slowed 4x over a stored state of 10,000 messages written into the browser's store as the
+// app writes it. Prints each figure beside its goal and the figure measured before this work. A second
+// run uses a stored state of the worst shapes the app accepts; its figures may be at most twice the goals.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+// @ts-expect-error the setup script is plain JavaScript without declarations
+import { findChromium } from '../scripts/setup.mjs';
+import type { MessageRecord } from '../app/src/services/model';
+import { DEMO_LOGIN } from '../server/src/demo';
+import { startServer } from '../server/src/main';
+import { benchMessage, median } from './state-fixtures';
+
+const MESSAGES = 10_000;
+const THROTTLE = 4;
+const RUNS = 5;
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal: number;
+  before: string;
+}
+
+/** The ordinary season: ten thousand form messages of about 1.5 KB, dated over the year. */
+function seasonMessages(): MessageRecord[] {
+  return Array.from({ length: MESSAGES }, (_, i) => {
+    const m = benchMessage(i);
+    const day = new Date(Date.UTC(2026, 0, 1) + (i % 360) * 86_400_000).toISOString().slice(0, 10);
+    return { ...m, date_sent: `${day} 08:${String(i % 60).padStart(2, '0')}:00`, reference: `Farm ${i % 300} plot ${i}` };
+  });
+}
+
+/** The worst shapes the app accepts: empty and huge answers, 200 KB definitions, missing dates. */
+function badMessages(): MessageRecord[] {
+  const big = 'x'.repeat(200_000);
+  return seasonMessages().map((m, i) => {
+    switch (i % 5) {
+      case 0:
+        return { ...m, data: {} };
+      case 1:
+        return { ...m, data: Object.fromEntries(Array.from({ length: 300 }, (_, k) => [`q${k}`, `answer ${k} `.repeat(10)])) };
+      case 2:
+        return i % 250 === 2 ? { ...m, content: { questions: [{ type: 'comment', name: 'q0', title: big }] } } : m;
+      case 3: {
+        const { date_sent: _s, due_by: _d, ...rest } = m;
+        return rest as MessageRecord;
+      }
+      default:
+        return { ...m, data: '' };
+    }
+  });
+}
+
+// Playwright's page functions are written as text where they use helpers: the bundler's helpers for
+// named functions do not exist in the page.
+const FIRST_ROW = `
+  (function look() {
+    if (document.querySelector('[data-test="row"]')) requestAnimationFrame(function () { window.__firstRow = performance.now(); });
+    else requestAnimationFrame(look);
+  })();
+`;
+
+/** The one SyncService, found among the root app's provided values. */
+const SERVICE = `(function () {
+  var app = document.querySelector('#app').__vue_app__;
+  var provides = app._context.provides;
+  var keys = Object.getOwnPropertySymbols(provides).concat(Object.keys(provides));
+  for (var i = 0; i < keys.length; i++) { var v = provides[keys[i]]; if (v && v.model && v.model.data) return v; }
+  throw new Error('no service');
+})()`;
+
+async function writeStored(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(value, 'model');
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    text,
+  );
+}
+
+async function readStored(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((done, fail) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keyval').objectStore('keyval').get('model');
+          get.onsuccess = () => {
+            open.result.close();
+            done(String(get.result));
+          };
+          get.onerror = () => fail(get.error);
+        };
+      }),
+  );
+}
+
+/** Frames while the list is scrolled to its end, as requestAnimationFrame deltas. */
+const SCROLL_TO_END = `(async function () {
+  var content = document.querySelector('[data-test="folder-content"]');
+  var scroller = await content.getScrollElement();
+  var deltas = [];
+  var last = performance.now();
+  var running = true;
+  (function frame(now) { deltas.push(now - last); last = now; if (running) requestAnimationFrame(frame); })(last);
+  var rows = function () { return document.querySelectorAll('[data-test="row"]').length; };
+  var start = rows();
+  var steady = 0;
+  var seen = rows();
+  while (steady < 40) {
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise(function (r) { requestAnimationFrame(function () { r(); }); });
+    var now = rows();
+    if (now === seen) steady++; else { steady = 0; seen = now; }
+  }
+  running = false;
+  deltas.shift();
+  return { from: start, to: seen, worst: Math.max.apply(null, deltas), over16: deltas.filter(function (d) { return d > 17; }).length, frames: deltas.length };
+})()`;
+
+/** A search typed in the filters panel and the go button pressed: the time until the changed list is painted. */
+const SEARCH = `(async function (term) {
+  var input = document.querySelector('[data-test="search"] input');
+  input.value = term;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await new Promise(function (r) { setTimeout(r, 50); });
+  var list = document.querySelector('[data-test="list"]');
+  var changed = new Promise(function (r) { var o = new MutationObserver(function () { o.disconnect(); r(); }); o.observe(list, { childList: true, subtree: true, characterData: true }); });
+  var t0 = performance.now();
+  document.querySelector('[data-test="go"]').click();
+  await changed;
+  await new Promise(function (r) { requestAnimationFrame(function () { setTimeout(r, 0); }); });
+  return { ms: performance.now() - t0, rows: document.querySelectorAll('[data-test="row"]').length };
+})`;
+
+/** The save as the page's hiding starts it: its main-thread part runs within the event's dispatch. */
+const SAVE = `(async function (changes) {
+  var service = ${SERVICE};
+  var messages = service.model.data.messages;
+  for (var k = 0; k < changes; k++) { var m = messages[(k * 1013 + 7) % messages.length]; m.status = 'pending_sync'; m.data = { q0: 'edited ' + performance.now() }; }
+  var t0 = performance.now();
+  window.dispatchEvent(new Event('pagehide'));
+  var ms = performance.now() - t0;
+  await new Promise(function (r) { setTimeout(r, 300); });
+  return ms;
+})`;
+
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / 1e6;
+}
+
+async function season(context: BrowserContext, url: string, messages: MessageRecord[], label: string): Promise<{ figures: Figure[]; textMb: number }> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[${label} page error] ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
+  // The state the app wrote, with the season's messages in place of the demo ones.
+  await page.evaluate(`(function () { var s = ${SERVICE}; window.dispatchEvent(new Event('pagehide')); return s.model.data.messages.length; })()`);
+  await page.waitForTimeout(500);
+  const stored = JSON.parse(await readStored(page)) as { data: { messages: unknown[]; settings: Record<string, unknown> } };
+  stored.data.messages = messages;
+  const text = JSON.stringify(stored);
+  // A blank page of the same origin writes it, so the app cannot save over it meanwhile.
+  await page.goto(`${url}favicon.ico`);
+  await writeStored(page, text);
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const opens: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${url}favicon.ico`);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, undefined, { timeout: 120_000 });
+    opens.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
+  }
+  const listed = await page.evaluate(`${SERVICE}.model.data.messages.length`);
+  if (listed !== messages.length) throw new Error(`${label}: ${String(listed)} messages loaded of ${messages.length}`);
+  await page.waitForTimeout(3000); // the texts' caching after load
+
+  const mb = await heap(cdp);
+
+  const saves0: number[] = [];
+  const saves1: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    saves1.push((await page.evaluate(`${SAVE}(1)`)) as number);
+    saves0.push((await page.evaluate(`${SAVE}(0)`)) as number);
+  }
+
+  const scroll = (await page.evaluate(SCROLL_TO_END)) as { from: number; to: number; worst: number; over16: number; frames: number };
+
+  await page.locator('[data-test="filter-button"]').click();
+  await page.locator('[data-test="search"] input').waitFor();
+  const searches: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const term = run % 2 === 0 ? 'plot 12' : 'farm 7';
+    searches.push(((await page.evaluate(`${SEARCH}(${JSON.stringify(term)})`)) as { ms: number }).ms);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+
+  const textMb = text.length / 1e6;
+  return {
+    textMb,
+    figures: [
+      { name: 'app opened → first list row', value: median(opens), unit: 'ms', goal: 1500, before: '3,274 ms' },
+      { name: 'search button → new rows painted', value: median(searches), unit: 'ms', goal: 50, before: '1,971 ms' },
+      { name: `scrolling ${scroll.from} → ${scroll.to} rows: worst frame (${scroll.over16} of ${scroll.frames} frames > 16 ms)`, value: scroll.worst, unit: 'ms', goal: 16, before: '2,867 ms (7 frames > 50 ms)' },
+      { name: 'periodic save, nothing changed: main-thread task', value: Math.max(...saves0), unit: 'ms', goal: 16, before: '141–195 ms' },
+      { name: 'periodic save, one message changed: main-thread task', value: Math.max(...saves1), unit: 'ms', goal: 16, before: '106–187 ms' },
+      { name: `JS heap after load, after GC (stored text ${textMb.toFixed(1)} MB, ${(mb / textMb).toFixed(1)}x)`, value: mb, unit: 'MB', goal: 3 * textMb, before: '94.7 MB for 15.6 MB (6x)' },
+    ],
+  };
+}
+
+function print(figures: Figure[], factor: number): void {
+  for (const f of figures) {
+    const goal = f.goal * factor;
+    console.log(`${f.name.padEnd(84)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}   goal < ${goal.toFixed(0)} ${f.unit}   ${f.value < goal ? 'MET' : 'MISSED'}   before: ${f.before}`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`machine load: ${execSync('uptime').toString().trim()}`);
+  const appRoot = resolve(import.meta.dirname, '..', 'app');
+  // The app's own build, as the browser tests serve it.
+  const outDir = join(appRoot, 'dist');
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-season-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'fieldpost.sqlite'), dataDir, demo: true, appDir: outDir, quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    // No service worker: every run loads the files the server serves, and the blank page stays blank.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
+    await context.addInitScript(FIRST_ROW);
+    const login = await context.newPage();
+    await login.goto(server.url);
+    await login.locator('ion-radio[value="en"]').click();
+    await login.locator('input[name="username"]').fill(DEMO_LOGIN.username);
+    await login.locator('input[name="password"]').fill(DEMO_LOGIN.password);
+    await login.locator('ion-button.main-button').click();
+    await login.locator('[data-test="row"]').first().waitFor();
+    await login.close();
+
+    const ordinary = await season(context, server.url, seasonMessages(), 'season');
+    console.log(`\nChromium, CPU ${THROTTLE}x slower, ${MESSAGES} stored messages (${ordinary.textMb.toFixed(1)} MB), median of ${RUNS} (saves: the longest)`);
+    print(ordinary.figures, 1);
+    const bad = await season(context, server.url, badMessages(), 'bad input');
+    console.log(`\nthe same over the worst stored shapes (${bad.textMb.toFixed(1)} MB; empty and huge answers, 200 KB definitions, missing dates): goals doubled`);
+    print(bad.figures, 2);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
