@@ -80,7 +80,7 @@ async function writeStored(page: Page, text: string): Promise<void> {
     (value) =>
       new Promise<void>((done, fail) => {
         const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(open.error);
+        open.onerror = () => fail(new Error(String(open.error)));
         open.onsuccess = () => {
           const tx = open.result.transaction('keyval', 'readwrite');
           tx.objectStore('keyval').put(value, 'model');
@@ -88,7 +88,7 @@ async function writeStored(page: Page, text: string): Promise<void> {
             open.result.close();
             done();
           };
-          tx.onerror = () => fail(tx.error);
+          tx.onerror = () => fail(new Error(String(tx.error)));
         };
       }),
     text,
@@ -100,14 +100,14 @@ async function readStored(page: Page): Promise<string> {
     () =>
       new Promise<string>((done, fail) => {
         const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(open.error);
+        open.onerror = () => fail(new Error(String(open.error)));
         open.onsuccess = () => {
           const get = open.result.transaction('keyval').objectStore('keyval').get('model');
           get.onsuccess = () => {
             open.result.close();
             done(String(get.result));
           };
-          get.onerror = () => fail(get.error);
+          get.onerror = () => fail(new Error(String(get.error)));
         };
       }),
   );
@@ -151,17 +151,36 @@ const SEARCH = `(async function (term) {
   return { ms: performance.now() - t0, rows: document.querySelectorAll('[data-test="row"]').length };
 })`;
 
-/** The save as the page's hiding starts it: its main-thread part runs within the event's dispatch. */
+/**
+ * The periodic save as its timer starts it: the walk through the messages in steps, then the write. Each
+ * step's main-thread time is taken by wrapping the store's step and save; the frames beside them too.
+ */
 const SAVE = `(async function (changes) {
   var service = ${SERVICE};
+  var store = service.state;
   var messages = service.model.data.messages;
   for (var k = 0; k < changes; k++) { var m = messages[(k * 1013 + 7) % messages.length]; m.status = 'pending_sync'; m.data = { q0: 'edited ' + performance.now() }; }
+  var tasks = [];
+  var step = store.walkFrom, save = store.save;
+  var finished;
+  var over = new Promise(function (r) { finished = r; });
+  store.walkFrom = function (i, done) { var t0 = performance.now(); step.call(this, i, done); tasks.push(performance.now() - t0); };
+  store.save = function (trusted) { var t0 = performance.now(); var p = save.call(this, trusted); tasks.push(performance.now() - t0); finished(); return p; };
+  var t0 = performance.now();
+  store.walkThenSave();
+  await over;
+  var total = performance.now() - t0;
+  delete store.walkFrom; delete store.save;
+  await new Promise(function (r) { setTimeout(r, 300); });
+  return { longest: Math.max.apply(null, tasks), steps: tasks.length, total: total };
+})`;
+
+/** The save when the page is hidden: everything checked at once, as the phone may kill the app next. */
+const HIDE_SAVE = `(function () {
   var t0 = performance.now();
   window.dispatchEvent(new Event('pagehide'));
-  var ms = performance.now() - t0;
-  await new Promise(function (r) { setTimeout(r, 300); });
-  return ms;
-})`;
+  return performance.now() - t0;
+})()`;
 
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -186,6 +205,7 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
   await page.goto(`${url}favicon.ico`);
   await writeStored(page, text);
 
+  console.log(`${label}: stored ${(text.length / 1e6).toFixed(1)} MB; opening ${RUNS} times`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const opens: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -200,21 +220,27 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
 
   const mb = await heap(cdp);
 
-  const saves0: number[] = [];
-  const saves1: number[] = [];
+  type Walk = { longest: number; steps: number; total: number };
+  const saves0: Walk[] = [];
+  const saves1: Walk[] = [];
+  const hides: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    saves1.push((await page.evaluate(`${SAVE}(1)`)) as number);
-    saves0.push((await page.evaluate(`${SAVE}(0)`)) as number);
+    saves1.push(await page.evaluate<Walk>(`${SAVE}(1)`));
+    saves0.push(await page.evaluate<Walk>(`${SAVE}(0)`));
+    hides.push(await page.evaluate<number>(HIDE_SAVE));
   }
+  const worst = (walks: Walk[]): Walk => walks.reduce((a, b) => (b.longest > a.longest ? b : a));
+  const quiet = worst(saves0);
+  const one = worst(saves1);
 
-  const scroll = (await page.evaluate(SCROLL_TO_END)) as { from: number; to: number; worst: number; over16: number; frames: number };
+  const scroll = await page.evaluate<{ from: number; to: number; worst: number; over16: number; frames: number }>(SCROLL_TO_END);
 
   await page.locator('[data-test="filter-button"]').click();
   await page.locator('[data-test="search"] input').waitFor();
   const searches: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const term = run % 2 === 0 ? 'plot 12' : 'farm 7';
-    searches.push(((await page.evaluate(`${SEARCH}(${JSON.stringify(term)})`)) as { ms: number }).ms);
+    searches.push((await page.evaluate<{ ms: number }>(`${SEARCH}(${JSON.stringify(term)})`)).ms);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -226,8 +252,9 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
       { name: 'app opened → first list row', value: median(opens), unit: 'ms', goal: 1500, before: '3,274 ms' },
       { name: 'search button → new rows painted', value: median(searches), unit: 'ms', goal: 50, before: '1,971 ms' },
       { name: `scrolling ${scroll.from} → ${scroll.to} rows: worst frame (${scroll.over16} of ${scroll.frames} frames > 16 ms)`, value: scroll.worst, unit: 'ms', goal: 16, before: '2,867 ms (7 frames > 50 ms)' },
-      { name: 'periodic save, nothing changed: main-thread task', value: Math.max(...saves0), unit: 'ms', goal: 16, before: '141–195 ms' },
-      { name: 'periodic save, one message changed: main-thread task', value: Math.max(...saves1), unit: 'ms', goal: 16, before: '106–187 ms' },
+      { name: `periodic save, nothing changed: longest main-thread task (${quiet.steps} tasks over ${quiet.total.toFixed(0)} ms)`, value: quiet.longest, unit: 'ms', goal: 16, before: '141–195 ms' },
+      { name: `periodic save, one message changed: longest main-thread task (${one.steps} tasks over ${one.total.toFixed(0)} ms)`, value: one.longest, unit: 'ms', goal: 16, before: '106–187 ms' },
+      { name: 'save on hiding the page (everything checked at once, nothing changed)', value: median(hides), unit: 'ms', goal: Infinity, before: 'as the periodic save' },
       { name: `JS heap after load, after GC (stored text ${textMb.toFixed(1)} MB, ${(mb / textMb).toFixed(1)}x)`, value: mb, unit: 'MB', goal: 3 * textMb, before: '94.7 MB for 15.6 MB (6x)' },
     ],
   };
@@ -236,7 +263,8 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
 function print(figures: Figure[], factor: number): void {
   for (const f of figures) {
     const goal = f.goal * factor;
-    console.log(`${f.name.padEnd(84)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}   goal < ${goal.toFixed(0)} ${f.unit}   ${f.value < goal ? 'MET' : 'MISSED'}   before: ${f.before}`);
+    const verdict = goal === Infinity ? 'no goal, shown for reference' : `goal < ${goal.toFixed(0)} ${f.unit}   ${f.value < goal ? 'MET' : 'MISSED'}`;
+    console.log(`${f.name.padEnd(92)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}   ${verdict}   before: ${f.before}`);
   }
 }
 

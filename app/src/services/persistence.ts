@@ -1,7 +1,8 @@
 // Serialises the state document for the store cheaply. A whole JSON.stringify of a large document freezes
-// the page, so each message (and each other large member) keeps its last text together with a flat
-// snapshot of its values; a save walks the snapshot, which compares unchanged strings by reference, and
-// re-serialises only what differs. The result, as pieces for the state writer, joins to exactly the
+// the page, so each message (and each other large member) keeps a flat snapshot of its values; a save
+// walks the snapshots, which compare unchanged strings by reference, and re-serialises only what differs.
+// Messages are written in blocks: the save writer keeps each block's text, so once sent it is dropped
+// here and made again (one stringify of the block) only when the writer must be sent it again. The result, as pieces for the state writer, joins to exactly the
 // text JSON.stringify would give for the document without the credentials.
 import { toRaw } from 'vue';
 import type { TextPiece } from '../platform/ports';
@@ -12,7 +13,7 @@ const ARRAY = Symbol('array');
 const END = Symbol('end');
 const TOJSON = Symbol('toJSON');
 
-/** A cached text: one message or data member (a slot), or a run of messages (a block). */
+/** A cached text: one data member (a slot), or a run of messages (a block). */
 interface Keyed {
   id: number;
   text: string;
@@ -25,11 +26,15 @@ interface Slot extends Keyed {
 /** Messages per block: a block's text is reused while its messages and their order are unchanged. */
 const BLOCK = 64;
 
-interface Block extends Keyed {
+/** A run of messages; its text is made when the writer is sent it, and kept only there. */
+interface Block {
+  id: number;
   items: unknown[];
+  /** Checked by `prime` since the last save: a save that trusts the checks does not walk it again. */
+  checked: boolean;
 }
 
-type Part = string | Keyed;
+type Part = string | Keyed | Block;
 
 function hasToJson(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
@@ -94,11 +99,14 @@ function matches(value: unknown, snapshot: unknown[], at: number): number {
 
 export class DocumentSerializer {
   private slots = new WeakMap<object, Slot>();
+  /** The messages' snapshots: their texts live in the blocks. */
+  private snapshots = new WeakMap<object, unknown[]>();
   private blocks: Block[] = [];
   private lastParts: Part[] | null = null;
   /** Ids of the texts the writer holds from the last write. */
   private sent = new Set<number>();
   private nextId = 1;
+  private trustChecked = false;
   /** Members re-serialised by the last call (for the debug log and the tests). */
   rebuilt = 0;
 
@@ -106,8 +114,9 @@ export class DocumentSerializer {
    * The stored text of the document as pieces for the state writer, or null when it equals the text of
    * the previous call. Cached texts the writer already holds are sent by id.
    */
-  serialize(model: StateDocument): TextPiece[] | null {
+  serialize(model: StateDocument, trustChecked = false): TextPiece[] | null {
     this.rebuilt = 0;
+    this.trustChecked = trustChecked;
     const parts: Part[] = [];
     const raw = toRaw(model) as unknown as Record<string, unknown>;
     parts.push('{');
@@ -124,6 +133,7 @@ export class DocumentSerializer {
     parts.push('}');
     const last = this.lastParts;
     this.lastParts = parts;
+    for (const part of parts) if (typeof part !== 'string' && 'items' in part) part.checked = false;
     if (last && last.length === parts.length && last.every((part, i) => part === parts[i])) return null;
     const sent = new Set<number>();
     const pieces: TextPiece[] = [];
@@ -132,7 +142,8 @@ export class DocumentSerializer {
         if (part !== '') pieces.push(part);
         continue;
       }
-      pieces.push(this.sent.has(part.id) || sent.has(part.id) ? { id: part.id } : { id: part.id, text: part.text });
+      if (this.sent.has(part.id) || sent.has(part.id)) pieces.push({ id: part.id });
+      else pieces.push({ id: part.id, text: 'items' in part ? blockText(part) : part.text });
       sent.add(part.id);
     }
     this.sent = sent;
@@ -140,9 +151,9 @@ export class DocumentSerializer {
   }
 
   /**
-   * Caches the texts of the message list's blocks from `start` (a multiple of the block size) ahead of the
-   * first save, so that save does not serialise a large document in one go; any later change is still
-   * seen by the save's check. Returns the new block texts, for the writer to hold.
+   * Checks the message list's blocks from `start` (a multiple of the block size) ahead of a save, so that
+   * save need not walk a large document in one go; any later change is seen by the next save that does
+   * not trust these checks. Returns the new block texts, for the writer to hold.
    */
   prime(list: readonly unknown[], start: number, count: number): { id: number; text: string }[] {
     const fresh: { id: number; text: string }[] = [];
@@ -150,12 +161,14 @@ export class DocumentSerializer {
     const to = Math.ceil(Math.min(list.length, start + count) / BLOCK);
     for (let b = from; b < to; b++) {
       const block = this.block(list.slice(b * BLOCK, (b + 1) * BLOCK), this.blocks[b]);
-      if (block !== this.blocks[b]) fresh.push({ id: block.id, text: block.text });
+      if (block !== this.blocks[b]) fresh.push({ id: block.id, text: blockText(block) });
+      block.checked = true;
       this.blocks[b] = block;
       this.sent.add(block.id);
     }
     return fresh;
   }
+
 
   /** Block size, for callers that prime in whole blocks. */
   static readonly BLOCK = BLOCK;
@@ -202,19 +215,26 @@ export class DocumentSerializer {
     return true;
   }
 
-  /** The block of these messages: the old one while its messages, their order and their texts are unchanged. */
+  /** The block of these messages: the old one while its messages, their order and their values are unchanged. */
   private block(items: unknown[], old: Block | undefined): Block {
+    const same = old !== undefined && old.items.length === items.length && old.items.every((item, i) => item === items[i]);
+    if (same && old.checked && this.trustChecked) return old;
     const before = this.rebuilt;
-    const scratch: Part[] = [];
     for (let i = 0; i < items.length; i++) {
-      if (i > 0) scratch.push(',');
       const item = items[i];
-      const slot = this.slot(item);
-      if (slot) scratch.push(slot.text);
-      else if (!this.plain(item, scratch)) scratch.push('null');
+      // Values that are not records (never in a sound list) have no snapshot: their block is made again.
+      if (typeof item !== 'object' || item === null || hasToJson(item)) this.rebuilt++;
+      else {
+        const snapshot = this.snapshots.get(item);
+        if (snapshot && matches(item, snapshot, 0) === snapshot.length) continue;
+        const fresh: unknown[] = [];
+        record(item, fresh);
+        this.snapshots.set(item, fresh);
+        this.rebuilt++;
+      }
     }
-    if (old !== undefined && this.rebuilt === before && old.items.length === items.length && old.items.every((item, i) => item === items[i])) return old;
-    return { id: this.nextId++, items, text: scratch.join('') };
+    if (same && this.rebuilt === before) return old;
+    return { id: this.nextId++, items, checked: false };
   }
 
   /** The cached text of an object, re-serialised when it changed; null for values that are not cached. */
@@ -230,10 +250,16 @@ export class DocumentSerializer {
     return fresh;
   }
 
+  /** A data member's text, which the writer may be sent again. */
   private plain(value: unknown, parts: Part[]): boolean {
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) return false;
     parts.push(text);
     return true;
   }
+}
+
+/** The messages' texts joined as in the whole list's JSON (a value with no JSON text written as null). */
+function blockText(block: Block): string {
+  return JSON.stringify(block.items).slice(1, -1);
 }

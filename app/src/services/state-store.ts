@@ -14,9 +14,14 @@ export const SAVE_SOON_MS = 500;
 /** Reads of the stored document before it counts as unreadable, and the pause between them. */
 export const STORE_READ_ATTEMPTS = 3;
 export const STORE_READ_RETRY_MS = 500;
-/** Messages whose text is cached per step after loading, and the pause between steps. */
-const PRIME_SLICE = DocumentSerializer.BLOCK * 4;
-const PRIME_PAUSE_MS = 20;
+/**
+ * The walk through the messages before a periodic save (and after loading) goes in steps of about this
+ * long, so it never holds up a frame; changes it misses are seen by the next save.
+ */
+const STEP_MS = 6;
+const STEP_PAUSE_MS = 20;
+/** Saves after loading wait this long, so the first list is drawn before any walk begins. */
+const FIRST_WALK_DELAY_MS = 3000;
 
 export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle'>;
 
@@ -29,6 +34,8 @@ interface Runtime {
   /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
   loaded: boolean;
   started: boolean;
+  /** A walk in steps is under way. */
+  walking: boolean;
   loading: Promise<void> | null;
 }
 
@@ -43,7 +50,7 @@ export class StateStore {
     private readonly unreadable: () => Promise<unknown>,
   ) {
     this.model = freshModel();
-    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, loading: null });
+    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, loading: null });
   }
 
   /** Reads the stored document and starts the periodic save. Call it on the reactive proxy. */
@@ -52,7 +59,7 @@ export class StateStore {
     if (runtime.started) return runtime.loading ?? Promise.resolve();
     runtime.started = true;
     runtime.loading = this.load();
-    runtime.saveTimer = this.ports.timers.setInterval(() => void this.save(), SAVE_INTERVAL_MS);
+    runtime.saveTimer = this.ports.timers.setInterval(() => this.walkThenSave(), SAVE_INTERVAL_MS);
     runtime.stopHide = this.ports.lifecycle.onHide(() => void this.save());
     return runtime.loading;
   }
@@ -65,6 +72,7 @@ export class StateStore {
     if (runtime.soonTimer !== null) timers.clearTimeout(runtime.soonTimer);
     runtime.stopHide?.();
     runtime.saveTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
+    runtime.walking = false;
   }
 
   /** Resolves once the stored document has been read (or found missing or unreadable). */
@@ -133,7 +141,8 @@ export class StateStore {
     if (toRaw(this.model) !== defaults) return;
     this.model = result.model;
     this.runtime.loaded = true;
-    this.primeFrom(0);
+    this.runtime.walking = true;
+    this.runtime.primeTimer = this.ports.timers.setTimeout(() => this.walkFrom(0, () => undefined), FIRST_WALK_DELAY_MS);
   }
 
   /** The stored text (undefined when there is none), or null when the store could not be read. */
@@ -149,15 +158,41 @@ export class StateStore {
     }
   }
 
-  /** Caches the loaded messages' texts a slice at a time, so the first save after start is no long freeze. */
-  private primeFrom(index: number): void {
+  /** The periodic save: the messages checked in short steps, then a save that trusts those checks. */
+  private walkThenSave(): void {
     const runtime = this.runtime;
+    if (!runtime.loaded || runtime.walking) return;
+    runtime.walking = true;
+    this.walkFrom(0, () => void this.save(true));
+  }
+
+  /**
+   * Checks the messages a step at a time, handing changed texts to the writer, then calls `done`. A
+   * change to a message already checked waits for the next save; hiding the page saves everything at once.
+   */
+  private walkFrom(index: number, done: () => void): void {
+    const runtime = this.runtime;
+    const timers = this.ports.timers;
     runtime.primeTimer = null;
+    if (!runtime.started) {
+      runtime.walking = false;
+      return;
+    }
     const messages = toRaw(this.model).data.messages;
-    if (!Array.isArray(messages) || index >= messages.length || !runtime.started) return;
-    const blocks = runtime.serializer.prime(messages, index, PRIME_SLICE);
+    if (!Array.isArray(messages) || index >= messages.length) {
+      runtime.walking = false;
+      done();
+      return;
+    }
+    const until = timers.now() + STEP_MS;
+    const blocks: { id: number; text: string }[] = [];
+    let at = index;
+    do {
+      blocks.push(...runtime.serializer.prime(messages, at, DocumentSerializer.BLOCK));
+      at += DocumentSerializer.BLOCK;
+    } while (at < messages.length && timers.now() < until);
     if (blocks.length > 0) this.ports.stateWriter.keep(blocks).catch(() => runtime.serializer.invalidate());
-    runtime.primeTimer = this.ports.timers.setTimeout(() => this.primeFrom(index + PRIME_SLICE), PRIME_PAUSE_MS);
+    runtime.primeTimer = timers.setTimeout(() => this.walkFrom(at, done), STEP_PAUSE_MS);
   }
 
   /** Writes the state shortly; the changes of a burst (keystrokes) share one write. */
@@ -170,13 +205,16 @@ export class StateStore {
     }, SAVE_SOON_MS);
   }
 
-  /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */
-  async save(): Promise<void> {
+  /**
+   * Writes the state now (credentials left out); skipped when nothing changed since the last write.
+   * `afterWalk`: the messages were just checked in steps, and are not walked again.
+   */
+  async save(afterWalk = false): Promise<void> {
     const runtime = this.runtime;
     if (!runtime.loaded) return;
     let pieces: ReturnType<DocumentSerializer['serialize']>;
     try {
-      pieces = runtime.serializer.serialize(this.model);
+      pieces = runtime.serializer.serialize(this.model, afterWalk);
     } catch (e) {
       this.log.error(`Saving the state failed: ${String(e)}`);
       return;

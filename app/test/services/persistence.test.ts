@@ -150,6 +150,45 @@ describe('document serializer', () => {
     expect(writer.assemble(pieces)).toBe(expected(doc));
   });
 
+  it('after a walk of block checks, a trusting save writes the edits made before each check; a later edit waits for the next save', () => {
+    const doc = documentWith(Array.from({ length: 300 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
+    const serializer = new DocumentSerializer();
+    const writer = new TextPieceAssembler();
+    const messages = doc.data.messages;
+    const note = (i: number, text: string): void => void ((messages[i]!.data as Record<string, string>).note = text);
+    expect(writer.assemble(serializer.serialize(doc)!)).toBe(expected(doc));
+    const walk = (between?: (start: number) => void): void => {
+      for (let start = 0; start < messages.length; start += DocumentSerializer.BLOCK) {
+        between?.(start);
+        writer.keep(serializer.prime(messages, start, DocumentSerializer.BLOCK));
+      }
+    };
+
+    note(10, 'before the walk');
+    walk((start) => start === 128 && note(200, 'during the walk, before its block'));
+    expect(writer.assemble(serializer.serialize(doc, true)!)).toBe(expected(doc));
+
+    walk((start) => start === 192 && note(5, 'during the walk, its block already checked'));
+    const missed = serializer.serialize(doc, true);
+    expect(missed).toBeNull();
+    // The next walk, or the whole check of a hidden page, sees it.
+    walk();
+    expect(writer.assemble(serializer.serialize(doc, true)!)).toBe(expected(doc));
+    note(6, 'just before the page is hidden');
+    expect(writer.assemble(serializer.serialize(doc)!)).toBe(expected(doc));
+  });
+
+  it('a trusting save without a walk before it checks everything', () => {
+    const doc = documentWith(Array.from({ length: 130 }, (_, i) => storedMessage(i)));
+    const saver = new DocumentSerializer();
+    const writer = new TextPieceAssembler();
+    writer.assemble(saver.serialize(doc)!);
+    doc.data.messages[129]!.status = 'Open';
+    expect(writer.assemble(saver.serialize(doc, true)!)).toBe(expected(doc));
+    doc.data.messages[0]!.status = 'Open';
+    expect(writer.assemble(saver.serialize(doc, true)!)).toBe(expected(doc));
+  });
+
   it('works through the reactive proxy the pages use', () => {
     const doc = reactive<StateDocument>(sample());
     const serializer = new Saver();

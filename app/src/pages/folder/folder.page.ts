@@ -50,6 +50,8 @@ export interface Tap {
 
 export const INFINITE_SCROLL_DELAY_MS = 500;
 export const INITIAL_SHOW_LIST = 10;
+/** Rows added per task when the endless scroll shows more: a phone draws a few rows within a frame. */
+export const SCROLL_BATCH = 5;
 
 /** What the list page uses of the service. */
 export type FolderPageService = Pick<
@@ -71,6 +73,8 @@ export class FolderPage implements PageObject {
   filteredMessages: MessageRecord[] = [];
   showList = INITIAL_SHOW_LIST;
   showMessages: MessageRecord[] = [];
+  /** Counts filterings and endless-scroll steps, so a step's growing stops once the rows are replaced. */
+  private growing = 0;
   messageGroups: MessageGroup[] = [];
   months: string[] = [];
   subject_titles: string[] = [];
@@ -267,6 +271,7 @@ export class FolderPage implements PageObject {
     });
     this.filteredMessages = out.filteredMessages;
     this.showMessages = out.showMessages;
+    this.growing++;
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
   }
@@ -546,11 +551,27 @@ export class FolderPage implements PageObject {
     }
   }
 
+  /**
+   * After the pause, every filtered row is shown, a few rows per task so no frame waits long; the trigger
+   * completes with the last. A filtering meanwhile puts its own rows in place and ends the growing.
+   */
   call_infinite_scroll(trigger: ScrollTrigger | null): void {
-    this.service.platform.timers.setTimeout(() => {
-      this.showList = this.filteredMessages.length;
-      this.showMessages = [...this.filteredMessages];
-      void trigger?.complete();
+    const timers = this.service.platform.timers;
+    timers.setTimeout(() => {
+      const run = ++this.growing;
+      const all = this.filteredMessages;
+      this.showList = all.length;
+      const grow = (): void => {
+        if (run !== this.growing) {
+          void trigger?.complete();
+          return;
+        }
+        const next = Math.min(all.length, this.showMessages.length + SCROLL_BATCH);
+        this.showMessages = all.slice(0, next);
+        if (next < all.length) timers.setTimeout(grow, 0);
+        else void trigger?.complete();
+      };
+      grow();
     }, INFINITE_SCROLL_DELAY_MS);
   }
 

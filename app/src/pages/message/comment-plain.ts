@@ -36,8 +36,18 @@ export function plainText(root: Node): string {
   return out;
 }
 
+/** Remarks already read: a list repeats few distinct remarks, and each row is drawn again and again. */
+const seen = new Map<string, string>();
+const SEEN_MAX = 500;
+
 /** The remarks as plain text, for the header line: one line, blocks and list items apart by a blank. */
 export function commentPlain(text: unknown): string {
   if (typeof text !== 'string' || text === '') return '';
-  return plainText(new DOMParser().parseFromString(text, 'text/html').body);
+  let plain = seen.get(text);
+  if (plain === undefined) {
+    plain = plainText(new DOMParser().parseFromString(text, 'text/html').body);
+    if (seen.size >= SEEN_MAX) seen.clear();
+    seen.set(text, plain);
+  }
+  return plain;
 }
