@@ -393,6 +393,8 @@ export class SyncService {
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
     if (restore) this.model.data.messages = [...kept];
     protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? kept : [] });
+    // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
+    this.saveSoon();
     this.feedback.closeLoading();
     return 'OK';
   }

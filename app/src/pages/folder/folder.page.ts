@@ -270,8 +270,14 @@ export class FolderPage implements PageObject {
       channelName: (id) => service.get_channel_by_id(id),
     });
     this.filteredMessages = out.filteredMessages;
-    this.showMessages = out.showMessages;
-    this.growing++;
+    // A long list (after the endless scroll) comes back first as a screenful, the rest a few rows per task.
+    const run = ++this.growing;
+    if (out.showMessages.length <= INITIAL_SHOW_LIST) this.showMessages = out.showMessages;
+    else {
+      this.showMessages = out.showMessages.slice(0, INITIAL_SHOW_LIST);
+      const rows = out.showMessages;
+      this.service.platform.timers.setTimeout(() => this.growTo(rows, run, null), 0);
+    }
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
   }
@@ -556,23 +562,22 @@ export class FolderPage implements PageObject {
    * completes with the last. A filtering meanwhile puts its own rows in place and ends the growing.
    */
   call_infinite_scroll(trigger: ScrollTrigger | null): void {
-    const timers = this.service.platform.timers;
-    timers.setTimeout(() => {
-      const run = ++this.growing;
-      const all = this.filteredMessages;
-      this.showList = all.length;
-      const grow = (): void => {
-        if (run !== this.growing) {
-          void trigger?.complete();
-          return;
-        }
-        const next = Math.min(all.length, this.showMessages.length + SCROLL_BATCH);
-        this.showMessages = all.slice(0, next);
-        if (next < all.length) timers.setTimeout(grow, 0);
-        else void trigger?.complete();
-      };
-      grow();
+    this.service.platform.timers.setTimeout(() => {
+      this.showList = this.filteredMessages.length;
+      this.growTo(this.filteredMessages, ++this.growing, trigger);
     }, INFINITE_SCROLL_DELAY_MS);
+  }
+
+  /** Shows `all` (the shown rows are its start) a batch per task; stops once another run has begun. */
+  private growTo(all: MessageRecord[], run: number, trigger: ScrollTrigger | null): void {
+    if (run !== this.growing) {
+      void trigger?.complete();
+      return;
+    }
+    const next = Math.min(all.length, this.showMessages.length + SCROLL_BATCH);
+    this.showMessages = all.slice(0, next);
+    if (next < all.length) this.service.platform.timers.setTimeout(() => this.growTo(all, run, trigger), 0);
+    else void trigger?.complete();
   }
 
   // ---- voice search ----

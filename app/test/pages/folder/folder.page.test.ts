@@ -86,6 +86,27 @@ describe('FolderPage entry and list', () => {
     expect(completed).toBe(1);
   });
 
+  it('shows a long list a few rows per task, a filtering first as a screenful, and a filtering meanwhile stops the growing', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => storedMessage(i + 1, { subject_title: i % 10 === 0 ? 'Survey' : 'Visit', date_sent: `2024-03-01 10:${String(i).padStart(2, '0')}:00` }));
+    const { scenario, page } = await open(many);
+    let completed = 0;
+    page.call_infinite_scroll({ complete: () => void completed++ });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.showMessages).toEqual(page.filteredMessages);
+    expect(completed).toBe(1);
+
+    page.filter_messages();
+    expect(page.showMessages).toEqual(page.filteredMessages.slice(0, 10));
+    await scenario.advance(0);
+    expect(page.showMessages).toEqual(page.filteredMessages);
+
+    page.filter_messages();
+    page.filter.subject_title = 'Survey';
+    page.filter_messages();
+    await scenario.advance(0);
+    expect(page.showMessages.map((m) => m.subject_title)).toEqual(['Survey', 'Survey', 'Survey', 'Survey']);
+  });
+
   it('takes the channel from activeChannel, clears selections and enables the menu at every entry', async () => {
     const { scenario, host, page } = await open();
     const service = scenario.service;
