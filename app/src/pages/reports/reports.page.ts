@@ -25,7 +25,9 @@ export class ReportsPage implements PageObject {
   headerMode: HeaderMode = 'none';
   survey_json: Json = reportSelectionForm([], '');
   selectedReport = '';
-  data: { rows: ReportRow[] } = { rows: [] };
+  /** The rows are kept out of Vue's reach (a long report would cost a proxy per row); `marks` counts filterings instead. */
+  data: { rows: ReportRow[] } = { rows: markRaw([]) };
+  marks = 0;
   /** How many of the shown rows have cards. */
   shownCards = CARDS_PER_STEP;
   private formArea: HTMLElement | null = null;
@@ -51,6 +53,8 @@ export class ReportsPage implements PageObject {
 
   /** The rows not hidden by the filter. */
   get shownRows(): ReportRow[] {
+    // Read so that a filtering redraws the cards.
+    void this.marks;
     return this.data.rows.filter((row) => row.filtered !== true);
   }
 
@@ -148,6 +152,7 @@ export class ReportsPage implements PageObject {
 
   apply_filter(form: FormModel): void {
     apply_filter(this.data.rows, form.getData());
+    this.marks++;
     form.clear(false);
     this.headerMode = 'none';
     this.shownCards = CARDS_PER_STEP;
@@ -167,7 +172,7 @@ export class ReportsPage implements PageObject {
         void this.alert(this.service.t('REPORT_ANSWER_INVALID'));
         return;
       }
-      this.data.rows = this.takeRows(rows);
+      this.data.rows = markRaw(this.takeRows(rows));
       this.shownCards = CARDS_PER_STEP;
     } catch (failure) {
       const error = (failure as { error?: unknown } | null)?.error;
