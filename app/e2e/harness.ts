@@ -122,6 +122,9 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
   await page.locator('input[name="password"]').fill(user.password);
   await page.locator('ion-button.main-button').click();
   await page.waitForURL(/#\/folder/);
+  // The pages load their parts (dialogs, the form engine) on first use: a test that then takes the
+  // network away needs them served by the service worker, which on a busy machine is still installing.
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 30_000 });
 }
 
 /**
