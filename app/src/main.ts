@@ -58,4 +58,9 @@ const stopWatching = router.afterEach((to) => {
 
 // Every start opens on the login page, which goes on by itself with the stored credentials.
 void router.replace({ name: FIRST_ROUTE });
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  // The toast that says a reply was kept offline must not itself need the network: the dialogs' code
+  // is loaded soon after start, not when the first dialog opens (the service worker may not hold it yet).
+  whenIdle(() => void platform.dialogs.preload?.().catch((error: unknown) => service.console_error(`Loading the dialogs ahead failed: ${String(error)}`)), 1000);
+});

@@ -99,6 +99,8 @@ export interface Dialogs {
   createLoading(options: LoadingOptions): Promise<DialogHandle>;
   createToast(options: ToastOptions): Promise<DialogHandle>;
   createAlert(options: AlertOptions): Promise<DialogHandle>;
+  /** Loads what the dialogs need ahead of the first one, so one can still be shown when the network goes. */
+  preload?(): Promise<unknown>;
 }
 
 export interface Log {

@@ -30,5 +30,7 @@ export function createWebDialogs(): Dialogs {
     async createAlert(options: AlertOptions) {
       return handle(await alertController.create({ header: options.header, subHeader: options.subHeader, message: options.message, buttons: options.buttons }));
     },
+    // The elements' code is the very module each controller loads on its first create.
+    preload: () => Promise.all([import('@ionic/core/components/ion-toast.js'), import('@ionic/core/components/ion-alert.js'), import('@ionic/core/components/ion-loading.js')]),
   };
 }
