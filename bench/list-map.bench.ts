@@ -18,6 +18,8 @@ const AREAS = 1250;
 const DRAW_GOAL_MS = 1000;
 const FRAME_GOAL_MS = 16;
 const RUNS = 5;
+/** The cap on the listed messages: every stored one, the demo's own included. */
+const CAP = PINS + AREAS + 100;
 
 let seed = 7;
 function random(): number {
@@ -43,20 +45,22 @@ function openMapView(page: Page): Promise<{ drawn: number; fitted: number }> {
           const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
           return top?.querySelector('img')?.getAttribute('src') ?? '';
         };
-        let before = '';
         const look = (): void => {
           const root = document.querySelector('[data-test="list-map"]');
-          const markers = root?.querySelectorAll('.leaflet-marker-pane .fp-marker').length ?? 0;
+          // Pins stand alone or in groups of nearby pins (a group shows its count).
+          const alone = root?.querySelectorAll('.leaflet-marker-pane .fp-marker').length ?? 0;
+          const grouped = [...(root?.querySelectorAll('.leaflet-marker-pane .marker-cluster span') ?? [])].reduce((n, el) => n + Number(el.textContent), 0);
           const paths = root?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0;
-          if (!drawn && markers >= pins && paths >= areas) {
+          if (!drawn && alone + grouped >= pins && paths >= areas) {
             drawn = performance.now() - start;
-            before = zoomOf();
           }
-          // The fit moves the map to another zoom level: the tiles on top change address.
-          if (drawn && zoomOf() !== before && zoomOf() !== '') {
+          // The map opens at zoom 10; the fit takes it to the zoom of the whole region.
+          const zoom = /\/(\d+)\/\d+\/\d+$/.exec(zoomOf())?.[1];
+          if (drawn && zoom !== undefined && zoom !== '10') {
             done({ drawn, fitted: performance.now() - start });
             return;
           }
+
           requestAnimationFrame(look);
         };
         (document.querySelector('[data-test="view-map"]') as HTMLElement).click();
@@ -66,26 +70,31 @@ function openMapView(page: Page): Promise<{ drawn: number; fitted: number }> {
   );
 }
 
-/** In the page: raises the stored cap on the listed messages; false while the state is not stored yet. */
-function raiseCap(count: number): Promise<boolean> {
+/** In the page: whether the stored state holds at least that many messages. */
+function storedCount(count: number): Promise<boolean> {
   return new Promise<boolean>((done) => {
     const open = indexedDB.open('keyval-store');
     open.onerror = () => done(false);
     open.onsuccess = () => {
+      const get = open.result.transaction('keyval').objectStore('keyval').get('model');
+      get.onsuccess = () => done(get.result !== undefined && (JSON.parse(String(get.result)) as { data: { messages: unknown[] } }).data.messages.length >= count);
+      get.onerror = () => done(false);
+    };
+  });
+}
+
+/** In the page: raises the stored cap on the listed messages. */
+function raiseCap(count: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const open = indexedDB.open('keyval-store');
+    open.onerror = () => fail(new Error('no store'));
+    open.onsuccess = () => {
       const store = open.result.transaction('keyval', 'readwrite').objectStore('keyval');
       const get = store.get('model');
       get.onsuccess = () => {
-        if (get.result === undefined) {
-          done(false);
-          return;
-        }
-        const model = JSON.parse(String(get.result)) as { data: { messages: unknown[]; settings: { maxMessages: number } } };
-        if (model.data.messages.length < count) {
-          done(false);
-          return;
-        }
+        const model = JSON.parse(String(get.result)) as { data: { settings: { maxMessages: number } } };
         model.data.settings.maxMessages = count;
-        store.put(JSON.stringify(model), 'model').onsuccess = () => done(true);
+        store.put(JSON.stringify(model), 'model').onsuccess = () => done();
       };
     };
   });
@@ -105,6 +114,7 @@ async function main(): Promise<void> {
   const now = Date.now();
   const pointForm = JSON.stringify({ questions: [{ type: 'text', name: 'trap_place', orvoType: 'location' }, { type: 'text', name: 'notes' }] });
   const areaForm = JSON.stringify({ questions: [{ type: 'text', name: 'outline', orvoType: 'area' }, { type: 'text', name: 'notes' }] });
+  process.stderr.write('stage: posting\n');
   for (let i = 0; i < PINS + AREAS; i++) {
     const lat = 39 + random() * 2;
     const lng = 21.5 + random() * 2.5;
@@ -141,28 +151,38 @@ async function main(): Promise<void> {
     await page.locator('ion-button.main-button').click();
     await page.waitForURL(/#\/folder$/);
     await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
-    // The list draws at most maxMessages (100 by default) on the map: the bench raises it to all, once
-    // the state has been stored (15 s after login).
-    await page.waitForFunction(raiseCap, PINS + AREAS, { timeout: 40_000, polling: 1000 });
-    await page.reload();
-    await page.waitForURL(/#\/folder$/);
-    await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
-    const listed = await page.evaluate(() => document.querySelector('[data-test="count-line"]')?.textContent ?? 'all listed');
+    // The list draws at most maxMessages (100 by default) on the map: the bench raises it to all in the
+    // stored state, from a page of the same site that is not the app (the app writes its own state back
+    // when it is hidden), once the app has stored the messages.
+    await page.waitForFunction(storedCount, PINS + AREAS, { timeout: 40_000, polling: 1000 });
+    await page.close();
+    const side = await context.newPage();
+    await side.goto(`${server.url}sync`);
+    // Once more after a moment, in case the closed page's last save landed after the first change.
+    await side.evaluate(raiseCap, CAP);
+    await side.waitForTimeout(2000);
+    await side.evaluate(raiseCap, CAP);
+    await side.goto(server.url);
+    const app = side;
+    await app.waitForURL(/#\/folder$/);
+    await app.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
+    const listed = await app.evaluate(() => document.querySelector('[data-test="count-line"]')?.textContent ?? 'all listed');
 
-    const first = await openMapView(page);
+    const first = await openMapView(app);
     const redraws: { drawn: number; fitted: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await page.locator('[data-test="view-list"]').click();
-      await page.locator('[data-test="row"]').first().waitFor();
-      redraws.push(await openMapView(page));
+      await app.locator('[data-test="view-list"]').click();
+      await app.locator('[data-test="row"]').first().waitFor();
+      redraws.push(await openMapView(app));
     }
     const drawn = median(redraws.map((r) => r.drawn));
     const fitted = median(redraws.map((r) => r.fitted));
-    const pins = await page.locator('[data-test="list-map"] .leaflet-marker-pane .fp-marker').count();
-    const areas = await page.locator('[data-test="list-map"] .leaflet-overlay-pane path').count();
+    const alone = await app.locator('[data-test="list-map"] .leaflet-marker-pane .fp-marker').count();
+    const groups = await app.locator('[data-test="list-map"] .leaflet-marker-pane .marker-cluster').count();
+    const areas = await app.locator('[data-test="list-map"] .leaflet-overlay-pane path').count();
 
     // A pan: three slow drags across the fitted view, frames timed in the page meanwhile.
-    await page.evaluate(() => {
+    await app.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __panning: boolean };
       w.__frames = [];
       w.__panning = true;
@@ -179,12 +199,12 @@ async function main(): Promise<void> {
       [[90, 500], [250, 250]],
       [[250, 250], [200, 450]],
     ] as const) {
-      await page.mouse.move(from[0], from[1]);
-      await page.mouse.down();
-      await page.mouse.move(to[0], to[1], { steps: 30 });
-      await page.mouse.up();
+      await app.mouse.move(from[0], from[1]);
+      await app.mouse.down();
+      await app.mouse.move(to[0], to[1], { steps: 30 });
+      await app.mouse.up();
     }
-    const frames = await page.evaluate(() => {
+    const frames = await app.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __panning: boolean };
       w.__panning = false;
       return w.__frames.slice(1);
@@ -195,7 +215,7 @@ async function main(): Promise<void> {
     // A frame interval of one display refresh (16.7 ms at 60 Hz) is a frame that kept up.
     const late = frames.filter((f) => f > 1000 / 60 + 2).length;
 
-    console.log(`map view: ${pins} markers (${PINS} pins and the shared positions), ${areas} areas; list ${listed.trim() || 'all listed'}`);
+    console.log(`map view: ${PINS} pins and the demo's (${alone} on their own, the rest in ${groups} groups of nearby pins at the fitted zoom), ${areas} areas; list ${listed.trim() || 'all listed'}`);
     console.log(`first opening (map library loaded then): drawn ${first.drawn.toFixed(0)} ms, fitted ${first.fitted.toFixed(0)} ms`);
     console.log(`drawn: median ${drawn.toFixed(0)} ms over ${RUNS} openings   goal < ${DRAW_GOAL_MS} ms   ${drawn < DRAW_GOAL_MS ? 'MET' : 'MISSED'}`);
     console.log(`drawn and fitted (the fit falls due 500 ms after drawing): median ${fitted.toFixed(0)} ms   goal < ${DRAW_GOAL_MS} ms   ${fitted < DRAW_GOAL_MS ? 'MET' : 'MISSED'}`);

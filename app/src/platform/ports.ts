@@ -276,6 +276,8 @@ export interface MarkerOptions {
   /** Drops in from above when it appears. */
   drop: boolean;
   icon: MarkerIcon;
+  /** May be shown as one group with nearby pins while the map is zoomed out. */
+  group?: boolean;
 }
 
 /** A map the view drew into an element. */

@@ -178,6 +178,8 @@ export function add_to_map(service: PinService, value: unknown, record: MapRecor
       draggable: false,
       drop: true,
       icon: pinIcon(color),
+      // A season's answers are thousands of pins: grouped when zoomed out, the map stays usable.
+      ...(shared ? {} : { group: true }),
     });
     const pin: Pin = Object.assign(marker, { content, userValue: text, message: record, iw: null as MapInfoWindow | null });
     if (!shared) {

@@ -31,6 +31,10 @@ function loadLeaflet(): Promise<L> {
     (globalThis as { L?: L }).L = leaflet;
     await import('@geoman-io/leaflet-geoman-free');
     await import('@geoman-io/leaflet-geoman-free/dist/leaflet-geoman.css');
+    // Pin grouping reads the global L too.
+    await import('leaflet.markercluster');
+    await import('leaflet.markercluster/dist/MarkerCluster.css');
+    await import('leaflet.markercluster/dist/MarkerCluster.Default.css');
     addStyles();
     return leaflet;
   })();
@@ -71,6 +75,11 @@ class WebMap implements MapHandle {
   private tileErrors = 0;
   /** Destroying the map closes these. */
   readonly removers = new Set<() => void>();
+  /** Pins that may be grouped when zoomed out, added and removed in batches (a drawing moves thousands). */
+  private group: Leaflet.MarkerClusterGroup | null = null;
+  private readonly toGroup = new Set<Leaflet.Marker>();
+  private readonly toUngroup = new Set<Leaflet.Marker>();
+  private groupFlush = false;
 
   constructor(
     readonly L: L,
@@ -111,6 +120,27 @@ class WebMap implements MapHandle {
       layer.addTo(this.map);
       this.tiles.push(layer);
     }
+  }
+  addGrouped(layer: Leaflet.Marker): void {
+    if (!this.toUngroup.delete(layer)) this.toGroup.add(layer);
+    this.flushGroupSoon();
+  }
+  removeGrouped(layer: Leaflet.Marker): void {
+    if (!this.toGroup.delete(layer)) this.toUngroup.add(layer);
+    this.flushGroupSoon();
+  }
+  private flushGroupSoon(): void {
+    if (this.groupFlush) return;
+    this.groupFlush = true;
+    queueMicrotask(() => {
+      this.groupFlush = false;
+      // Close enough to touch, every pin stands alone: grouping only thins the map zoomed out.
+      this.group ??= this.L.markerClusterGroup({ disableClusteringAtZoom: 15, maxClusterRadius: 60, showCoverageOnHover: false, spiderfyOnMaxZoom: false }).addTo(this.map);
+      if (this.toUngroup.size > 0) this.group.removeLayers([...this.toUngroup]);
+      if (this.toGroup.size > 0) this.group.addLayers([...this.toGroup]);
+      this.toUngroup.clear();
+      this.toGroup.clear();
+    });
   }
   getZoom(): number {
     return this.hasView ? this.map.getZoom() : this.zoom;
@@ -207,7 +237,8 @@ class WebMarker implements MapMarker {
   }
   setMap(map: MapHandle | null): void {
     if (this.layer) {
-      this.layer.remove();
+      if (this.options.group) this.map?.removeGrouped(this.layer);
+      else this.layer.remove();
       this.layer = null;
     }
     const next = asWebMap(map);
@@ -266,7 +297,8 @@ class WebMarker implements MapMarker {
       this.position = { lat, lng };
       this.dragEnds.forEach((listener) => listener({ lat, lng }));
     });
-    layer.addTo(this.map.map);
+    if (this.options.group) this.map.addGrouped(layer);
+    else layer.addTo(this.map.map);
     this.layer = layer;
   }
 }
