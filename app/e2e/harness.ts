@@ -38,10 +38,11 @@ export interface Harness {
   /** The local tile server that answers the app's base-map tile addresses. */
   tileServer: TileServer;
   /**
-   * A fresh browser profile (empty IndexedDB) with a phone-sized page on the app; `tiles` switches its
-   * base-map tiles off and on.
+   * A fresh browser profile (empty IndexedDB) with a phone-sized page on the app. With `tiles` its maps
+   * get base-map tiles from the tile server, and the returned `tiles` switches them off and on; without,
+   * no request is intercepted (interception changes how requests fail with no network).
    */
-  newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
+  newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number }; tiles?: boolean }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
   close(): Promise<void>;
 }
 
@@ -76,7 +77,7 @@ export async function startHarness(): Promise<Harness> {
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       contexts.push(context);
-      const tiles = await routeTiles(context, tileServer);
+      const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       await page.goto(server.url);

@@ -20,7 +20,7 @@ interface Opened {
 }
 
 async function open(lang: 'en' | 'el', geolocation = GROVE): Promise<Opened> {
-  const opened = await harness().newPage({ lang, geolocation });
+  const opened = await harness().newPage({ lang, geolocation, tiles: true });
   await logIn(opened.page, lang);
   await opened.page.locator('[data-test="row"]').first().waitFor();
   return opened;
