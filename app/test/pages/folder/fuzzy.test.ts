@@ -115,5 +115,6 @@ describe('fuzzyScore', () => {
         expect(selective.foundIn(strict / 100, prepareText(text)), `${where} at ${strict}, selective pieces`).toBe(expected);
       }
     }
-  });
+    // A fixed amount of work, seconds long on a busy machine: the default 5 s would fail it for the machine's speed.
+  }, 60_000);
 });
