@@ -90,9 +90,12 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
 }
 
+/** The message as the app has stored it, after the page-hide save a phone's app switch triggers. */
 async function storedMessage(page: Page, subject: string): Promise<Record<string, unknown> | undefined> {
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  return expect.poll(async () => (await storedMessages(page)).find((m) => m.subject_title === subject), { timeout: 5_000 }).toBeDefined().then(async () => (await storedMessages(page)).find((m) => m.subject_title === subject));
+  let found: Record<string, unknown> | undefined;
+  await expect.poll(async () => (found = (await storedMessages(page)).find((m) => m.subject_title === subject)), { timeout: 5_000 }).toBeDefined();
+  return found;
 }
 
 async function waitForServiceWorker(page: Page): Promise<void> {
