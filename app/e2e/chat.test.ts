@@ -80,7 +80,7 @@ describe('chat page', () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, 'en');
     await openChat(page);
-    await page.route('**/*', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
+    await page.context().route('**/*', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
     await box(page).fill('line one\n  indented');
     await page.locator('ion-button.send-button').click();
     await page.locator('[data-test="unsent"]').waitFor();

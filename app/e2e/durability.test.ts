@@ -60,7 +60,7 @@ function serverReplies(subject: string): { data: string | null; status: string }
  */
 function replyAnswers(page: Page): number[] {
   const statuses: number[] = [];
-  page.on('response', (response) => {
+  page.context().on('response', (response) => {
     if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) statuses.push(response.status());
   });
   return statuses;
@@ -119,7 +119,7 @@ async function toastText(page: Page): Promise<string> {
 }
 
 async function pullToRefresh(page: Page): Promise<void> {
-  const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
+  const synced = page.context().waitForEvent('request', (request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
   await pullDown(page);
   await synced;
 }
@@ -185,7 +185,7 @@ describe('replies waiting to be sent', () => {
     const { page } = await newProfile();
     const sends = replyAnswers(page);
     let refused = 0;
-    await page.route('**/sync', async (route) => {
+    await page.context().route('**/sync', async (route) => {
       if (refused === 0 && (route.request().postData() ?? '').includes('"cmd":"reply_message"')) {
         refused++;
         await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' });

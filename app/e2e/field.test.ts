@@ -106,7 +106,7 @@ describe('nothing lost', () => {
   it('a photo whose upload failed once arrives at the next synchronisation, and the row shows it waiting until then', async () => {
     const { page } = await loggedIn('en');
     let dropped = 0;
-    await page.route('**/sync', async (route) => {
+    await page.context().route('**/sync', async (route) => {
       if (dropped === 0 && (route.request().postData() ?? '').includes('"cmd":"upload_image"')) {
         dropped++;
         await route.abort('internetdisconnected');
@@ -135,7 +135,7 @@ describe('nothing lost', () => {
     await page.screenshot({ path: screenshotPath('field-photo-waiting-en.png') });
 
     const uploads: number[] = [];
-    page.on('response', (response) => {
+    page.context().on('response', (response) => {
       if ((response.request().postData() ?? '').includes('"cmd":"upload_image"')) uploads.push(response.status());
     });
     await page.locator('[data-test="send-waiting"]').click();
@@ -195,7 +195,7 @@ describe('nothing hidden', () => {
   it.each(['en', 'el'] as const)('a reply sent with no signal (%s) shows as waiting, is counted, and goes once with the time it was made', async (lang) => {
     const { context, page } = await loggedIn(lang);
     const sends: number[] = [];
-    page.on('response', (response) => {
+    page.context().on('response', (response) => {
       if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) sends.push(response.status());
     });
     const before = serverReplies(SOIL)[0]?.msg ?? null;
@@ -237,7 +237,7 @@ describe('nothing hidden', () => {
 
   it("a hotspot's sign-in page instead of the login answer keeps the user name and shows the unknown-error text", async () => {
     const { page } = await harness().newPage({ lang: 'en' });
-    await page.route('**/sync', async (route) => {
+    await page.context().route('**/sync', async (route) => {
       if ((route.request().postData() ?? '').includes('"cmd":"login"')) {
         await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>Welcome to the village Wi-Fi</h1><form>Sign in</form></body></html>' });
       } else {

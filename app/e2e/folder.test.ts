@@ -167,7 +167,7 @@ describe('message list', () => {
   it('pulls to refresh: a sync goes to the server and the list stays complete', async () => {
     const page = await openList();
     let syncs = 0;
-    page.on('request', (request) => {
+    page.context().on('request', (request) => {
       if (request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"')) syncs++;
     });
     await pullDown(page);

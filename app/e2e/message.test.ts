@@ -232,7 +232,7 @@ async function openMessageFromList(page: Page, subject: string): Promise<void> {
 
 /** A finger pulling the list down from its top (touches through the DevTools protocol). */
 async function pullToRefresh(page: Page): Promise<void> {
-  const synced = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
+  const synced = page.context().waitForEvent('request', (request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
   await pullDown(page);
   await synced;
 }

@@ -23,7 +23,7 @@ const field = (page: Page, test: string) => page.locator(`[data-test="${test}"] 
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text }).last();
 
 function syncRequest(page: Page): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('"cmd":"sync"'));
+  return page.context().waitForEvent('request', (r) => r.method() === 'POST' && (r.postData() ?? '').includes('"cmd":"sync"'));
 }
 
 async function scrollTo(page: Page, test: string): Promise<void> {
@@ -125,7 +125,7 @@ describe('settings page', () => {
     await field(page, 'password-confirm').fill('Changed77y');
     await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
     let syncs = 0;
-    page.on('request', (r) => {
+    page.context().on('request', (r) => {
       if ((r.postData() ?? '').includes('"cmd":"sync"')) syncs++;
     });
     await pullDown(page);
@@ -140,7 +140,7 @@ describe('settings page', () => {
     // The pull indicator of the refused pull has gone back before the finger comes down again.
     await page.locator('ion-refresher.refresher-active, ion-refresher.refresher-completing').waitFor({ state: 'detached' });
     const sent = syncRequest(page);
-    const answered = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"cmd":"sync"'));
+    const answered = page.context().waitForEvent('response', (r) => (r.request().postData() ?? '').includes('"cmd":"sync"'));
     await pullDown(page);
     expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ change_password: true, user: { password: 'Changed77x' } });
     expect((await answered).status()).toBe(200);
