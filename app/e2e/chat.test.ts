@@ -89,7 +89,7 @@ describe('chat page', () => {
     // Line breaks and the run of blanks are kept on screen.
     expect(await texts(page).nth(3).evaluate((el) => (el as HTMLElement).innerText)).toBe('line one\n  indented');
 
-    await page.unroute('**/*');
+    await page.context().unroute('**/*');
     await page.locator('ion-button.send-button').click();
     await texts(page).nth(5).waitFor();
     expect(await texts(page).nth(5).innerText()).toMatch(/^Which field is the task for\?/);
