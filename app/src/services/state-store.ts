@@ -36,6 +36,13 @@ interface Runtime {
   started: boolean;
   /** A walk in steps is under way. */
   walking: boolean;
+  /**
+   * The walk after loading, which first sees every message, is still to come or under way; saves asked
+   * for meanwhile wait for it (they would otherwise serialise the whole list at once), hiding does not.
+   */
+  firstWalk: 'waiting' | 'walking' | 'done';
+  /** Saves waiting for the first walk. */
+  waiters: (() => void)[];
   loading: Promise<void> | null;
 }
 
@@ -50,7 +57,7 @@ export class StateStore {
     private readonly unreadable: () => Promise<unknown>,
   ) {
     this.model = freshModel();
-    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, loading: null });
+    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
   }
 
   /** Reads the stored document and starts the periodic save. Call it on the reactive proxy. */
@@ -60,7 +67,7 @@ export class StateStore {
     runtime.started = true;
     runtime.loading = this.load();
     runtime.saveTimer = this.ports.timers.setInterval(() => this.walkThenSave(), SAVE_INTERVAL_MS);
-    runtime.stopHide = this.ports.lifecycle.onHide(() => void this.save());
+    runtime.stopHide = this.ports.lifecycle.onHide(() => void this.saveWhole());
     return runtime.loading;
   }
 
@@ -73,6 +80,8 @@ export class StateStore {
     runtime.stopHide?.();
     runtime.saveTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
     runtime.walking = false;
+    runtime.firstWalk = 'done';
+    for (const resolve of runtime.waiters.splice(0)) resolve();
   }
 
   /** Resolves once the stored document has been read (or found missing or unreadable). */
@@ -84,7 +93,7 @@ export class StateStore {
   replace(fresh: StateDocument): Promise<void> {
     this.model = fresh;
     this.runtime.loaded = true;
-    return this.save();
+    return this.saveWhole();
   }
 
   private async load(): Promise<void> {
@@ -142,7 +151,18 @@ export class StateStore {
     this.model = result.model;
     this.runtime.loaded = true;
     this.runtime.walking = true;
-    this.runtime.primeTimer = this.ports.timers.setTimeout(() => this.walkFrom(0, () => undefined), FIRST_WALK_DELAY_MS);
+    this.runtime.firstWalk = 'waiting';
+    this.runtime.primeTimer = this.ports.timers.setTimeout(() => this.beginFirstWalk(), FIRST_WALK_DELAY_MS);
+  }
+
+  private beginFirstWalk(): void {
+    const runtime = this.runtime;
+    runtime.firstWalk = 'walking';
+    this.walkFrom(0, () => {
+      runtime.firstWalk = 'done';
+      const waiters = runtime.waiters.splice(0);
+      if (waiters.length > 0) void this.save(true).finally(() => waiters.forEach((resolve) => resolve()));
+    });
   }
 
   /** The stored text (undefined when there is none), or null when the store could not be read. */
@@ -210,6 +230,21 @@ export class StateStore {
    * `afterWalk`: the messages were just checked in steps, and are not walked again.
    */
   async save(afterWalk = false): Promise<void> {
+    const runtime = this.runtime;
+    if (!runtime.loaded) return;
+    if (runtime.firstWalk !== 'done' && !afterWalk) {
+      const saved = new Promise<void>((resolve) => runtime.waiters.push(resolve));
+      if (runtime.firstWalk === 'waiting') {
+        if (runtime.primeTimer !== null) this.ports.timers.clearTimeout(runtime.primeTimer);
+        this.beginFirstWalk();
+      }
+      return saved;
+    }
+    return this.saveWhole(afterWalk);
+  }
+
+  /** Writes the state now, whatever walk is under way. */
+  private async saveWhole(afterWalk = false): Promise<void> {
     const runtime = this.runtime;
     if (!runtime.loaded) return;
     let pieces: ReturnType<DocumentSerializer['serialize']>;

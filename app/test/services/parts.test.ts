@@ -1,9 +1,9 @@
 // The service's parts, each over fakes of only the ports it is given.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fail, flush, ok } from '../../src/platform/fake';
 import { AppLog } from '../../src/services/app-log';
-import { freshModel, type SettingsRecord } from '../../src/services/model';
+import { freshModel, storedUser, type SettingsRecord } from '../../src/services/model';
 import { ServerClient } from '../../src/services/server-client';
 import { MODEL_KEY, SAVE_INTERVAL_MS, StateStore } from '../../src/services/state-store';
 import { TrackRecorder } from '../../src/services/track-recorder';
@@ -92,6 +92,36 @@ describe('StateStore', () => {
     platform.lifecycle.hide();
     await flush();
     expect(JSON.parse(platform.store.data.get(MODEL_KEY) ?? '{}')).toMatchObject({ data: { settings: { maxMessages: 8 } } });
+    state.stop();
+  });
+
+  it('over a long list, a save asked for soon after loading waits for the stepwise walk; hiding writes at once; every text is whole', async () => {
+    const doc = freshModel();
+    doc.data.messages = Array.from({ length: 700 }, (_, i) => ({ rowid: i + 1, status: 'Received', data: { note: `n${i}` } }));
+    const { platform, state } = store(JSON.stringify(doc));
+    await state.start();
+    const stored = (): unknown => JSON.parse(platform.store.data.get(MODEL_KEY) ?? '{}');
+    const whole = (): unknown => {
+      const raw = toRaw(state.model);
+      return JSON.parse(JSON.stringify({ ...raw, data: { ...raw.data, user: storedUser(raw.data.user) } }));
+    };
+    const messages = state.model.data.messages;
+    messages[650]!.status = 'Open';
+    let saved = false;
+    const asked = state.save().then(() => (saved = true));
+    await flush();
+    expect(saved).toBe(false); // still walking, a step every few milliseconds
+    await platform.timers.advance(1000);
+    await asked;
+    expect(stored()).toEqual(whole());
+
+    messages[3]!.status = 'Replied';
+    await platform.timers.advance(SAVE_INTERVAL_MS + 1000);
+    expect((stored() as typeof doc).data.messages[3]!.status).toBe('Replied');
+    messages[4]!.status = 'Replied';
+    platform.lifecycle.hide();
+    await flush();
+    expect(stored()).toEqual(whole());
     state.stop();
   });
 
