@@ -137,11 +137,19 @@ try {
   const runs: number[] = [];
   for (let i = 0; i < RUNS; i++) runs.push((await open()).ms);
 
+  // The same on a mid-range phone: the CPU slowed 4x.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slow: number[] = [];
+  for (let i = 0; i < 5; i++) slow.push((await open()).ms);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
   const cost = await page.evaluate((n) => (window as unknown as { changeCost(n: number): Promise<{ changes: number[]; copies: number[]; stored: unknown }> }).changeCost(n), 200);
   if (cost.stored !== 'typed 199') throw new Error(`answers were not copied into the message: ${JSON.stringify(cost.stored)}`);
 
   console.log(`form of ${QUESTIONS} questions, first open (engine loaded with it): ${first.ms.toFixed(0)} ms`);
   console.log(`form of ${QUESTIONS} questions, open median of ${RUNS}: ${median(runs).toFixed(0)} ms   (goal < ${OPEN_GOAL_MS} ms)`);
+  console.log(`form of ${QUESTIONS} questions, open median of 5 with the CPU 4x slower: ${median(slow).toFixed(0)} ms   (goal < ${OPEN_GOAL_MS} ms; before: 9,630 ms)`);
   console.log(`one answer change incl. the whole-answers copy, median of 200: ${median(cost.changes).toFixed(2)} ms   (goal < ${CHANGE_GOAL_MS} ms, one frame)`);
   console.log(`the answers copy alone (${QUESTIONS} answers), median of 200: ${median(cost.copies).toFixed(3)} ms`);
 } finally {
