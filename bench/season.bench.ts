@@ -271,9 +271,8 @@ function print(figures: Figure[], factor: number): void {
 async function main(): Promise<void> {
   console.log(`machine load: ${execSync('uptime').toString().trim()}`);
   const appRoot = resolve(import.meta.dirname, '..', 'app');
-  // The app's own build, as the browser tests serve it.
-  const outDir = join(appRoot, 'dist');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error' });
+  const outDir = resolve(import.meta.dirname, 'out', 'season');
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-season-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'fieldpost.sqlite'), dataDir, demo: true, appDir: outDir, quiet: true });
   const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
