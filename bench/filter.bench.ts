@@ -10,7 +10,8 @@ import { createFakePlatform } from '../app/src/platform/fake';
 import type { MessageRecord } from '../app/src/services/model';
 import { SyncService } from '../app/src/services/sync.service';
 
-const GOAL_MS = 30;
+const GOAL_MS = 5;
+const RATIO_GOAL = 150;
 const COUNT = 10_000;
 const SEARCH = 'καλαμπόκι πότισμα';
 
@@ -115,4 +116,5 @@ console.log(`filter_messages, default cap 100: median ${capped.median.toFixed(1)
 console.log(`filter_messages, strictness 30, every message searched: median ${strict.median.toFixed(1)} ms, ${strict.kept} kept`);
 // Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.
 console.log(`literal Fuse.js (one per message, each term searched): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
-console.log(`ratio: ${(fuse.median / own.median).toFixed(1)}x faster (every message searched)`);
+const ratio = fuse.median / own.median;
+console.log(`ratio: ${ratio.toFixed(1)}x faster (every message searched)   goal ≥ ${RATIO_GOAL}x   ${ratio >= RATIO_GOAL ? 'MET' : 'MISSED'}   (before: about 60x)`);
