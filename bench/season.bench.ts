@@ -44,7 +44,8 @@ function badMessages(): MessageRecord[] {
       case 0:
         return { ...m, data: {} };
       case 1:
-        return { ...m, data: Object.fromEntries(Array.from({ length: 300 }, (_, k) => [`q${k}`, `answer ${k} `.repeat(10)])) };
+        // One in fifty with 300 long answers (30 KB): more would make a store no phone holds.
+        return i % 50 === 1 ? { ...m, data: Object.fromEntries(Array.from({ length: 300 }, (_, k) => [`q${k}`, `answer ${k} `.repeat(10)])) } : m;
       case 2:
         return i % 250 === 2 ? { ...m, content: { questions: [{ type: 'comment', name: 'q0', title: big }] } } : m;
       case 3: {
@@ -289,9 +290,10 @@ async function main(): Promise<void> {
     await login.locator('[data-test="row"]').first().waitFor();
     await login.close();
 
-    const ordinary = await season(context, server.url, seasonMessages(), 'season');
-    console.log(`\nChromium, CPU ${THROTTLE}x slower, ${MESSAGES} stored messages (${ordinary.textMb.toFixed(1)} MB), median of ${RUNS} (saves: the longest)`);
-    print(ordinary.figures, 1);
+    // SEASON_ONLY_BAD=1 runs the worst shapes alone.
+    const ordinary = process.env.SEASON_ONLY_BAD ? null : await season(context, server.url, seasonMessages(), 'season');
+    if (ordinary) console.log(`\nChromium, CPU ${THROTTLE}x slower, ${MESSAGES} stored messages (${ordinary.textMb.toFixed(1)} MB), median of ${RUNS} (saves: the longest)`);
+    if (ordinary) print(ordinary.figures, 1);
     const bad = await season(context, server.url, badMessages(), 'bad input');
     console.log(`\nthe same over the worst stored shapes (${bad.textMb.toFixed(1)} MB; empty and huge answers, 200 KB definitions, missing dates): goals doubled`);
     print(bad.figures, 2);
