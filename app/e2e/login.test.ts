@@ -81,6 +81,9 @@ describe('login page', () => {
     const code = page.locator('.message-page [data-name="Sample code-0"] input').first();
     await code.fill('S-7');
     await code.blur();
+    // The notice's dialog loads on first use: offline, only the service worker can serve it.
+    await serviceWorkerReady(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
     await page.locator('ion-toast .toast-message', { hasText: 'your reply is kept on this device' }).waitFor();
