@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
@@ -272,6 +273,8 @@ describe('usable by everyone', () => {
   async function serious(page: Page): Promise<string[]> {
     // A progress overlay fading out is half transparent: judged mid-fade its text has no contrast.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // So is a page still fading in: its texts are judged once every page transition has ended.
+    await settled(page);
     // Evaluated through the DevTools protocol: the app's content policy refuses injected script tags.
     await page.evaluate(readFileSync(AXE, 'utf8'));
     return page.evaluate(async () => {
