@@ -11,8 +11,10 @@ const POINT = /^-?\d+(\.\d+)?(e-\d+)?,-?\d+(\.\d+)?(e-\d+)?,\d{13}:$/;
 
 const harness = useHarness();
 
-async function logIn(lang: 'en' | 'el'): Promise<Page> {
-  const { page } = await harness().newPage({ lang, geolocation: HERE });
+/** With `noTiles`, every tile request fails as with no signal, whatever network the machine has. */
+async function logIn(lang: 'en' | 'el', noTiles = false): Promise<Page> {
+  const { page, tiles } = await harness().newPage({ lang, geolocation: HERE, tiles: noTiles });
+  tiles.offline = noTiles;
   await logInAs(page, lang);
   return page;
 }
@@ -155,13 +157,15 @@ describe('map page', () => {
   });
 
   it('track mode: a timed recording keeps every tick while the page is left and opened again', async () => {
-    const page = await logIn('en');
+    const page = await logIn('en', true);
     const openTrack = async (): Promise<void> => {
       await page.evaluate(() => (location.hash = '#/map'));
       await mapPage(page).locator('.leaflet-container').waitFor();
       await page.waitForTimeout(400);
     };
     await openTrack();
+    // With no signal the map says it has no tiles, below the track mode row, which stays in reach.
+    await mapPage(page).locator('[data-test="no-offline-map"]').waitFor();
     await mapPage(page).locator('ion-select[data-field="tracking-mode"]').click();
     await page.locator('ion-popover ion-radio').last().waitFor();
     await page.screenshot({ path: screenshotPath('e2e-map-track-modes-en.png') });
