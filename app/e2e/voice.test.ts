@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
@@ -111,6 +112,8 @@ async function openMessage(page: Page, subject: string): Promise<void> {
   await page.getByText(subject, { exact: true }).first().click();
   await page.waitForURL(/#\/message/);
   await page.locator('.message-page .sd-question').first().waitFor();
+  // The screenshots show the form, not the list still fading behind it.
+  await settled(page);
 }
 
 /** The text being read out, once a question is being read. */
