@@ -42,11 +42,10 @@ class HashPool {
 
   private start(): Slot {
     const worker = new Worker(WORKER, { eval: true });
-    // Idle workers must not keep a finished process (a test run, an admin command) alive.
-    worker.unref();
     const slot: Slot = { worker, busy: 0 };
     worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
       slot.busy--;
+      if (slot.busy === 0) worker.unref();
       const job = this.jobs.get(m.id);
       this.jobs.delete(m.id);
       if (!job) return;
@@ -60,6 +59,10 @@ class HashPool {
         job.reject(e);
       }
     });
+    // Idle workers must not keep a finished process (a test run, an admin command, a bench) alive, while a
+    // busy one must: a hash being awaited is only a promise. Adding the listener above took a reference,
+    // so the first unref comes after it.
+    worker.unref();
     this.slots.push(slot);
     return slot;
   }
@@ -68,7 +71,7 @@ class HashPool {
     let slot = this.slots.reduce<Slot | undefined>((best, s) => (!best || s.busy < best.busy ? s : best), undefined);
     if (!slot || (slot.busy > 0 && this.slots.length < this.size)) slot = this.start();
     const id = this.nextId++;
-    slot.busy++;
+    if (slot.busy++ === 0) slot.worker.ref();
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
       slot.worker.postMessage({ id, password, salt, keylen, options });
