@@ -1,5 +1,7 @@
-// Server processes started as an operator starts them (tsx server/src/main.ts), for the tests and the
-// load bench: each prints its address once it listens.
+// Server processes started as an operator starts them (main.ts run with tsx's loader), for the tests and
+// the load bench: each prints its address once it listens. Node itself is the child, with tsx loaded into
+// it: under the tsx command a signal, a kill -9 above all, would end only the wrapper and leave the
+// server answering.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Loose } from './helpers';
@@ -13,7 +15,7 @@ export interface Instance {
 const root = resolve(import.meta.dirname, '..', '..');
 
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, FIELDPOST_PORT: '0', FIELDPOST_APP_DIR: join(root, '.tmp', 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
