@@ -4,7 +4,10 @@
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../../services/texts';
 import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
-import { compileTerm, foldString, pairFrequencies, prepareText, type CompiledTerm, type PairFrequencies, type PreparedText } from './fuzzy';
+import { compileTerm, foldString, type CompiledTerm, type PairFrequencies, type PreparedText } from './fuzzy';
+import { asText, bothCandidates, candidateCount, isCandidate, SearchIndex, type Candidates, type IndexedText } from './search-index';
+
+export { answersText, asText, searchText } from './search-index';
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const DEFAULT_SEARCH_STRICT = 66;
@@ -29,13 +32,6 @@ export function initialFilter(all_filter: string): MessageFilter {
   return { searchFor: '', searchStrict: DEFAULT_SEARCH_STRICT, month: all_filter, subject_title: all_filter, reference: all_filter, channel: all_filter };
 }
 
-/** A stored field as text: absent, null or an object reads as "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /**
  * The cap on the filtered list. Anything but a positive number (missing, empty, 0, text, negative) is
  * replaced by the default, which is written back into the settings.
@@ -45,108 +41,6 @@ export function maxMessagesOf(settings: SettingsRecord): number {
   if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
   settings.maxMessages = DEFAULT_MAX_MESSAGES;
   return DEFAULT_MAX_MESSAGES;
-}
-
-function stringify(data: unknown): string {
-  try {
-    return JSON.stringify(data) ?? '';
-  } catch {
-    // Answers that cannot be written as JSON (a cycle) are left out of the search, not fatal.
-    return '';
-  }
-}
-
-/** The JSON text of a flat answers object, with the keys and values it was made from. */
-interface FlatAnswers {
-  keys: string[];
-  values: unknown[];
-  text: string;
-}
-
-/**
- * Writing every message's answers as JSON is most of a filtering's cost, and answers rarely change, so
- * the text of a flat answers object (only texts, numbers, booleans and nulls) is kept beside it. It is
- * used again only while the object holds the very same keys and values in the same order, so an answer
- * changed in place is always seen.
- */
-const flatAnswers = new WeakMap<object, FlatAnswers>();
-
-function sameAnswers(cached: FlatAnswers, data: Record<string, unknown>): boolean {
-  let i = 0;
-  for (const key in data) {
-    if (key !== cached.keys[i] || data[key] !== cached.values[i]) return false;
-    i++;
-  }
-  return i === cached.keys.length;
-}
-
-function snapshot(data: Record<string, unknown>, text: string): FlatAnswers | undefined {
-  const keys: string[] = [];
-  const values: unknown[] = [];
-  for (const key in data) {
-    const value = data[key];
-    if (typeof value === 'object' && value !== null) return undefined;
-    keys.push(key);
-    values.push(value);
-  }
-  return { keys, values, text };
-}
-
-/** The answers as compact JSON, keys included; "" when there are none. */
-export function answersText(data: unknown): string {
-  if (data === undefined || data === null || data === '') return '';
-  if (typeof data !== 'object' || Object.getPrototypeOf(data) !== Object.prototype) return stringify(data);
-  const record = data as Record<string, unknown>;
-  const cached = flatAnswers.get(record);
-  if (cached && sameAnswers(cached, record)) return cached.text;
-  const text = stringify(record);
-  const flat = snapshot(record, text);
-  if (flat) flatAnswers.set(record, flat);
-  else flatAnswers.delete(record);
-  return text;
-}
-
-/** What the search runs over: the reference followed by the answers as compact JSON (keys included). */
-export function searchText(message: MessageRecord): string {
-  return asText(message.reference) + answersText(message.data);
-}
-
-/** A message's search text prepared for the matcher, with what it was made from. */
-interface PreparedSearchText {
-  reference: unknown;
-  data: unknown;
-  /** The flat answers' keys and values when made, to see an answer changed in place; undefined for other shapes. */
-  flat: FlatAnswers | undefined;
-  answers: string;
-  prepared: PreparedText;
-}
-
-/**
- * Kept beside the message and made again only when its reference or answers change. Checking that is
- * the whole cost of a search over messages that hold none of its pieces, so the common case (the same
- * reference, the same flat answers object holding the same values) is decided without writing any text.
- */
-const preparedTexts = new WeakMap<MessageRecord, PreparedSearchText>();
-
-/** The search text folded for the matcher (case and accents), made once per message while it is unchanged. */
-export function preparedSearchText(message: MessageRecord): PreparedText {
-  const cached = preparedTexts.get(message);
-  const data = message.data as unknown;
-  if (cached && cached.reference === message.reference && cached.data === data) {
-    if (cached.flat !== undefined && sameAnswers(cached.flat, data as Record<string, unknown>)) return cached.prepared;
-  }
-  const reference = asText(message.reference);
-  const answers = answersText(data);
-  if (cached && cached.answers === answers && asText(cached.reference) === reference) {
-    cached.reference = message.reference;
-    cached.data = data;
-    cached.flat = typeof data === 'object' && data !== null ? flatAnswers.get(data) : undefined;
-    return cached.prepared;
-  }
-  const prepared = prepareText(reference + answers);
-  const flat = typeof data === 'object' && data !== null ? flatAnswers.get(data) : undefined;
-  preparedTexts.set(message, { reference: message.reference, data, flat, answers, prepared });
-  return prepared;
 }
 
 interface Term {
@@ -263,8 +157,41 @@ function storedInOrder(a: MessageRecord, b: MessageRecord): boolean {
   return byJoined(asText(a.subject_title), asText(a.reference), '', asText(b.subject_title), asText(b.reference), '') <= 0;
 }
 
+/** A list as the last stored-order sort left it: its messages and their keys, by place. */
+interface SortedList {
+  messages: MessageRecord[];
+  dates: unknown[];
+  titles: unknown[];
+  references: unknown[];
+}
+
+const sortedLists = new WeakMap<MessageRecord[], SortedList>();
+
+/** Whether the list holds the same messages with the same keys, by the same pointers, as when it was sorted. */
+function unchangedSince(messages: readonly MessageRecord[], sorted: SortedList | undefined): boolean {
+  if (sorted === undefined || sorted.messages.length !== messages.length) return false;
+  const { dates, titles, references } = sorted;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i] as MessageRecord;
+    if (m !== sorted.messages[i] || m.date_sent !== dates[i] || m.subject_title !== titles[i] || m.reference !== references[i]) return false;
+  }
+  return true;
+}
+
 /** Stored order, in place: newest `date_sent` first; equal dates by title and reference, ascending. */
 export function sortStored(messages: MessageRecord[]): void {
+  // Comparing pointers finds an unchanged list without reading any text.
+  if (unchangedSince(messages, sortedLists.get(messages))) return;
+  sortStoredOrder(messages);
+  sortedLists.set(messages, {
+    messages: [...messages],
+    dates: messages.map((m) => m.date_sent),
+    titles: messages.map((m) => m.subject_title),
+    references: messages.map((m) => m.reference),
+  });
+}
+
+function sortStoredOrder(messages: MessageRecord[]): void {
   // Usually the list is still in the order the last filtering left it: one pass, no keys gathered.
   let sorted = true;
   for (let i = 1; i < messages.length && sorted; i++) sorted = storedInOrder(messages[i - 1] as MessageRecord, messages[i] as MessageRecord);
@@ -340,16 +267,61 @@ export function isListWithSameType(viewMode: string, filter: MessageFilter, all_
   return viewMode === 'list' && filter.subject_title !== all_filter && filteredMessages.length > 0 && hasContent(filteredMessages[0]);
 }
 
-/** Texts sampled for the pair frequencies that choose a search's pieces. */
+/** The search texts of the messages filtered here, kept while the messages are. */
+const searchIndex = new SearchIndex();
+
+/** Texts sampled to be sure the index knows the list before its pair frequencies choose a search's pieces. */
 const FREQUENCY_SAMPLE = 256;
 
-/** The pair frequencies of messages spread over the list; none when there is nothing to search for. */
+/** The pair frequencies of the indexed texts; none when there is nothing to search for. */
 function searchFrequencies(messages: readonly MessageRecord[], searchFor: string): PairFrequencies | undefined {
   if (asText(searchFor).trim() === '' || messages.length === 0) return undefined;
+  searchIndex.begin(messages.length);
   const step = Math.max(1, Math.floor(messages.length / FREQUENCY_SAMPLE));
-  const sample: PreparedText[] = [];
-  for (let i = 0; i < messages.length; i += step) sample.push(preparedSearchText(messages[i] as MessageRecord));
-  return pairFrequencies(sample);
+  for (let i = 0; i < messages.length; i += step) searchIndex.text(messages[i] as MessageRecord);
+  return searchIndex.frequencies();
+}
+
+/** An alternative as searched over the index: its terms, fewest candidates first, and the texts that may pass all. */
+interface IndexedAlternative {
+  terms: Term[];
+  candidates: Candidates[];
+  /** Texts that are candidates of every term that must be found. */
+  all: Candidates;
+}
+
+/**
+ * Each term asks the index for its candidates. The terms to be found are tried in the order of how few
+ * texts may hold them, so that most texts are ruled out by one cheap pass; the order of an alternative's
+ * terms does not change whether all of them match.
+ */
+function indexedAlternatives(search: CompiledSearch): IndexedAlternative[] {
+  return search.alternatives.map((terms) => {
+    const asked = terms.map((term) => {
+      const candidates = searchIndex.candidates(term.matcher.candidatePairs(search.threshold));
+      return { term, candidates, count: term.negative ? Infinity : candidateCount(candidates) };
+    });
+    asked.sort((a, b) => a.count - b.count);
+    let all: Candidates = { bits: undefined, limit: 0 };
+    for (const { term, candidates } of asked) if (!term.negative) all = bothCandidates(all, candidates);
+    return { terms: asked.map((a) => a.term), candidates: asked.map((a) => a.candidates), all };
+  });
+}
+
+/** Whether the indexed text matches the search. */
+function matchesIndexed(alternatives: readonly IndexedAlternative[], threshold: number, text: IndexedText): boolean {
+  const slot = text.slot;
+  for (const { terms, candidates, all } of alternatives) {
+    if (!isCandidate(all, slot)) continue;
+    let every = true;
+    for (let i = 0; i < terms.length && every; i++) {
+      const term = terms[i] as Term;
+      const found = isCandidate(candidates[i] as Candidates, slot) && term.matcher.foundIn(threshold, text);
+      every = found !== term.negative;
+    }
+    if (every) return true;
+  }
+  return false;
 }
 
 export function filter_messages(input: FilterInput): FilterOutput {
@@ -362,16 +334,18 @@ export function filter_messages(input: FilterInput): FilterOutput {
   const anyReference = filter.reference === all_filter;
   const anyChannel = isAllChannels(filter.channel, all_filter);
   const anyText = matchesAll(search);
+  const indexed = anyText ? [] : indexedAlternatives(search);
 
   // The selectors are cheaper than the search and the result is the same whichever is decided first.
   const filteredMessages: MessageRecord[] = [];
-  for (const message of messages) {
+  for (let at = 0; at < messages.length; at++) {
+    const message = messages[at] as MessageRecord;
     if (filteredMessages.length >= max) break;
     if (!anyMonth && input.monthLabel(message.date_sent) !== filter.month) continue;
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
     if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
-    if (!anyText && !matchesPrepared(search, preparedSearchText(message))) continue;
+    if (!anyText && !matchesIndexed(indexed, search.threshold, searchIndex.textAt(messages, at))) continue;
     filteredMessages.push(message);
   }
   // Groups follow the stored order, so they are counted before the display sort.

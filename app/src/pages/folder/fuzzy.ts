@@ -80,10 +80,10 @@ export function foldString(text: string): string {
 }
 
 /** Bits in a text's set of neighbouring pairs. */
-const PAIR_BITS = 2048;
+export const PAIR_BITS = 2048;
 
 /** Where the pair of code units a, b falls in a pair set. */
-function pairBit(a: number, b: number): number {
+export function pairBit(a: number, b: number): number {
   return Math.imul((a << 16) | b, 0x9e3779b1) >>> 21;
 }
 
@@ -94,6 +94,8 @@ function pairBit(a: number, b: number): number {
 export interface PreparedText {
   folded: string;
   pairs?: Int32Array;
+  /** Instead of `pairs`: whether one of the pair bits is missing from the text's set. */
+  lacksPair?(bits: readonly number[]): boolean;
 }
 
 /** Folds the text and collects its pairs. */
@@ -118,6 +120,11 @@ export interface CompiledTerm {
   found(maxScore: number, text: string, more?: string): boolean;
   /** The same, over a text prepared by prepareText (prepare each text once, search it with every term). */
   foundIn(maxScore: number, text: PreparedText): boolean;
+  /**
+   * What a text found at `maxScore` must hold: for some piece, every pair bit listed for it. No pieces:
+   * no text is found; a piece without pairs: any text may be.
+   */
+  candidatePairs(maxScore: number): readonly (readonly number[])[];
 }
 
 /** Bit masks of the term's positions for each folded code unit. */
@@ -317,7 +324,8 @@ function closest(
   const { texts, starts, pairs, next } = pieces;
   let any = false;
   for (let i = 0; i <= k; i++) {
-    next[i] = textPairs !== undefined && lacksPair(textPairs, pairs[i] as number[]) ? -1 : folded.indexOf(texts[i] as string);
+    const lacking = textPairs !== undefined ? lacksPair(textPairs, pairs[i] as number[]) : text.lacksPair !== undefined && text.lacksPair(pairs[i] as number[]);
+    next[i] = lacking ? -1 : folded.indexOf(texts[i] as string);
     if (next[i] !== -1) any = true;
   }
   if (!any) return m;
@@ -358,7 +366,7 @@ function closest(
 export function compileTerm(term: string, frequencies?: PairFrequencies): CompiledTerm {
   const pattern = foldString(term);
   const m = pattern.length;
-  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundIn: (maxScore) => maxScore >= 0 };
+  if (m === 0) return { score: () => 0, found: (maxScore) => maxScore >= 0, foundIn: (maxScore) => maxScore >= 0, candidatePairs: (maxScore) => (maxScore >= 0 ? [[]] : []) };
   // Most edits a result may need; more than that is no result.
   const limit = editsFor(MAX_SCORE, m);
   const piecesFor: Pieces[] = [];
@@ -375,6 +383,11 @@ export function compileTerm(term: string, frequencies?: PairFrequencies): Compil
     const edits = Math.min(limit, editsFor(maxScore, m));
     return edits >= 0 && closest(pattern, piecesOf(edits), edits, text, edits, distance) <= edits;
   };
+  // The pieces are those `closest` looks for, so a text lacking a pair of each is one it does not find.
+  const candidatePairs = (maxScore: number): number[][] => {
+    const edits = Math.min(limit, editsFor(maxScore, m));
+    return edits < 0 ? [] : piecesOf(edits).pairs;
+  };
   return {
     score: (text) => {
       const edits = closest(pattern, piecesOf(limit), limit, { folded: foldString(text) }, 0, distance);
@@ -382,6 +395,7 @@ export function compileTerm(term: string, frequencies?: PairFrequencies): Compil
     },
     found: (maxScore, text, more = '') => foundIn(maxScore, { folded: foldString(text + more) }),
     foundIn,
+    candidatePairs,
   };
 }
 
