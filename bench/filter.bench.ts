@@ -110,11 +110,11 @@ const fuse = time(fuseFilter, 5);
 
 const terms = compileSearch(SEARCH, 66).alternatives[0]?.length;
 console.log(`messages: ${COUNT}, average search text: ${averageLength.toFixed(0)} characters, search: "${SEARCH}" (${terms} terms)`);
-console.log(`filter_messages, every message searched (cap ${COUNT}): median ${own.median.toFixed(1)} ms over 31 runs, ${own.kept} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}`);
+console.log(`filter_messages, every message searched (cap ${COUNT}): median ${own.median.toFixed(1)} ms over 31 runs, ${own.kept} kept   goal < ${GOAL_MS} ms   ${own.median < GOAL_MS ? 'MET' : 'MISSED'}   (before: 31 ms)`);
 console.log(`filter_messages, first filtering (every text folded and kept): ${first.median.toFixed(1)} ms`);
 console.log(`filter_messages, default cap 100: median ${capped.median.toFixed(1)} ms, ${capped.kept} kept`);
 console.log(`filter_messages, strictness 30, every message searched: median ${strict.median.toFixed(1)} ms, ${strict.kept} kept`);
 // Fuse.js compares accents as written, so it keeps fewer of the unaccented search's matches.
 console.log(`literal Fuse.js (one per message, each term searched): median ${fuse.median.toFixed(1)} ms over 5 runs, ${String(fuse.result)} kept`);
 const ratio = fuse.median / own.median;
-console.log(`ratio: ${ratio.toFixed(1)}x faster (every message searched)   goal ≥ ${RATIO_GOAL}x   ${ratio >= RATIO_GOAL ? 'MET' : 'MISSED'}   (before: about 60x)`);
+console.log(`ratio: ${ratio.toFixed(1)}x faster (every message searched)   goal ≥ ${RATIO_GOAL}x   ${ratio >= RATIO_GOAL ? 'MET' : 'MISSED'}   (before: about 30x)`);

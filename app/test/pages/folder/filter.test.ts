@@ -304,6 +304,52 @@ describe('filter_messages', () => {
   });
 });
 
+describe('filter_messages over a changing list', () => {
+  it('keeps exactly the messages whose own text matches, while messages are changed, replaced, added and reordered', () => {
+    // Searched message by message with the plain matcher, the list must come out the same as through the
+    // kept texts and their index, whatever happened to the list since the last filtering. Many
+    // replaced messages also make the index start again, which must not change any result.
+    let seed = 99;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const vocabulary = ['corn', 'cotton', 'καλαμπόκι', 'ποτισμα', 'drip', 'north', 'ab', 'ba', 'Σιτάρι', 'olives', 'x'];
+    const phrase = (n: number): string => Array.from({ length: n }, () => vocabulary[random(vocabulary.length)]).join(' ');
+    const answers = (): unknown => {
+      const shape = random(6);
+      if (shape === 0) return '';
+      if (shape === 1) return { notes: [phrase(2)], crop: phrase(1) }; // nested: not a flat answers object
+      if (shape === 2) return phrase(2);
+      return { crop: phrase(1), area: random(50), irrigation: phrase(random(4)) };
+    };
+    let rowid = 0;
+    const make = (): MessageRecord => msg({ rowid: ++rowid, reference: random(5) === 0 ? undefined : `F${random(40)} ${phrase(1)}`, subject_title: `T${random(3)}`, date_sent: `2024-0${1 + random(9)}-1${random(10)} 10:00:00`, data: answers() });
+    const list = Array.from({ length: 60 }, make);
+    const searches = ['corn', 'καλαμποκι ποτισμα', 'cotton -drip', 'north,olives', 'ab ba', 'σιταρι', 'x', 'corn cotton, -north', 'kalampoki', '"area":1'];
+    for (let round = 0; round < 400; round++) {
+      const m = list[random(list.length)] as MessageRecord;
+      const change = random(8);
+      const data = m.data as Record<string, unknown>;
+      if (change === 0 && typeof data === 'object' && data !== null) data.crop = phrase(1); // an answer changed in place
+      else if (change === 1 && typeof data === 'object' && data !== null) data.extra = phrase(1); // an answer added
+      else if (change === 2) m.reference = `F${random(40)} ${phrase(1)}`;
+      else if (change === 3) m.data = answers();
+      else if (change === 4) list[random(list.length)] = make(); // a message replaced by another
+      else if (change === 5) list.push(make());
+      else if (change === 6 && list.length > 20) list.splice(random(list.length), 1);
+      else m.date_sent = `2024-0${1 + random(9)}-1${random(10)} 10:00:00`; // the order changes
+      if (round % 16 === 0) list.forEach((one, i) => (list[i] = { ...one })); // every message a new copy
+      const searchFor = searches[random(searches.length)] as string;
+      const searchStrict = [0, 20, 34, 66, 100][random(5)] as number;
+      const out = filter_messages(input(list, { searchFor, searchStrict }, { settings: { lang: 'en', maxMessages: 1000 } as SettingsRecord }));
+      const search = compileSearch(searchFor, searchStrict);
+      const expected = list.filter((one) => matchesSearch(search, searchText(one)));
+      expect(new Set(out.filteredMessages), `${searchFor} at ${searchStrict}, round ${round}`).toEqual(new Set(expected));
+    }
+  });
+});
+
 describe('selector lists', () => {
   const list = [
     msg({ reference: 'r1', subject_title: 'B', date_sent: '2024-03-05 10:00:00' }),
