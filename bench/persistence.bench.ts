@@ -54,10 +54,26 @@ const first = time(() => (firstPieces = structuredClone(serializer.serialize(doc
 writer.assemble(firstPieces);
 report('first save after the caching (blocks already handed over)', first, 'once per start');
 
-// The periodic save as the state store runs it: the messages checked one block at a time (steps of a
-// few blocks, apart), then a save that trusts those checks; and the whole check at once, as hiding the
-// page runs it.
+// The periodic save as the state store runs it: the blocks of the messages touched since their last
+// check and a few blocks in turn are checked, then a save that trusts the checks; and the whole check at
+// once, as hiding the page runs it.
 function periodic(): { step: number; total: number; last: number; pieces: TextPiece[] | null } {
+  let blocks: { id: number; text: string }[] | null = null;
+  const step = time(() => {
+    blocks = serializer.checkInTurn(doc.data.messages);
+    if (blocks) blocks = structuredClone(blocks);
+  });
+  if (blocks === null) throw new Error('the periodic save would walk the whole list');
+  writer.keep(blocks);
+  let pieces: TextPiece[] | null = null;
+  const last = time(() => (pieces = serializer.serialize(doc, 'checked')));
+  if (pieces) pieces = structuredClone(pieces);
+  return { step, total: step + last, last, pieces };
+}
+
+// When the list changed in many places (a sync that replaced messages), the store walks it in steps of
+// one block before the save, as after loading.
+function walked(): { step: number; total: number } {
   let step = 0;
   let total = 0;
   for (let at = 0; at < MESSAGES; at += DocumentSerializer.BLOCK) {
@@ -67,10 +83,11 @@ function periodic(): { step: number; total: number; last: number; pieces: TextPi
     step = Math.max(step, ms);
     total += ms;
   }
-  let pieces: TextPiece[] | null = null;
-  const last = time(() => (pieces = serializer.serialize(doc, true)));
-  if (pieces) pieces = structuredClone(pieces);
-  return { step, total: total + last, last, pieces };
+  const last = time(() => {
+    const pieces = serializer.serialize(doc, true);
+    if (pieces) writer.assemble(structuredClone(pieces));
+  });
+  return { step, total: total + last };
 }
 
 const changedRuns: ReturnType<typeof periodic>[] = [];
@@ -83,6 +100,7 @@ for (let run = 0; run < RUNS; run++) {
     const m = doc.data.messages[(run * 97 + k * 1013) % MESSAGES]!;
     m.data = { q0: 'no', q1: `edited ${run}`, q2: `40.${run},22.${k},0:` };
     m.status = 'pending_sync';
+    serializer.touch(m); // as the places that write a message do
   }
   const changed = periodic();
   changedRuns.push(changed);
@@ -106,11 +124,17 @@ for (let run = 0; run < RUNS; run++) {
 }
 const med = (runs: ReturnType<typeof periodic>[], pick: (r: ReturnType<typeof periodic>) => number): number => median(runs.map(pick));
 const steps = Math.ceil(MESSAGES / DocumentSerializer.BLOCK);
-report('periodic save, 5 messages changed: all main-thread work', med(changedRuns, (r) => r.total), 'under 5 ms (before: 14 ms)');
-report(`  longest step of the walk (${steps} steps of one block)`, med(changedRuns, (r) => r.step), 'each far under a frame');
-report('  the save after the walk', med(changedRuns, (r) => r.last), '');
+report('periodic save, 5 messages changed: all main-thread work', med(changedRuns, (r) => r.total), 'under 5 ms (before: 38 ms)');
+report('  checking the touched blocks and the next ones in turn', med(changedRuns, (r) => r.step), '');
+report('  the save after the checks', med(changedRuns, (r) => r.last), '');
 report('  joining the text in the save worker (off the main thread)', median(worker), 'off the main thread');
-report('periodic save, nothing changed: all main-thread work', med(quietRuns, (r) => r.total), 'under 1 ms (before: 11 ms)');
-report('  longest step of the walk', med(quietRuns, (r) => r.step), 'each far under a frame');
-report('  the save after the walk', med(quietRuns, (r) => r.last), '');
+report('periodic save, nothing changed: all main-thread work', med(quietRuns, (r) => r.total), 'under 1 ms (before: 27 ms)');
+report('  checking the next blocks in turn', med(quietRuns, (r) => r.step), '');
+report('  the save after the checks', med(quietRuns, (r) => r.last), '');
 report('save on hiding the page, nothing changed (whole check at once)', median(wholeCheck), 'shown for reference');
+// Every message replaced by a copy: the walk in steps, as before.
+doc.data.messages = doc.data.messages.map((m) => ({ ...m }));
+if (serializer.checkInTurn(doc.data.messages) !== null) throw new Error('a list changed everywhere was not walked');
+const walk = walked();
+report(`periodic save after every message was replaced: longest step (${steps} steps of one block)`, walk.step, 'each far under a frame');
+report('  all main-thread work of that walk and save', walk.total, 'shown for reference');

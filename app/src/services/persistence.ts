@@ -1,6 +1,9 @@
 // Serialises the state document for the store cheaply. A whole JSON.stringify of a large document freezes
 // the page, so each message (and each other large member) keeps a flat snapshot of its values; a save
 // walks the snapshots, which compare unchanged strings by reference, and re-serialises only what differs.
+// A periodic save need not walk every message either: a block checked since it was last touched (the
+// places that write a message say so) is trusted, and a few blocks in turn are checked at each save for
+// a write that went unsaid; hiding the page checks everything.
 // Messages are written in blocks: the save writer keeps each block's text, so once sent it is dropped
 // here and made again (one stringify of the block) only when the writer must be sent it again. The result, as pieces for the state writer, joins to exactly the
 // text JSON.stringify would give for the document without the credentials.
@@ -24,15 +27,28 @@ interface Slot extends Keyed {
 }
 
 /** Messages per block: a block's text is reused while its messages and their order are unchanged. */
-const BLOCK = 64;
+const BLOCK = 32;
 
 /** A run of messages; its text is made when the writer is sent it, and kept only there. */
 interface Block {
   id: number;
   items: unknown[];
-  /** Checked by `prime` since the last save: a save that trusts the checks does not walk it again. */
+  /** Checked by `prime` since the last save, and not touched since. */
+  primed: boolean;
+  /** Checked against the snapshots (by any save or `prime`) and not touched since. */
   checked: boolean;
 }
+
+/**
+ * What a save takes as checked without walking it: nothing (false); the blocks `prime` checked since
+ * the last save (true, after a walk); or every block checked and not touched since ('checked').
+ */
+export type Trust = boolean | 'checked';
+
+/** Messages checked in turn by each periodic save, for writes nobody said were made. */
+const CHECKED_IN_TURN = BLOCK;
+/** More blocks than this to walk, and the periodic save walks the list in steps first. */
+const FEW_BLOCKS = 8;
 
 type Part = string | Keyed | Block;
 
@@ -102,11 +118,15 @@ export class DocumentSerializer {
   /** The messages' snapshots: their texts live in the blocks. */
   private snapshots = new WeakMap<object, unknown[]>();
   private blocks: Block[] = [];
+  /** The block each message was last put in, for `touch`. */
+  private blockOf = new WeakMap<object, Block>();
+  /** Where the next check in turn begins. */
+  private turn = 0;
   private lastParts: Part[] | null = null;
   /** Ids of the texts the writer holds from the last write. */
   private sent = new Set<number>();
   private nextId = 1;
-  private trustChecked = false;
+  private trust: Trust = false;
   /** Members re-serialised by the last call (for the debug log and the tests). */
   rebuilt = 0;
 
@@ -114,9 +134,9 @@ export class DocumentSerializer {
    * The stored text of the document as pieces for the state writer, or null when it equals the text of
    * the previous call. Cached texts the writer already holds are sent by id.
    */
-  serialize(model: StateDocument, trustChecked = false): TextPiece[] | null {
+  serialize(model: StateDocument, trust: Trust = false): TextPiece[] | null {
     this.rebuilt = 0;
-    this.trustChecked = trustChecked;
+    this.trust = trust;
     const parts: Part[] = [];
     const raw = toRaw(model) as unknown as Record<string, unknown>;
     parts.push('{');
@@ -133,7 +153,7 @@ export class DocumentSerializer {
     parts.push('}');
     const last = this.lastParts;
     this.lastParts = parts;
-    for (const part of parts) if (typeof part !== 'string' && 'items' in part) part.checked = false;
+    for (const part of parts) if (typeof part !== 'string' && 'items' in part) part.primed = false;
     if (last && last.length === parts.length && last.every((part, i) => part === parts[i])) return null;
     const sent = new Set<number>();
     const pieces: TextPiece[] = [];
@@ -160,12 +180,38 @@ export class DocumentSerializer {
     const from = Math.floor(start / BLOCK);
     const to = Math.ceil(Math.min(list.length, start + count) / BLOCK);
     for (let b = from; b < to; b++) {
-      const block = this.block(list.slice(b * BLOCK, (b + 1) * BLOCK), this.blocks[b]);
+      const block = this.block(list, b * BLOCK, this.blocks[b], false);
       if (block !== this.blocks[b]) fresh.push({ id: block.id, text: blockText(block) });
-      block.checked = true;
+      block.primed = true;
       this.blocks[b] = block;
       this.sent.add(block.id);
     }
+    return fresh;
+  }
+
+  /** A message (or anything in the list) was written: the next save checks its block. */
+  touch(item: unknown): void {
+    if (typeof item !== 'object' || item === null) return;
+    const block = this.blockOf.get(item);
+    if (block !== undefined) block.checked = block.primed = false;
+  }
+
+  /**
+   * Ahead of a periodic save: checks the next few blocks in turn and returns their new texts, or null
+   * when the list changed in more than a few blocks (messages added, removed or never checked), which
+   * are better walked in steps by `prime` before the save.
+   */
+  checkInTurn(list: readonly unknown[]): { id: number; text: string }[] | null {
+    let unchecked = 0;
+    for (let b = 0, start = 0; start < list.length; b++, start += BLOCK) {
+      const block = this.blocks[b];
+      const whole = block !== undefined && block.items.length === Math.min(BLOCK, list.length - start) && sameItems(block.items, list, start);
+      if (!whole || !block.checked) unchecked++;
+      if (unchecked > FEW_BLOCKS) return null;
+    }
+    if (this.turn >= list.length) this.turn = 0;
+    const fresh = this.prime(list, this.turn, CHECKED_IN_TURN);
+    this.turn += CHECKED_IN_TURN;
     return fresh;
   }
 
@@ -204,7 +250,7 @@ export class DocumentSerializer {
 
   private list(list: unknown[], parts: Part[]): boolean {
     const blocks: Block[] = [];
-    for (let start = 0; start < list.length; start += BLOCK) blocks.push(this.block(list.slice(start, start + BLOCK), this.blocks[blocks.length]));
+    for (let start = 0; start < list.length; start += BLOCK) blocks.push(this.block(list, start, this.blocks[blocks.length], this.trust));
     this.blocks = blocks;
     parts.push('[');
     blocks.forEach((block, i) => {
@@ -215,13 +261,17 @@ export class DocumentSerializer {
     return true;
   }
 
-  /** The block of these messages: the old one while its messages, their order and their values are unchanged. */
-  private block(items: unknown[], old: Block | undefined): Block {
-    const same = old !== undefined && old.items.length === items.length && old.items.every((item, i) => item === items[i]);
-    if (same && old.checked && this.trustChecked) return old;
+  /**
+   * The block of these messages: the old one while its messages, their order and their values are
+   * unchanged. An old block that `trust` takes as checked is not walked.
+   */
+  private block(list: readonly unknown[], start: number, old: Block | undefined, trust: Trust): Block {
+    const end = Math.min(list.length, start + BLOCK);
+    const same = old !== undefined && old.items.length === end - start && sameItems(old.items, list, start);
+    if (same && (trust === true ? old.primed : trust === 'checked' && old.checked)) return old;
     const before = this.rebuilt;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
+    for (let i = start; i < end; i++) {
+      const item = list[i];
       // Values that are not records (never in a sound list) have no snapshot: their block is made again.
       if (typeof item !== 'object' || item === null || hasToJson(item)) this.rebuilt++;
       else {
@@ -233,8 +283,14 @@ export class DocumentSerializer {
         this.rebuilt++;
       }
     }
-    if (same && this.rebuilt === before) return old;
-    return { id: this.nextId++, items, checked: false };
+    if (same && this.rebuilt === before) {
+      old.checked = true;
+      return old;
+    }
+    const items = list.slice(start, end);
+    const block: Block = { id: this.nextId++, items, primed: false, checked: true };
+    for (const item of items) if (typeof item === 'object' && item !== null) this.blockOf.set(item, block);
+    return block;
   }
 
   /** The cached text of an object, re-serialised when it changed; null for values that are not cached. */
@@ -257,6 +313,13 @@ export class DocumentSerializer {
     parts.push(text);
     return true;
   }
+}
+
+/** Whether the block's items stand in the list from `start` on, the same objects in the same order. */
+function sameItems(items: readonly unknown[], list: readonly unknown[], start: number): boolean {
+  if (start + items.length > list.length) return false;
+  for (let i = 0; i < items.length; i++) if (items[i] !== list[start + i]) return false;
+  return true;
 }
 
 /** The messages' texts joined as in the whole list's JSON (a value with no JSON text written as null). */

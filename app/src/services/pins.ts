@@ -35,6 +35,8 @@ export interface PinService {
   mapSelectMode: boolean;
   numSelected: number;
   message: unknown;
+  /** The record was written without a save asked for. */
+  touched(record: object): void;
   console_log(line: string): void;
   console_error(line: string): void;
 }
@@ -122,6 +124,7 @@ function openInfoWindow(service: PinService, pin: Pin, map: MapHandle): void {
     const record = pin.message;
     if (service.mapSelectMode && record.selected === true) {
       record.selected = false;
+      service.touched(record);
       service.numSelected -= 1;
     }
   });
@@ -136,10 +139,12 @@ function onPinClick(service: PinService, pin: Pin, map: MapHandle): void {
     if (service.mapSelectMode) {
       if (record.selected !== true) service.numSelected += 1;
       record.selected = true;
+      service.touched(record);
     }
     return;
   }
   if (record.status === 'Received') record.status = 'Open';
+  service.touched(record);
   service.message = record;
   service.platform.nav.push('message');
 }

@@ -5,7 +5,7 @@ import { markRaw, toRaw } from 'vue';
 import type { Platform, TimerHandle } from '../platform/ports';
 import type { AppLog } from './app-log';
 import { freshModel, fromStored, type StateDocument } from './model';
-import { DocumentSerializer } from './persistence';
+import { DocumentSerializer, type Trust } from './persistence';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
@@ -50,11 +50,15 @@ export class StateStore {
   model: StateDocument;
   private readonly runtime: Runtime;
 
-  /** `unreadable` tells the user that the stored document could not be read; saving waits for it. */
+  /**
+   * `unreadable` tells the user that the stored document could not be read; saving waits for it.
+   * `current`: the message open now, which every periodic save checks.
+   */
   constructor(
     private readonly ports: StatePorts,
     private readonly log: AppLog,
     private readonly unreadable: () => Promise<unknown>,
+    private readonly current: () => unknown = () => null,
   ) {
     this.model = freshModel();
     this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
@@ -178,12 +182,32 @@ export class StateStore {
     }
   }
 
-  /** The periodic save: the messages checked in short steps, then a save that trusts those checks. */
+  /**
+   * The periodic save: the messages touched since their last check and a few others in turn are
+   * checked, then a save that trusts the checks. When the list changed in many places, its messages
+   * are checked in short steps first.
+   */
   private walkThenSave(): void {
     const runtime = this.runtime;
     if (!runtime.loaded || runtime.walking) return;
-    runtime.walking = true;
-    this.walkFrom(0, () => void this.save(true));
+    const messages = toRaw(this.model).data.messages;
+    if (Array.isArray(messages)) {
+      // The open message is written by its page at any time (opening, answers, status).
+      runtime.serializer.touch(toRaw(this.current()));
+      const fresh = runtime.serializer.checkInTurn(messages);
+      if (fresh === null) {
+        runtime.walking = true;
+        this.walkFrom(0, () => void this.save(true));
+        return;
+      }
+      if (fresh.length > 0) this.ports.stateWriter.keep(fresh).catch(() => runtime.serializer.invalidate());
+    }
+    void this.save('checked');
+  }
+
+  /** A message (or another member of the list) was written: the next periodic save checks it. */
+  touched(item: unknown): void {
+    this.runtime.serializer.touch(toRaw(item));
   }
 
   /**
@@ -227,12 +251,12 @@ export class StateStore {
 
   /**
    * Writes the state now (credentials left out); skipped when nothing changed since the last write.
-   * `afterWalk`: the messages were just checked in steps, and are not walked again.
+   * `trust`: which checks of the messages made before (a walk in steps, or the periodic save's) are not made again.
    */
-  async save(afterWalk = false): Promise<void> {
+  async save(trust: Trust = false): Promise<void> {
     const runtime = this.runtime;
     if (!runtime.loaded) return;
-    if (runtime.firstWalk !== 'done' && !afterWalk) {
+    if (runtime.firstWalk !== 'done' && trust === false) {
       const saved = new Promise<void>((resolve) => runtime.waiters.push(resolve));
       if (runtime.firstWalk === 'waiting') {
         if (runtime.primeTimer !== null) this.ports.timers.clearTimeout(runtime.primeTimer);
@@ -240,16 +264,16 @@ export class StateStore {
       }
       return saved;
     }
-    return this.saveWhole(afterWalk);
+    return this.saveWhole(trust);
   }
 
   /** Writes the state now, whatever walk is under way. */
-  private async saveWhole(afterWalk = false): Promise<void> {
+  private async saveWhole(trust: Trust = false): Promise<void> {
     const runtime = this.runtime;
     if (!runtime.loaded) return;
     let pieces: ReturnType<DocumentSerializer['serialize']>;
     try {
-      pieces = runtime.serializer.serialize(this.model, afterWalk);
+      pieces = runtime.serializer.serialize(this.model, trust);
     } catch (e) {
       this.log.error(`Saving the state failed: ${String(e)}`);
       return;

@@ -81,7 +81,12 @@ export class SyncService {
       return [user?.password, user?.password_sha];
     };
     this.log = markRaw(new AppLog(platform.log, Boolean(config.DEBUG), held));
-    this.state = new StateStore(platform, this.log, () => this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }));
+    this.state = new StateStore(
+      platform,
+      this.log,
+      () => this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }),
+      () => this.session.message,
+    );
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
     this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
@@ -135,6 +140,11 @@ export class SyncService {
   /** Writes the state shortly; the changes of a burst (keystrokes) share one write. */
   saveSoon(): void {
     this.state.saveSoon();
+  }
+
+  /** A stored message was written without a save asked for: the next periodic save writes it. */
+  touched(message: object): void {
+    this.state.touched(message);
   }
 
   /** Writes the state now (credentials left out); skipped when nothing changed since the last write. */

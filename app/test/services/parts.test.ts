@@ -125,6 +125,31 @@ describe('StateStore', () => {
     state.stop();
   });
 
+  it('after the walk, each periodic save writes the touched messages and the open one, and hiding everything else', async () => {
+    const doc = freshModel();
+    doc.data.messages = Array.from({ length: 700 }, (_, i) => ({ rowid: i + 1, status: 'Received', data: { note: `n${i}` } }));
+    const platform = createFakePlatform();
+    platform.store.data.set(MODEL_KEY, JSON.stringify(doc));
+    let open: unknown = null;
+    const state = reactive(new StateStore(platform, new AppLog(platform.log, false, () => []), () => Promise.resolve(), () => open)) as StateStore;
+    await state.start();
+    await platform.timers.advance(SAVE_INTERVAL_MS + 1000); // the walk after loading, and a first periodic save
+    const stored = (): typeof doc => JSON.parse(platform.store.data.get(MODEL_KEY) ?? '{}') as typeof doc;
+    const messages = state.model.data.messages;
+
+    messages[600]!.status = 'Open';
+    state.touched(messages[600]);
+    open = messages[500];
+    messages[500]!.status = 'Replied'; // the open message, written by its page
+    messages[400]!.status = 'Late'; // written without a word: waits for its turn or for hiding
+    await platform.timers.advance(SAVE_INTERVAL_MS);
+    expect(stored().data.messages.map((m) => m.status).filter((status) => status !== 'Received')).toEqual(['Replied', 'Open']);
+    platform.lifecycle.hide();
+    await flush();
+    expect(stored().data.messages[400]!.status).toBe('Late');
+    state.stop();
+  });
+
   it('keeps a document that does not parse under another key, and writes nothing before it has read', async () => {
     const { platform, state } = store('{broken');
     await state.save();

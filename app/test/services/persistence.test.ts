@@ -189,6 +189,50 @@ describe('document serializer', () => {
     expect(writer.assemble(saver.serialize(doc, true)!)).toBe(expected(doc));
   });
 
+  it('a periodic save walks only the blocks touched since their check and one block in turn; the whole check sees the rest', () => {
+    const doc = documentWith(Array.from({ length: 10 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
+    const serializer = new DocumentSerializer();
+    const writer = new TextPieceAssembler();
+    const messages = doc.data.messages;
+    const note = (i: number, text: string): void => void ((messages[i]!.data as Record<string, string>).note = text);
+    const periodic = (): string | null => {
+      const fresh = serializer.checkInTurn(messages);
+      expect(fresh).not.toBeNull();
+      writer.keep(fresh!);
+      const pieces = serializer.serialize(doc, 'checked');
+      return pieces === null ? null : writer.assemble(pieces);
+    };
+    writer.assemble(serializer.serialize(doc)!);
+    const last = messages.length - 1;
+
+    note(last, 'touched');
+    serializer.touch(messages[last]);
+    expect(periodic()).toBe(expected(doc));
+    expect(serializer.rebuilt).toBe(1);
+
+    note(last, 'not said'); // its block is checked by a later turn, or by the whole check
+    expect(periodic()).toBeNull();
+    expect(writer.assemble(serializer.serialize(doc)!)).toBe(expected(doc));
+
+    // Unsaid, each edit is still found by the checks in turn, one block per save, from the top.
+    for (const i of [0, 3 * DocumentSerializer.BLOCK + 1, last]) note(i, `found in turn ${i}`);
+    let stored = '';
+    for (let save = 0; save < 10; save++) stored = periodic() ?? stored;
+    expect(stored).toBe(expected(doc));
+  });
+
+  it('a periodic save hands a list changed in many blocks to the walk in steps', () => {
+    const doc = documentWith(Array.from({ length: 20 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i)));
+    const serializer = new DocumentSerializer();
+    serializer.serialize(doc);
+    expect(serializer.checkInTurn(doc.data.messages)).not.toBeNull();
+    doc.data.messages.unshift(storedMessage('new')); // every block holds other messages now
+    expect(serializer.checkInTurn(doc.data.messages)).toBeNull();
+    for (const m of doc.data.messages.slice(1, 12 * DocumentSerializer.BLOCK)) serializer.touch(m);
+    doc.data.messages.shift();
+    expect(serializer.checkInTurn(doc.data.messages)).toBeNull(); // twelve touched blocks
+  });
+
   it('works through the reactive proxy the pages use', () => {
     const doc = reactive<StateDocument>(sample());
     const serializer = new Saver();

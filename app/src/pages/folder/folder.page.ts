@@ -58,7 +58,7 @@ export type FolderPageService = Pick<
   SyncService,
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
-  | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location'
+  | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched'
 > & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
 
 const rowKeys = new WeakMap<object, number>();
@@ -457,6 +457,7 @@ export class FolderPage implements PageObject {
 
   goto_message(m: MessageRecord): void {
     if (m.status === 'Received') m.status = 'Open';
+    this.service.touched(m);
     this.service.message = m;
     this.service.platform.nav.push('message');
   }
@@ -532,13 +533,18 @@ export class FolderPage implements PageObject {
   select_message(row: SlidingRow | null, m: MessageRecord, tap?: Tap): void {
     tap?.stopPropagation();
     m.selected = !m.selected;
+    this.service.touched(m);
     this.service.numSelected += m.selected ? 1 : -1;
     void row?.close();
   }
 
   clear_selections(): void {
     this.service.numSelected = 0;
-    for (const m of this.messages) m.selected = false;
+    for (const m of this.messages) {
+      if (m.selected === false) continue;
+      m.selected = false;
+      this.service.touched(m);
+    }
     this.customAPI = false;
     this.dropCustomForm();
   }

@@ -334,7 +334,7 @@ describe('filter_messages over a changing list', () => {
       if (change === 0 && typeof data === 'object' && data !== null) data.crop = phrase(1); // an answer changed in place
       else if (change === 1 && typeof data === 'object' && data !== null) data.extra = phrase(1); // an answer added
       else if (change === 2) m.reference = `F${random(40)} ${phrase(1)}`;
-      else if (change === 3) m.data = answers();
+      else if (change === 3) m.data = answers() as MessageRecord['data'];
       else if (change === 4) list[random(list.length)] = make(); // a message replaced by another
       else if (change === 5) list.push(make());
       else if (change === 6 && list.length > 20) list.splice(random(list.length), 1);
