@@ -3,7 +3,9 @@
 // Fuse.js matcher per message with each term searched in it.
 import Fuse from 'fuse.js';
 import { reactive } from 'vue';
-import { compileSearch, searchText } from '../app/src/pages/folder/filter';
+import { loadSearch } from '../app/src/pages/folder/filter';
+import { compileSearch } from '../app/src/pages/folder/search';
+import { searchText } from '../app/src/pages/folder/search-index';
 import { FolderPage } from '../app/src/pages/folder/folder.page';
 import { makePage } from '../app/src/pages/page';
 import { createFakePlatform } from '../app/src/platform/fake';
@@ -69,6 +71,7 @@ const service = reactive(new SyncService(createFakePlatform(), config)) as SyncS
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
 // The page's first filtering, as at its first entry, without the entry's other work.
+await loadSearch();
 const page = makePage(() => new FolderPage(service));
 page.filter_messages();
 page.filter.searchFor = SEARCH;

@@ -4,10 +4,28 @@
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../../services/texts';
 import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
-import { compileTerm, foldString, type CompiledTerm, type PairFrequencies, type PreparedText } from './fuzzy';
-import { asText, bothCandidates, candidateCount, isCandidate, SearchIndex, type Candidates, type IndexedText } from './search-index';
 
-export { answersText, asText, searchText } from './search-index';
+type SearchModule = typeof import('./search');
+let searchModule: SearchModule | undefined;
+let searchLoading: Promise<void> | undefined;
+
+/**
+ * The search (the matcher and the kept texts) is loaded apart from the code of the list's first rows;
+ * the list page asks for it as it opens, and filters with a search once it is there.
+ */
+export function loadSearch(): Promise<void> {
+  searchLoading ??= import('./search').then((module) => void (searchModule = module));
+  return searchLoading;
+}
+
+export function isSearchLoaded(): boolean {
+  return searchModule !== undefined;
+}
+
+/** Whether the filter searches the texts at all (a search of only blanks keeps everything). */
+export function hasSearch(filter: MessageFilter): boolean {
+  return asText(filter.searchFor).trim() !== '';
+}
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const DEFAULT_SEARCH_STRICT = 66;
@@ -32,6 +50,13 @@ export function initialFilter(all_filter: string): MessageFilter {
   return { searchFor: '', searchStrict: DEFAULT_SEARCH_STRICT, month: all_filter, subject_title: all_filter, reference: all_filter, channel: all_filter };
 }
 
+/** A stored field as text: absent, null or an object reads as "". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
 /**
  * The cap on the filtered list. Anything but a positive number (missing, empty, 0, text, negative) is
  * replaced by the default, which is written back into the settings.
@@ -41,70 +66,6 @@ export function maxMessagesOf(settings: SettingsRecord): number {
   if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
   settings.maxMessages = DEFAULT_MAX_MESSAGES;
   return DEFAULT_MAX_MESSAGES;
-}
-
-interface Term {
-  negative: boolean;
-  matcher: CompiledTerm;
-}
-
-/** A parsed search: alternatives (any may match) of terms (all must match). */
-export interface CompiledSearch {
-  alternatives: Term[][];
-  /** Highest accepted score. */
-  threshold: number;
-}
-
-/**
- * Splits the search at "," into alternatives (not trimmed) and each at single blanks into terms. Empty
- * pieces, a lone "-" and terms that are only white space are left out, so an alternative without a term
- * matches everything.
- */
-export function compileSearch(searchFor: string, searchStrict: number, frequencies?: PairFrequencies): CompiledSearch {
-  const strict = typeof searchStrict === 'number' && Number.isFinite(searchStrict) ? searchStrict : DEFAULT_SEARCH_STRICT;
-  const alternatives = asText(searchFor)
-    .split(',')
-    .map((alternative) => {
-      const terms: Term[] = [];
-      for (const piece of alternative.split(' ')) {
-        const negative = piece.startsWith('-');
-        const term = (negative ? piece.slice(1) : piece).trim();
-        if (term !== '') terms.push({ negative, matcher: compileTerm(term, frequencies) });
-      }
-      return terms;
-    });
-  return { alternatives, threshold: strict / 100 };
-}
-
-/** True when some alternative has no term, so every message matches without looking at its text. */
-function matchesAll(search: CompiledSearch): boolean {
-  return search.alternatives.some((terms) => terms.length === 0);
-}
-
-/** Whether the text (given as one or two parts, read as joined) matches the search. */
-export function matchesSearch(search: CompiledSearch, text: string, more = ''): boolean {
-  return matchesPrepared(search, { folded: foldString(text + more) });
-}
-
-/**
- * The same over a text prepared by prepareText, so that every term reads the one folded copy. A term that
- * fails a text is asked first for the next one: it is likely to fail that one too, and the order of an
- * alternative's terms does not change whether all of them match.
- */
-export function matchesPrepared(search: CompiledSearch, text: PreparedText): boolean {
-  if (matchesAll(search)) return true;
-  return search.alternatives.some((terms) => {
-    for (let i = 0; i < terms.length; i++) {
-      const term = terms[i] as Term;
-      if (term.matcher.foundIn(search.threshold, text) !== term.negative) continue;
-      if (i > 0) {
-        terms[i] = terms[0] as Term;
-        terms[0] = term;
-      }
-      return false;
-    }
-    return true;
-  });
 }
 
 /**
@@ -267,74 +228,19 @@ export function isListWithSameType(viewMode: string, filter: MessageFilter, all_
   return viewMode === 'list' && filter.subject_title !== all_filter && filteredMessages.length > 0 && hasContent(filteredMessages[0]);
 }
 
-/** The search texts of the messages filtered here, kept while the messages are. */
-const searchIndex = new SearchIndex();
-
-/** Texts sampled to be sure the index knows the list before its pair frequencies choose a search's pieces. */
-const FREQUENCY_SAMPLE = 256;
-
-/** The pair frequencies of the indexed texts; none when there is nothing to search for. */
-function searchFrequencies(messages: readonly MessageRecord[], searchFor: string): PairFrequencies | undefined {
-  if (asText(searchFor).trim() === '' || messages.length === 0) return undefined;
-  searchIndex.begin(messages.length);
-  const step = Math.max(1, Math.floor(messages.length / FREQUENCY_SAMPLE));
-  for (let i = 0; i < messages.length; i += step) searchIndex.text(messages[i] as MessageRecord);
-  return searchIndex.frequencies();
-}
-
-/** An alternative as searched over the index: its terms, fewest candidates first, and the texts that may pass all. */
-interface IndexedAlternative {
-  terms: Term[];
-  candidates: Candidates[];
-  /** Texts that are candidates of every term that must be found. */
-  all: Candidates;
-}
-
-/**
- * Each term asks the index for its candidates. The terms to be found are tried in the order of how few
- * texts may hold them, so that most texts are ruled out by one cheap pass; the order of an alternative's
- * terms does not change whether all of them match.
- */
-function indexedAlternatives(search: CompiledSearch): IndexedAlternative[] {
-  return search.alternatives.map((terms) => {
-    const asked = terms.map((term) => {
-      const candidates = searchIndex.candidates(term.matcher.candidatePairs(search.threshold));
-      return { term, candidates, count: term.negative ? Infinity : candidateCount(candidates) };
-    });
-    asked.sort((a, b) => a.count - b.count);
-    let all: Candidates = { bits: undefined, limit: 0 };
-    for (const { term, candidates } of asked) if (!term.negative) all = bothCandidates(all, candidates);
-    return { terms: asked.map((a) => a.term), candidates: asked.map((a) => a.candidates), all };
-  });
-}
-
-/** Whether the indexed text matches the search. */
-function matchesIndexed(alternatives: readonly IndexedAlternative[], threshold: number, text: IndexedText): boolean {
-  const slot = text.slot;
-  for (const { terms, candidates, all } of alternatives) {
-    if (!isCandidate(all, slot)) continue;
-    let every = true;
-    for (let i = 0; i < terms.length && every; i++) {
-      const term = terms[i] as Term;
-      const found = isCandidate(candidates[i] as Candidates, slot) && term.matcher.foundIn(threshold, text);
-      every = found !== term.negative;
-    }
-    if (every) return true;
-  }
-  return false;
-}
-
 export function filter_messages(input: FilterInput): FilterOutput {
   const { messages, filter, all_filter } = input;
   const max = maxMessagesOf(input.settings);
   sortStored(messages);
-  const search = compileSearch(filter.searchFor, filter.searchStrict, searchFrequencies(messages, filter.searchFor));
+  let textTest: ((at: number) => boolean) | undefined;
+  if (hasSearch(filter)) {
+    if (searchModule === undefined) throw new Error('the search is not loaded yet');
+    textTest = searchModule.textTest(messages, filter.searchFor, filter.searchStrict);
+  }
   const anyMonth = filter.month === all_filter;
   const anyTitle = filter.subject_title === all_filter;
   const anyReference = filter.reference === all_filter;
   const anyChannel = isAllChannels(filter.channel, all_filter);
-  const anyText = matchesAll(search);
-  const indexed = anyText ? [] : indexedAlternatives(search);
 
   // The selectors are cheaper than the search and the result is the same whichever is decided first.
   const filteredMessages: MessageRecord[] = [];
@@ -345,7 +251,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
     if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
-    if (!anyText && !matchesIndexed(indexed, search.threshold, searchIndex.textAt(messages, at))) continue;
+    if (textTest !== undefined && !textTest(at)) continue;
     filteredMessages.push(message);
   }
   // Groups follow the stored order, so they are counted before the display sort.

@@ -16,9 +16,12 @@ import {
   get_message_refs,
   get_message_subject_titles,
   hasContent,
+  hasSearch,
   initialFilter,
   isAllChannels,
   isListWithSameType,
+  isSearchLoaded,
+  loadSearch,
   type MessageFilter,
   type MessageGroup,
 } from './filter';
@@ -98,6 +101,7 @@ export class FolderPage implements PageObject {
     const today = localDay(timers.now(), timers.timezoneOffset());
     this.delete_filter = { from: today, to: today };
     this.listMap = new ListMap(service, () => this.filteredMessages);
+    void loadSearch();
   }
 
   /** The stored list of the current state; logout replaces the state, so it is read anew each time. */
@@ -256,6 +260,11 @@ export class FolderPage implements PageObject {
   // ---- filtering ----
 
   filter_messages(): void {
+    if (hasSearch(this.filter) && !isSearchLoaded()) {
+      // The rows stay as they are until the search code is there (it is asked for as the page opens).
+      void loadSearch().then(() => this.filter_messages());
+      return;
+    }
     const service = this.service;
     const out = filter_messages({
       // The records are read without the reactive proxies, which make reading every answer several times

@@ -3,14 +3,9 @@
 // of its pieces, so a search asks the index which texts those are (a few thousand word operations for
 // the whole list) and runs the matcher over those texts only.
 import type { MessageRecord } from '../../services/model';
+import { asText } from './filter';
 import { foldString, PAIR_BITS, pairBit, type PairFrequencies, type PreparedText } from './fuzzy';
 
-/** A stored field as text: absent, null or an object reads as "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function stringify(data: unknown): string {
   try {

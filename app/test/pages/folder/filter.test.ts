@@ -1,7 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  answersText,
-  compileSearch,
   filter_messages,
   get_channels,
   get_message_months,
@@ -9,18 +7,21 @@ import {
   get_message_subject_titles,
   initialFilter,
   isAllChannels,
-  matchesSearch,
+  loadSearch,
   maxMessagesOf,
-  searchText,
   sortDisplay,
   sortStored,
   type FilterInput,
   type MessageFilter,
 } from '../../../src/pages/folder/filter';
+import { compileSearch, matchesSearch } from '../../../src/pages/folder/search';
+import { answersText, searchText } from '../../../src/pages/folder/search-index';
 import type { MessageRecord, SettingsRecord } from '../../../src/services/model';
 import { dateFormat_sort } from '../../../src/services/texts';
 
 const ALL = '- All -';
+
+beforeAll(() => loadSearch());
 
 function msg(fields: Record<string, unknown>): MessageRecord {
   return { rowid: 1, status: 'Received', ...fields };

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, flush } from '../../../src/platform/fake';
+import { loadSearch } from '../../../src/pages/folder/filter';
 import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
 import type { PageHost } from '../../../src/pages/page';
 import type { MessageRecord } from '../../../src/services/model';
@@ -7,6 +8,9 @@ import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const FORM = { questions: [{ type: 'text', name: 'note' }] };
+
+// The search code is loaded apart; a search typed before it is there filters once it is.
+beforeAll(() => loadSearch());
 
 /** Ten visits and five surveys, one a day from March 2024 on, in two channels; visits have a form. */
 function season(): MessageRecord[] {
