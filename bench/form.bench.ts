@@ -53,13 +53,27 @@ window.openForm = async (definition, answers) => {
   service.model.data.messages = [message];
   service.message = service.model.data.messages[0];
   const page = reactive(new MessagePage(service));
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e); });
+  observer.observe({ type: 'longtask' });
   const t0 = performance.now();
   await page.enter(target);
-  const count = target.querySelectorAll('.sd-question').length;
+  // Visible: the first questions drawn and painted.
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const ms = performance.now() - t0;
+  const count = target.querySelectorAll('.sd-question').length;
+  // Then the rest of the form, drawn while the page already takes input.
+  const filled = performance.now();
+  while (target.querySelectorAll('.sd-question').length < definition.questions.length && performance.now() - t0 < 60000) {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  }
+  const allMs = performance.now() - t0;
+  const all = target.querySelectorAll('.sd-question').length;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  const longest = Math.max(0, ...tasks.filter((e) => e.startTime >= filled).map((e) => e.duration));
   window.currentPage = page;
-  return { ms, count, error: page.formError };
+  return { ms, count, allMs, all, longest, error: page.formError };
 };
 
 window.changeCost = async (times) => {
@@ -130,26 +144,28 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => 'openForm' in window, undefined, { timeout: 60_000 });
 
-  type Opened = { ms: number; count: number; error?: string };
+  type Opened = { ms: number; count: number; allMs: number; all: number; longest: number; error?: string };
   const open = () => page.evaluate(([d, a]) => (window as unknown as { openForm(d: unknown, a: unknown): Promise<Opened> }).openForm(d, a), [definition, answers] as const);
   const first = await open();
-  if (first.error || first.count !== QUESTIONS) throw new Error(`form did not open: ${JSON.stringify(first)}`);
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push((await open()).ms);
+  if (first.error || first.count < 1 || first.all !== QUESTIONS) throw new Error(`form did not open: ${JSON.stringify(first)}`);
+  const runs: Opened[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await open());
 
   // The same on a mid-range phone: the CPU slowed 4x.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const slow: number[] = [];
-  for (let i = 0; i < 5; i++) slow.push((await open()).ms);
+  const slow: Opened[] = [];
+  for (let i = 0; i < 5; i++) slow.push(await open());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const cost = await page.evaluate((n) => (window as unknown as { changeCost(n: number): Promise<{ changes: number[]; copies: number[]; stored: unknown }> }).changeCost(n), 200);
   if (cost.stored !== 'typed 199') throw new Error(`answers were not copied into the message: ${JSON.stringify(cost.stored)}`);
 
   console.log(`form of ${QUESTIONS} questions, first open (engine loaded with it): ${first.ms.toFixed(0)} ms`);
-  console.log(`form of ${QUESTIONS} questions, open median of ${RUNS}: ${median(runs).toFixed(0)} ms   (goal < ${OPEN_GOAL_MS} ms)`);
-  console.log(`form of ${QUESTIONS} questions, open median of 5 with the CPU 4x slower: ${median(slow).toFixed(0)} ms   (goal < ${OPEN_GOAL_MS} ms; before: 9,630 ms)`);
+  const ms = (xs: Opened[], key: 'ms' | 'allMs' | 'longest') => median(xs.map((x) => x[key])).toFixed(0);
+  console.log(`form of ${QUESTIONS} questions, open to the first ${median(runs.map((r) => r.count))} questions painted, median of ${RUNS}: ${ms(runs, 'ms')} ms   (goal < ${OPEN_GOAL_MS} ms; before: ~1,100 ms, all drawn at once)`);
+  console.log(`form of ${QUESTIONS} questions, open median of 5 with the CPU 4x slower: ${ms(slow, 'ms')} ms   (goal < ${OPEN_GOAL_MS} ms; before: 5,400 ms, all drawn at once)`);
+  console.log(`  the whole form drawn: ${ms(runs, 'allMs')} ms, 4x slower ${ms(slow, 'allMs')} ms; longest task meanwhile at 4x: ${ms(slow, 'longest')} ms (none over 50 ms shows as 0)`);
   console.log(`one answer change incl. the whole-answers copy, median of 200: ${median(cost.changes).toFixed(2)} ms   (goal < ${CHANGE_GOAL_MS} ms, one frame)`);
   console.log(`the answers copy alone (${QUESTIONS} answers), median of 200: ${median(cost.copies).toFixed(3)} ms`);
 } finally {

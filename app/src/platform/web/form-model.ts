@@ -1,8 +1,10 @@
 // A loaded SurveyJS form behind the form engine's model port. Loaded with the engine, on the first form.
-import { createApp, type App } from 'vue';
+import { createApp, nextTick, shallowRef, type App } from 'vue';
 import type { Question, SurveyModel } from 'survey-core';
 import { cameraOutline, locationOutline, scanOutline } from 'ionicons/icons';
 import type { FormModel, FormQuestion, RenderedQuestion } from '../ports';
+import { ROW_GATE, rowGate } from './form-row-gate';
+import { FIRST_ROWS, RowReveal, type RevealClock } from './row-reveal';
 
 type SurveyCore = typeof import('survey-core');
 type SurveyUi = typeof import('survey-vue3-ui');
@@ -15,6 +17,12 @@ export interface Loaded {
 }
 
 const ICONS = { map: locationOutline, camera: cameraOutline, scan: scanOutline };
+
+const browserClock: RevealClock = {
+  now: () => performance.now(),
+  afterPaint: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+  later: (step) => setTimeout(step, 0),
+};
 
 /** JSON copy: answers are plain JSON, and copying keeps the engine's and the message's objects apart. */
 function copy(data: unknown): Json {
@@ -76,6 +84,7 @@ function rendered(element: HTMLElement): RenderedQuestion {
 export class SurveyFormModel implements FormModel {
   private app: App | undefined;
   private target: HTMLElement | undefined;
+  private reveal: RowReveal | undefined;
   /** Set by the engine's completion; the handler may already have put the form back to running. */
   private completed = false;
 
@@ -83,6 +92,14 @@ export class SurveyFormModel implements FormModel {
     model.onComplete.add(() => {
       this.completed = true;
     });
+    model.onElementWrapperComponentName.add((_sender, options) => {
+      if (options.wrapperName === 'row') options.componentName = ROW_GATE;
+    });
+    model.onCurrentPageChanged.add(() => this.revealPage());
+  }
+
+  private revealPage(): void {
+    this.reveal?.start(this.model.currentPage?.visibleRows.length ?? 0);
   }
 
   getData(): Json { return copy(this.model.data); }
@@ -108,9 +125,19 @@ export class SurveyFormModel implements FormModel {
   render(target: HTMLElement, onComplete: (m: FormModel) => void): void {
     this.model.onComplete.add(() => onComplete(this));
     this.app?.unmount();
+    this.reveal?.stop();
+    // The rows of a long page are drawn a few at a time after the first screenful.
+    const shown = shallowRef(FIRST_ROWS);
+    const reveal = new RowReveal(browserClock, (count) => {
+      shown.value = count;
+      return nextTick();
+    });
     const app = createApp(this.lib.ui.SurveyComponent, { model: this.model });
     app.use(this.lib.ui.surveyPlugin);
+    app.component(ROW_GATE, rowGate(shown));
     app.config.errorHandler = (error) => console.error('form rendering failed', error);
+    this.reveal = reveal;
+    this.revealPage();
     app.mount(target);
     this.app = app;
     this.target = target;
@@ -119,6 +146,8 @@ export class SurveyFormModel implements FormModel {
   complete(): boolean {
     this.completed = false;
     this.model.tryComplete();
+    // The engine scrolls to the first question in error, which must be drawn for it to be found.
+    if (!this.completed) this.reveal?.all();
     return this.completed;
   }
 
@@ -138,10 +167,12 @@ export class SurveyFormModel implements FormModel {
   }
 
   focusQuestion(name: string): void {
+    this.reveal?.all();
     (this.model.getQuestionByName(name) as Question | null)?.focus();
   }
 
   dispose(): void {
+    this.reveal?.stop();
     this.app?.unmount();
     this.app = undefined;
     this.model.dispose();

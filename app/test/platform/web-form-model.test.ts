@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import * as core from 'survey-core';
+import * as ui from 'survey-vue3-ui';
+import { describe, expect, it } from 'vitest';
+import { SurveyFormModel } from '../../src/platform/web/form-model';
+import { FIRST_ROWS } from '../../src/platform/web/row-reveal';
+
+const QUESTIONS = 40;
+const definition = {
+  questions: Array.from({ length: QUESTIONS }, (_, i) => (i % 2 === 0
+    ? { type: 'text', name: `q${i}`, title: `Question ${i}`, isRequired: i === QUESTIONS - 2 }
+    : { type: 'radiogroup', name: `q${i}`, title: `Choice ${i}`, choices: ['a', 'b'] })),
+};
+
+function open(answers: Record<string, unknown>) {
+  const form = new SurveyFormModel({ core, ui, SurveyFormModel }, new core.Model(definition));
+  form.setData(answers);
+  const target = document.createElement('div');
+  document.body.append(target);
+  const completed: unknown[] = [];
+  form.render(target, (m) => completed.push(m.getData()));
+  const drawn = () => [...target.querySelectorAll('[data-name]')].map((el) => el.getAttribute('data-name'));
+  return { form, target, drawn, completed };
+}
+
+const settle = async (until: () => boolean) => {
+  for (let i = 0; i < 500 && !until(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe('a long form in the browser', () => {
+  it('draws the first rows with their answers at once, the others after, each still answerable', async () => {
+    const { form, target, drawn } = open({ q0: 'first', q39: 'b' });
+    await Promise.resolve();
+    expect(drawn()).toHaveLength(FIRST_ROWS);
+    expect(target.querySelector<HTMLInputElement>('[data-name="q0"] input')?.value).toBe('first');
+    // A question not drawn yet is answered and read like any other.
+    form.setValue('q38', 'typed early');
+    expect(form.getData()).toMatchObject({ q0: 'first', q38: 'typed early', q39: 'b' });
+
+    await settle(() => drawn().length === QUESTIONS);
+    expect(drawn()).toEqual(definition.questions.map((q) => q.name));
+    expect(target.querySelector<HTMLInputElement>('[data-name="q38"] input')?.value).toBe('typed early');
+    expect(target.querySelector<HTMLInputElement>('[data-name="q39"] input[value="b"]')?.checked).toBe(true);
+    form.dispose();
+  });
+
+  it('draws every row at once when a send finds a missing answer far down, and the send is refused', async () => {
+    const { form, drawn, completed } = open({});
+    await Promise.resolve();
+    expect(form.complete()).toBe(false);
+    await Promise.resolve();
+    expect(drawn()).toHaveLength(QUESTIONS);
+    expect(completed).toEqual([]);
+    form.dispose();
+  });
+});
