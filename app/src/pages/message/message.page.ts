@@ -1,6 +1,6 @@
 // The message form page: shows one message with its form, decorates location, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
 import { failureJson } from '../../services/failure';
 import { waitingPhotos } from '../../services/protocol';
@@ -152,7 +152,9 @@ export class MessagePage implements PageObject {
     let form: FormModel;
     this.formLoading = true;
     try {
-      form = markRaw(await this.service.platform.forms.createModel(definition));
+      // The engine reads the plain objects: through the message's reactive proxy, every read of a large
+      // definition would be tracked.
+      form = markRaw(await this.service.platform.forms.createModel(toRaw(definition)));
     } catch (e) {
       if (showing === this.showing) {
         this.formLoading = false;
@@ -167,7 +169,7 @@ export class MessagePage implements PageObject {
     }
     try {
       const data = answersOf(m);
-      if (data) form.setData(data);
+      if (data) form.setData(toRaw(data));
       const pages = definition.pages;
       form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
       form.locale = this.lang === 'el' ? 'gr' : this.lang;

@@ -20,7 +20,8 @@ const ICONS = { map: locationOutline, camera: cameraOutline, scan: scanOutline }
 
 const browserClock: RevealClock = {
   now: () => performance.now(),
-  afterPaint: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+  // Past the next frame, not just before it, so nothing the reveal draws holds up the first paint.
+  afterPaint: (step) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(step, 0))),
   later: (step) => setTimeout(step, 0),
 };
 

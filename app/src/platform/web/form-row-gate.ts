@@ -4,7 +4,7 @@ import { computed, defineComponent, h, type PropType, type Ref } from 'vue';
 import type { QuestionRowModel } from 'survey-core';
 
 export const ROW_GATE = 'fp-row-gate';
-/** About one question's height in the engine's theme. */
+/** The height of the smallest question in the engine's theme (one text line). */
 const PENDING_STYLE = 'min-height: 120px';
 
 export function rowGate(shown: Readonly<Ref<number>>) {

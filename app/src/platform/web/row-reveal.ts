@@ -2,8 +2,8 @@
 // form takes seconds on a slow phone; the first screenful is drawn at once and the other rows are added a
 // few at a time, one task each, so the page shows and takes taps and scrolling while the rest comes.
 
-/** Rows drawn with the form: more than a phone screen holds. */
-export const FIRST_ROWS = 10;
+/** Rows drawn with the form: a tall phone screen (844 px) holds seven of the smallest questions (120 px). */
+export const FIRST_ROWS = 7;
 /** What one task of drawing may take, in ms: well under the tenth of a second a tap may wait. */
 export const TASK_BUDGET_MS = 40;
 
