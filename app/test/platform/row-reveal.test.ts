@@ -82,6 +82,17 @@ describe('drawing the rows of a long form', () => {
     expect(drawn).toBeLessThan(200);
   });
 
+  it('draws up to a row asked for at once, and goes on from there', async () => {
+    const { reveal, run } = scene(10);
+    reveal.start(200);
+    reveal.through(50);
+    expect(reveal.shown).toBe(51);
+    reveal.through(3);
+    expect(reveal.shown).toBe(51);
+    await run();
+    expect(reveal.shown).toBe(Infinity);
+  });
+
   it('starts again from the first rows when another page is shown', async () => {
     const { reveal, run } = scene(10);
     reveal.start(200);

@@ -44,6 +44,15 @@ describe('a long form in the browser', () => {
     form.dispose();
   });
 
+  it('draws the rows down to a question that is focused, such as the one voice filling asks', async () => {
+    const { form, drawn } = open({});
+    await Promise.resolve();
+    form.focusQuestion('q30');
+    await Promise.resolve();
+    expect(drawn()).toEqual(definition.questions.slice(0, 31).map((q) => q.name));
+    form.dispose();
+  });
+
   it('draws every row at once when a send finds a missing answer far down, and the send is refused', async () => {
     const { form, drawn, completed } = open({});
     await Promise.resolve();

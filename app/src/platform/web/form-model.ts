@@ -1,6 +1,6 @@
 // A loaded SurveyJS form behind the form engine's model port. Loaded with the engine, on the first form.
 import { createApp, nextTick, shallowRef, type App } from 'vue';
-import type { Question, SurveyModel } from 'survey-core';
+import type { PanelModel, Question, QuestionRowModel, SurveyModel } from 'survey-core';
 import { cameraOutline, locationOutline, scanOutline } from 'ionicons/icons';
 import type { FormModel, FormQuestion, RenderedQuestion } from '../ports';
 import { ROW_GATE, rowGate } from './form-row-gate';
@@ -168,8 +168,12 @@ export class SurveyFormModel implements FormModel {
   }
 
   focusQuestion(name: string): void {
-    this.reveal?.all();
-    (this.model.getQuestionByName(name) as Question | null)?.focus();
+    const question = this.model.getQuestionByName(name) as Question | null;
+    if (!question) return;
+    const rows: QuestionRowModel[] = (this.model.currentPage as PanelModel | undefined)?.visibleRows ?? [];
+    const row = rows.findIndex((r) => r.elements.some((el) => el === question || (el.isPanel && (el as PanelModel).containsElement(question))));
+    if (row >= 0) this.reveal?.through(row);
+    question.focus();
   }
 
   dispose(): void {

@@ -43,7 +43,12 @@ export class RowReveal {
     }
   }
 
-  /** Every row at once: before the engine looks for a question on screen (a focus, a first error). */
+  /** The rows up to `index` now, before the engine looks for a question there; the rest as before. */
+  through(index: number): void {
+    if (index >= this.shown) void this.set(Math.min(index + 1, this.total));
+  }
+
+  /** Every row at once: before the engine looks for a question that may be anywhere (the first error). */
   all(): void {
     if (this.shown !== Infinity) void this.set(Infinity);
   }
