@@ -82,6 +82,11 @@ export function foldString(text: string): string {
 /** Bits in a text's set of neighbouring pairs. */
 export const PAIR_BITS = 2048;
 
+/** The pair of code units a, b as one number. */
+export function pairCode(a: number, b: number): number {
+  return ((a << 16) | b) >>> 0;
+}
+
 /** Where the pair of code units a, b falls in a pair set. */
 export function pairBit(a: number, b: number): number {
   return Math.imul((a << 16) | b, 0x9e3779b1) >>> 21;
@@ -94,8 +99,8 @@ export function pairBit(a: number, b: number): number {
 export interface PreparedText {
   folded: string;
   pairs?: Int32Array;
-  /** Instead of `pairs`: whether one of the pair bits is missing from the text's set. */
-  lacksPair?(bits: readonly number[]): boolean;
+  /** Instead of `pairs`: whether one of the pairs (as pairCode gives them) is missing from the text. */
+  lacksPair?(codes: readonly number[]): boolean;
 }
 
 /** Folds the text and collects its pairs. */
@@ -121,8 +126,8 @@ export interface CompiledTerm {
   /** The same, over a text prepared by prepareText (prepare each text once, search it with every term). */
   foundIn(maxScore: number, text: PreparedText): boolean;
   /**
-   * What a text found at `maxScore` must hold: for some piece, every pair bit listed for it. No pieces:
-   * no text is found; a piece without pairs: any text may be.
+   * What a text found at `maxScore` must hold: for some piece, every pair listed for it (as pairCode
+   * gives them). No pieces: no text is found; a piece without pairs: any text may be.
    */
   candidatePairs(maxScore: number): readonly (readonly number[])[];
 }
@@ -212,14 +217,17 @@ interface Pieces {
   starts: number[];
   /** The pair bits of each piece. */
   pairs: number[][];
+  /** The pairs of each piece, as pairCode gives them. */
+  codes: number[][];
   /** Scratch: the next place of each piece in the text being searched, -1 when there is none. */
   next: Int32Array;
 }
 
 function piecesAt(pattern: string, starts: number[]): Pieces {
   const texts = starts.map((start, i) => pattern.slice(start, starts[i + 1] ?? pattern.length));
-  const pairs = texts.map((piece) => Array.from({ length: piece.length - 1 }, (_, i) => pairBit(piece.charCodeAt(i), piece.charCodeAt(i + 1))));
-  return { texts, starts, pairs, next: new Int32Array(starts.length) };
+  const codes = texts.map((piece) => Array.from({ length: piece.length - 1 }, (_, i) => pairCode(piece.charCodeAt(i), piece.charCodeAt(i + 1))));
+  const pairs = codes.map((list) => list.map((code) => pairBit(code >>> 16, code & 0xffff)));
+  return { texts, starts, pairs, codes, next: new Int32Array(starts.length) };
 }
 
 /** The term cut into k+1 nearly equal pieces. */
@@ -321,10 +329,10 @@ function closest(
   const m = pattern.length;
   const { folded, pairs: textPairs } = text;
   if (k === 0) return folded.includes(pattern) ? 0 : m;
-  const { texts, starts, pairs, next } = pieces;
+  const { texts, starts, pairs, codes, next } = pieces;
   let any = false;
   for (let i = 0; i <= k; i++) {
-    const lacking = textPairs !== undefined ? lacksPair(textPairs, pairs[i] as number[]) : text.lacksPair !== undefined && text.lacksPair(pairs[i] as number[]);
+    const lacking = textPairs !== undefined ? lacksPair(textPairs, pairs[i] as number[]) : text.lacksPair !== undefined && text.lacksPair(codes[i] as number[]);
     next[i] = lacking ? -1 : folded.indexOf(texts[i] as string);
     if (next[i] !== -1) any = true;
   }
@@ -386,7 +394,7 @@ export function compileTerm(term: string, frequencies?: PairFrequencies): Compil
   // The pieces are those `closest` looks for, so a text lacking a pair of each is one it does not find.
   const candidatePairs = (maxScore: number): number[][] => {
     const edits = Math.min(limit, editsFor(maxScore, m));
-    return edits < 0 ? [] : piecesOf(edits).pairs;
+    return edits < 0 ? [] : piecesOf(edits).codes;
   };
   return {
     score: (text) => {

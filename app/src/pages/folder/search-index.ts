@@ -4,7 +4,7 @@
 // the whole list) and runs the matcher over those texts only.
 import type { MessageRecord } from '../../services/model';
 import { asText } from './filter';
-import { foldString, PAIR_BITS, pairBit, type PairFrequencies, type PreparedText } from './fuzzy';
+import { foldString, PAIR_BITS, pairBit, pairCode, type PairFrequencies, type PreparedText } from './fuzzy';
 
 
 function stringify(data: unknown): string {
@@ -130,6 +130,12 @@ export function bothCandidates(a: Candidates, b: Candidates): Candidates {
   return { bits, limit: a.limit };
 }
 
+/** The slots of the texts that hold one pair, and how many they are. */
+interface PairRow {
+  bits: Int32Array;
+  count: number;
+}
+
 /** Slots left behind by messages that are gone, beyond which the index is built again. */
 const SPARE_SLOTS = 1024;
 
@@ -157,11 +163,13 @@ export class SearchIndex {
   private places: Places = { messages: [], references: [], data: [], texts: [], keys: [], starts: [], values: [], used: 0 };
   /** One array per sequence of answer keys, shared by the messages that have it. */
   private keySequences = new Map<string, readonly string[]>();
-  /** One row of bits per pair bit, a bit per slot: row p, word w at p * stride + w. */
-  private rows = new Int32Array(PAIR_BITS);
+  /**
+   * A row per pair of code units that some text holds (keyed by pairCode), a bit per slot. The pairs
+   * themselves, not a hash of them, so that a piece's candidates are only texts that hold its pairs.
+   */
+  private rows = new Map<number, PairRow>();
+  /** Words in each row. */
   private stride = 1;
-  /** For each pair bit, the texts whose pairs hold it. */
-  private counts = new Int32Array(PAIR_BITS);
   private slots = 0;
   private generation = 0;
   /** The longest list seen since the index was last built: slots beyond twice that are mostly gone messages. */
@@ -174,8 +182,7 @@ export class SearchIndex {
     this.generation++;
     this.places = { messages: [], references: [], data: [], texts: [], keys: [], starts: [], values: [], used: 0 };
     this.keySequences.clear();
-    this.rows.fill(0);
-    this.counts.fill(0);
+    this.rows.clear();
     this.slots = 0;
     this.longest = listLength;
   }
@@ -281,9 +288,11 @@ export class SearchIndex {
     const slot = this.slots++;
     if (slot >= this.stride * 32) {
       const stride = this.stride * 2;
-      const rows = new Int32Array(PAIR_BITS * stride);
-      for (let p = 0; p < PAIR_BITS; p++) rows.set(this.rows.subarray(p * this.stride, (p + 1) * this.stride), p * stride);
-      this.rows = rows;
+      for (const row of this.rows.values()) {
+        const bits = new Int32Array(stride);
+        bits.set(row.bits);
+        row.bits = bits;
+      }
       this.stride = stride;
     }
     return slot;
@@ -291,33 +300,42 @@ export class SearchIndex {
 
   /** Sets (or clears) the slot's bit in the row of each pair the text holds. */
   private mark(folded: string, slot: number, on: boolean): void {
-    const { rows, stride, counts } = this;
+    const rows = this.rows;
     const word = slot >>> 5;
     const bit = 1 << (slot & 31);
     for (let i = 1; i < folded.length; i++) {
-      const p = pairBit(folded.charCodeAt(i - 1), folded.charCodeAt(i));
-      const at = p * stride + word;
-      const old = rows[at] as number;
+      const code = pairCode(folded.charCodeAt(i - 1), folded.charCodeAt(i));
+      let row = rows.get(code);
+      if (row === undefined) {
+        if (!on) continue;
+        rows.set(code, (row = { bits: new Int32Array(this.stride), count: 0 }));
+      }
+      const old = row.bits[word] as number;
       if (on === ((old & bit) !== 0)) continue;
-      rows[at] = old ^ bit;
-      counts[p] = (counts[p] as number) + (on ? 1 : -1);
+      row.bits[word] = old ^ bit;
+      row.count += on ? 1 : -1;
     }
   }
 
-  /** Whether one of the pair bits is missing from the pairs of the text in that slot. */
-  lacksPair(slot: number, bits: readonly number[]): boolean {
-    const { rows, stride } = this;
+  /** Whether one of the pairs is missing from the text in that slot. */
+  lacksPair(slot: number, codes: readonly number[]): boolean {
     const word = slot >>> 5;
     const bit = 1 << (slot & 31);
-    for (let i = 0; i < bits.length; i++) if (((rows[(bits[i] as number) * stride + word] as number) & bit) === 0) return true;
+    for (let i = 0; i < codes.length; i++) {
+      const row = this.rows.get(codes[i] as number);
+      if (row === undefined || ((row.bits[word] as number) & bit) === 0) return true;
+    }
     return false;
   }
 
-  /** For each pair bit, the share of the indexed texts that hold it. */
+  /** For each pair bit (pairBit), the share of the indexed texts holding a pair that falls there. */
   frequencies(): PairFrequencies {
     const frequencies = new Float32Array(PAIR_BITS);
     const n = Math.max(1, this.slots);
-    for (let p = 0; p < PAIR_BITS; p++) frequencies[p] = (this.counts[p] as number) / n;
+    for (const [code, row] of this.rows) {
+      const p = pairBit(code >>> 16, code & 0xffff);
+      frequencies[p] = Math.min(1, (frequencies[p] as number) + row.count / n);
+    }
     return frequencies;
   }
 
@@ -325,14 +343,21 @@ export class SearchIndex {
   candidates(pieces: readonly (readonly number[])[]): Candidates {
     const limit = this.slots;
     if (pieces.some((pairs) => pairs.length === 0)) return { bits: undefined, limit };
-    const { rows, stride } = this;
     const words = Math.ceil(limit / 32);
     const bits = new Int32Array(words);
     for (const pairs of pieces) {
-      const first = (pairs[0] as number) * stride;
+      const rows: Int32Array[] = [];
+      for (const code of pairs) {
+        const row = this.rows.get(code);
+        if (row === undefined) break;
+        rows.push(row.bits);
+      }
+      // A pair no text holds: no text holds the piece.
+      if (rows.length < pairs.length) continue;
+      const first = rows[0] as Int32Array;
       for (let w = 0; w < words; w++) {
-        let v = rows[first + w] as number;
-        for (let j = 1; j < pairs.length && v !== 0; j++) v &= rows[(pairs[j] as number) * stride + w] as number;
+        let v = first[w] as number;
+        for (let j = 1; j < rows.length && v !== 0; j++) v &= (rows[j] as Int32Array)[w] as number;
         bits[w] = (bits[w] as number) | v;
       }
     }

@@ -113,7 +113,8 @@ function indexedAlternatives(search: CompiledSearch): IndexedAlternative[] {
 /** Whether the indexed text matches the search. */
 function matchesIndexed(alternatives: readonly IndexedAlternative[], threshold: number, text: IndexedText): boolean {
   const slot = text.slot;
-  for (const { terms, candidates, all } of alternatives) {
+  for (let a = 0; a < alternatives.length; a++) {
+    const { terms, candidates, all } = alternatives[a] as IndexedAlternative;
     if (!isCandidate(all, slot)) continue;
     let every = true;
     for (let i = 0; i < terms.length && every; i++) {
