@@ -3,7 +3,7 @@
 // signed-in user's hand-over state and track recordings (UserSession), the texts (texts.ts), the
 // feedback overlays (Feedback) and the log (AppLog). The operations that need several parts live
 // here, in order; the names the pages use stay as one-line members.
-import { markRaw, toRaw } from 'vue';
+import { isReactive, markRaw, toRaw } from 'vue';
 import type {
   Acknowledgement, AnswerOf, ChatAnswer, CommandKind, CustomApiAnswer, LoginRequest, RequestOf, SharedLocationsAnswer, SubscribeAnswer, Unchecked, UserReportAnswer,
 } from '@fieldpost/protocol';
@@ -32,6 +32,7 @@ import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
 import { failWith, ServerClient } from './server-client';
 import { UserSession } from './session';
 import { StateStore } from './state-store';
+import { countWaiting, WaitingCounts, type Waiting } from './waiting-counts';
 import type { TrackRecorder } from './track-recorder';
 
 export { MODEL_KEY, SAVE_INTERVAL_MS, SAVE_SOON_MS, STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from './state-store';
@@ -54,6 +55,8 @@ interface Runtime {
   sending: WeakMap<object, Promise<unknown>>;
   /** Photo uploads on their way, by photo key: one photo is never sent twice at the same time. */
   uploading: Map<string, Promise<void>>;
+  /** Follows the stored list once it is read through the reactive state. */
+  waiting: WaitingCounts | null;
 }
 
 export class SyncService {
@@ -90,7 +93,7 @@ export class SyncService {
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
     this.session = new UserSession(platform.timers);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap(), uploading: new Map() });
+    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap(), uploading: new Map(), waiting: null });
   }
 
   get model(): StateDocument { return this.state.model; }
@@ -502,14 +505,19 @@ export class SyncService {
 
   /** Photos of sent replies that the server does not have yet. */
   get waitingPhotos(): number {
-    const messages = this.model.data.messages;
-    return Array.isArray(messages) ? messages.reduce((n, m) => n + (isRecord(m) ? protocol.waitingPhotos(m).length : 0), 0) : 0;
+    return this.waiting().photos;
   }
 
   /** Replies made here that have not reached the server yet. */
   get waitingReplies(): number {
+    return this.waiting().replies;
+  }
+
+  private waiting(): Waiting {
     const messages = this.model.data.messages;
-    return Array.isArray(messages) ? messages.filter((m) => isRecord(m) && m.status === 'pending_sync').length : 0;
+    if (!isReactive(messages)) return countWaiting(messages);
+    this.runtime.waiting ??= new WaitingCounts(() => this.model.data.messages);
+    return this.runtime.waiting.counts.value;
   }
 
   async custom_api(req: Record<string, unknown>): Promise<CustomApiAnswer | 'OFFLINE'> {
