@@ -3,14 +3,12 @@ import { reactive } from 'vue';
 import type { MessageRecord } from '../../src/services/model';
 import { WaitingCounts } from '../../src/services/waiting-counts';
 
-type Doc = { data: { messages: MessageRecord[] } };
-
 const message = (rowid: number, status: string, photos?: string[]): MessageRecord =>
-  ({ rowid, status, ...(photos ? { photos_waiting: photos } : {}) }) as MessageRecord;
+  ({ rowid, status, ...(photos ? { photos_waiting: photos } : {}) });
 
 /** A state of three messages: one reply waiting, one sent with two photos still to go, one received. */
 function setup() {
-  const state = reactive({ model: { data: { messages: [message(1, 'pending_sync'), message(2, 'Replied', ['a.jpg', 'b.jpg']), message(3, 'Received')] } } as Doc });
+  const state = reactive({ model: { data: { messages: [message(1, 'pending_sync'), message(2, 'Replied', ['a.jpg', 'b.jpg']), message(3, 'Received')] } } });
   const waiting = new WaitingCounts(() => state.model.data.messages);
   return { state, waiting, messages: () => state.model.data.messages };
 }
@@ -47,7 +45,7 @@ describe('WaitingCounts', () => {
   });
 
   it('counts a list that is not a list as nothing waiting', () => {
-    const state = reactive({ data: { messages: 'broken' as unknown } });
+    const state = reactive({ data: { messages: 'broken' } });
     expect(new WaitingCounts(() => state.data.messages).counts.value).toEqual({ replies: 0, photos: 0 });
   });
 });

@@ -30,6 +30,8 @@ import { localDay, messagesInRange, type DeleteFilter } from './delete-range';
 import { ListMap } from './list-map';
 
 export type ViewMode = 'list' | 'group' | 'map';
+/** The filters panel's selectors. */
+export type FilterSelector = 'month' | 'subject_title' | 'reference' | 'channel';
 
 /** The sliding row an option button sits in (ion-item-sliding). */
 export interface SlidingRow {
@@ -289,6 +291,23 @@ export class FolderPage implements PageObject {
     }
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
+  }
+
+  /** A selector's choice, which filters at once. */
+  choose_filter(key: FilterSelector, value: string): void {
+    this.filter[key] = value;
+    this.filter_messages();
+  }
+
+  /** The search text as typed; it filters on the go button or Enter. */
+  type_search(text: string): void {
+    this.filter.searchFor = text;
+  }
+
+  /** The slider's strictness; a value that is not a number is ignored. */
+  slide_strictness(value: unknown): void {
+    const strictness = Number(value);
+    if (Number.isFinite(strictness)) this.filter.searchStrict = strictness;
   }
 
   isListWithSameType(): boolean {

@@ -176,6 +176,18 @@ describe('FolderPage filters', () => {
     expect(ids(page.filteredMessages)).toEqual([5]);
   });
 
+  it("the panel's controls: text and slider wait for filtering, a selector filters at once, a slider value that is no number is ignored", async () => {
+    const { page } = await open();
+    page.toggle_filter_mode();
+    page.type_search('wheat');
+    page.slide_strictness('10');
+    page.slide_strictness({ lower: 1, upper: 2 });
+    expect(page.filter).toMatchObject({ searchFor: 'wheat', searchStrict: 10 });
+    expect(page.filteredMessages).toHaveLength(15);
+    page.choose_filter('channel', 'Olives');
+    expect(ids(page.filteredMessages)).toEqual([14, 12, 10, 8, 6, 4, 2]);
+  });
+
   it('opening the panel builds the selector lists from all messages', async () => {
     const { page } = await open();
     page.toggle_filter_mode();
