@@ -66,6 +66,13 @@ export type FolderPageService = Pick<
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched'
 > & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
 
+/** Whether the rows shown and the rows to show have no record in common (and some are shown). */
+function noneShown(shown: readonly MessageRecord[], next: readonly MessageRecord[]): boolean {
+  if (shown.length === 0) return false;
+  const before = new Set<object>(shown.map((m) => toRaw(m)));
+  return !next.some((m) => before.has(toRaw(m)));
+}
+
 const rowKeys = new WeakMap<object, number>();
 let lastRowKey = 0;
 
@@ -80,6 +87,11 @@ export class FolderPage implements PageObject {
   showMessages: MessageRecord[] = [];
   /** Counts filterings and endless-scroll steps, so a step's growing stops once the rows are replaced. */
   private growing = 0;
+  /**
+   * Counts the times the rows shown were replaced by wholly other rows (a search): the view then drops the
+   * old rows at once, which is much quicker than taking them out one by one.
+   */
+  rowsGeneration = 0;
   messageGroups: MessageGroup[] = [];
   months: string[] = [];
   subject_titles: string[] = [];
@@ -281,6 +293,7 @@ export class FolderPage implements PageObject {
       channelName: (id) => service.get_channel_by_id(id),
     });
     this.filteredMessages = out.filteredMessages;
+    if (noneShown(this.showMessages, out.showMessages)) this.rowsGeneration++;
     // A long list (after the endless scroll) comes back first as a screenful, the rest a few rows per task.
     const run = ++this.growing;
     if (out.showMessages.length <= INITIAL_SHOW_LIST) this.showMessages = out.showMessages;

@@ -188,6 +188,18 @@ describe('FolderPage filters', () => {
     expect(ids(page.filteredMessages)).toEqual([14, 12, 10, 8, 6, 4, 2]);
   });
 
+  it.each([
+    ['a search that shows wholly other rows', { searchFor: 'καλαμποκι', searchStrict: 0 }, true],
+    ['a selector that keeps some of the rows shown', { channel: 'Olives' }, false],
+    ['filtering again with nothing changed', {}, false],
+  ])('%s: the rows shown are replaced as a whole: %s', async (_name, change, whole) => {
+    const { page } = await open();
+    const before = page.rowsGeneration;
+    Object.assign(page.filter, change);
+    page.filter_messages();
+    expect(page.rowsGeneration - before).toBe(whole ? 1 : 0);
+  });
+
   it('opening the panel builds the selector lists from all messages', async () => {
     const { page } = await open();
     page.toggle_filter_mode();
