@@ -58,13 +58,9 @@ report('first save after the caching (blocks already handed over)', first, 'once
 // check and a few blocks in turn are checked, then a save that trusts the checks; and the whole check at
 // once, as hiding the page runs it.
 function periodic(): { step: number; total: number; last: number; pieces: TextPiece[] | null } {
-  let blocks: { id: number; text: string }[] | null = null;
-  const step = time(() => {
-    blocks = serializer.checkInTurn(doc.data.messages);
-    if (blocks) blocks = structuredClone(blocks);
-  });
-  if (blocks === null) throw new Error('the periodic save would walk the whole list');
-  writer.keep(blocks);
+  let trusted = false;
+  const step = time(() => (trusted = serializer.checkInTurn(doc.data.messages)));
+  if (!trusted) throw new Error('the periodic save would walk the whole list');
   let pieces: TextPiece[] | null = null;
   const last = time(() => (pieces = serializer.serialize(doc, 'checked')));
   if (pieces) pieces = structuredClone(pieces);
@@ -125,16 +121,16 @@ for (let run = 0; run < RUNS; run++) {
 const med = (runs: ReturnType<typeof periodic>[], pick: (r: ReturnType<typeof periodic>) => number): number => median(runs.map(pick));
 const steps = Math.ceil(MESSAGES / DocumentSerializer.BLOCK);
 report('periodic save, 5 messages changed: all main-thread work', med(changedRuns, (r) => r.total), 'under 5 ms (before: 38 ms)');
-report('  checking the touched blocks and the next ones in turn', med(changedRuns, (r) => r.step), '');
+report('  checking the list and the next messages in turn', med(changedRuns, (r) => r.step), '');
 report('  the save after the checks', med(changedRuns, (r) => r.last), '');
 report('  joining the text in the save worker (off the main thread)', median(worker), 'off the main thread');
 report('periodic save, nothing changed: all main-thread work', med(quietRuns, (r) => r.total), 'under 1 ms (before: 27 ms)');
-report('  checking the next blocks in turn', med(quietRuns, (r) => r.step), '');
+report('  checking the list and the next messages in turn', med(quietRuns, (r) => r.step), '');
 report('  the save after the checks', med(quietRuns, (r) => r.last), '');
 report('save on hiding the page, nothing changed (whole check at once)', median(wholeCheck), 'shown for reference');
 // Every message replaced by a copy: the walk in steps, as before.
 doc.data.messages = doc.data.messages.map((m) => ({ ...m }));
-if (serializer.checkInTurn(doc.data.messages) !== null) throw new Error('a list changed everywhere was not walked');
+if (serializer.checkInTurn(doc.data.messages)) throw new Error('a list changed everywhere was not walked');
 const walk = walked();
 report(`periodic save after every message was replaced: longest step (${steps} steps of one block)`, walk.step, 'each far under a frame');
 report('  all main-thread work of that walk and save', walk.total, 'shown for reference');

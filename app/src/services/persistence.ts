@@ -2,7 +2,7 @@
 // the page, so each message (and each other large member) keeps a flat snapshot of its values; a save
 // walks the snapshots, which compare unchanged strings by reference, and re-serialises only what differs.
 // A periodic save need not walk every message either: a block checked since it was last touched (the
-// places that write a message say so) is trusted, and a few blocks in turn are checked at each save for
+// places that write a message say so) is trusted, and a few messages in turn are checked at each save for
 // a write that went unsaid; hiding the page checks everything.
 // Messages are written in blocks: the save writer keeps each block's text, so once sent it is dropped
 // here and made again (one stringify of the block) only when the writer must be sent it again. The result, as pieces for the state writer, joins to exactly the
@@ -46,7 +46,7 @@ interface Block {
 export type Trust = boolean | 'checked';
 
 /** Messages checked in turn by each periodic save, for writes nobody said were made. */
-const CHECKED_IN_TURN = BLOCK;
+const CHECKED_IN_TURN = BLOCK / 2;
 /** More blocks than this to walk, and the periodic save walks the list in steps first. */
 const FEW_BLOCKS = 8;
 
@@ -197,22 +197,28 @@ export class DocumentSerializer {
   }
 
   /**
-   * Ahead of a periodic save: checks the next few blocks in turn and returns their new texts, or null
-   * when the list changed in more than a few blocks (messages added, removed or never checked), which
-   * are better walked in steps by `prime` before the save.
+   * Ahead of a periodic save: checks the next few messages in turn (one found changed is touched, for
+   * the save to write), and says whether the save may trust the other checks: false when the list
+   * changed in more than a few blocks (messages added, removed or never checked), which are better
+   * walked in steps by `prime` before the save.
    */
-  checkInTurn(list: readonly unknown[]): { id: number; text: string }[] | null {
+  checkInTurn(list: readonly unknown[]): boolean {
     let unchecked = 0;
     for (let b = 0, start = 0; start < list.length; b++, start += BLOCK) {
       const block = this.blocks[b];
       const whole = block !== undefined && block.items.length === Math.min(BLOCK, list.length - start) && sameItems(block.items, list, start);
       if (!whole || !block.checked) unchecked++;
-      if (unchecked > FEW_BLOCKS) return null;
+      if (unchecked > FEW_BLOCKS) return false;
     }
     if (this.turn >= list.length) this.turn = 0;
-    const fresh = this.prime(list, this.turn, CHECKED_IN_TURN);
-    this.turn += CHECKED_IN_TURN;
-    return fresh;
+    const end = Math.min(list.length, this.turn + CHECKED_IN_TURN);
+    for (let i = this.turn; i < end; i++) {
+      const item = list[i];
+      const snapshot = typeof item === 'object' && item !== null ? this.snapshots.get(item) : undefined;
+      if (snapshot === undefined || matches(item, snapshot, 0) !== snapshot.length) this.touch(item);
+    }
+    this.turn = end;
+    return true;
   }
 
 

@@ -194,13 +194,11 @@ export class StateStore {
     if (Array.isArray(messages)) {
       // The open message is written by its page at any time (opening, answers, status).
       runtime.serializer.touch(toRaw(this.current()));
-      const fresh = runtime.serializer.checkInTurn(messages);
-      if (fresh === null) {
+      if (!runtime.serializer.checkInTurn(messages)) {
         runtime.walking = true;
         this.walkFrom(0, () => void this.save(true));
         return;
       }
-      if (fresh.length > 0) this.ports.stateWriter.keep(fresh).catch(() => runtime.serializer.invalidate());
     }
     void this.save('checked');
   }

@@ -189,16 +189,14 @@ describe('document serializer', () => {
     expect(writer.assemble(saver.serialize(doc, true)!)).toBe(expected(doc));
   });
 
-  it('a periodic save walks only the blocks touched since their check and one block in turn; the whole check sees the rest', () => {
+  it('a periodic save walks only the blocks touched since their check and a few messages in turn; the whole check sees the rest', () => {
     const doc = documentWith(Array.from({ length: 10 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
     const serializer = new DocumentSerializer();
     const writer = new TextPieceAssembler();
     const messages = doc.data.messages;
     const note = (i: number, text: string): void => void ((messages[i]!.data as Record<string, string>).note = text);
     const periodic = (): string | null => {
-      const fresh = serializer.checkInTurn(messages);
-      expect(fresh).not.toBeNull();
-      writer.keep(fresh!);
+      expect(serializer.checkInTurn(messages)).toBe(true);
       const pieces = serializer.serialize(doc, 'checked');
       return pieces === null ? null : writer.assemble(pieces);
     };
@@ -214,10 +212,10 @@ describe('document serializer', () => {
     expect(periodic()).toBeNull();
     expect(writer.assemble(serializer.serialize(doc)!)).toBe(expected(doc));
 
-    // Unsaid, each edit is still found by the checks in turn, one block per save, from the top.
+    // Unsaid, each edit is still found by the checks in turn, a few messages per save, from the top.
     for (const i of [0, 3 * DocumentSerializer.BLOCK + 1, last]) note(i, `found in turn ${i}`);
     let stored = '';
-    for (let save = 0; save < 10; save++) stored = periodic() ?? stored;
+    for (let save = 0; save < 20; save++) stored = periodic() ?? stored;
     expect(stored).toBe(expected(doc));
   });
 
@@ -225,12 +223,12 @@ describe('document serializer', () => {
     const doc = documentWith(Array.from({ length: 20 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i)));
     const serializer = new DocumentSerializer();
     serializer.serialize(doc);
-    expect(serializer.checkInTurn(doc.data.messages)).not.toBeNull();
+    expect(serializer.checkInTurn(doc.data.messages)).toBe(true);
     doc.data.messages.unshift(storedMessage('new')); // every block holds other messages now
-    expect(serializer.checkInTurn(doc.data.messages)).toBeNull();
+    expect(serializer.checkInTurn(doc.data.messages)).toBe(false);
     for (const m of doc.data.messages.slice(1, 12 * DocumentSerializer.BLOCK)) serializer.touch(m);
     doc.data.messages.shift();
-    expect(serializer.checkInTurn(doc.data.messages)).toBeNull(); // twelve touched blocks
+    expect(serializer.checkInTurn(doc.data.messages)).toBe(false); // twelve touched blocks
   });
 
   it('works through the reactive proxy the pages use', () => {
