@@ -63,6 +63,11 @@ export class SyncService {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly init_model: StateDocument = init_model;
+  /**
+   * Set while the app opens, until the first list has been drawn: the counts over every message (the
+   * replies and photos still to send) are left off the screen meanwhile, the first rows do not need them.
+   */
+  countsHeld = false;
 
   /** The state document and its persistence. */
   readonly state: StateStore;

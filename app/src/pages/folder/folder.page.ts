@@ -63,7 +63,7 @@ export type FolderPageService = Pick<
   SyncService,
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
-  | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched'
+  | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
 > & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
 
 /** Whether the rows shown and the rows to show have no record in common (and some are shown). */
@@ -130,7 +130,6 @@ export class FolderPage implements PageObject {
     if (!this.created) {
       this.created = true;
       this.showList = INITIAL_SHOW_LIST;
-      this.filter_messages();
     }
     this.followLanguage();
     // The all-channels marker may be in the other language; the selector shows it as its own all choice.
@@ -170,6 +169,7 @@ export class FolderPage implements PageObject {
 
   /** "2 replies waiting to be sent", and the photos still to go; "" when nothing waits. */
   get waitingLine(): string {
+    if (this.service.countsHeld) return '';
     const counted = (n: number, key: string) => (n === 0 ? [] : [`${n} ${String(this.service.i18n(key, undefined, n !== 1))}`]);
     return [...counted(this.waitingCount, 'REPLIES_WAITING'), ...counted(this.service.waitingPhotos, 'PHOTOS_WAITING_COUNT')].join(', ');
   }
@@ -581,8 +581,12 @@ export class FolderPage implements PageObject {
 
   clear_selections(): void {
     this.service.numSelected = 0;
-    for (const m of this.messages) {
-      if (m.selected === false) continue;
+    // Read without the proxies (10,000 of them on a season's list), written through them where it changes.
+    const listed = this.messages;
+    const raw = toRaw(listed);
+    for (let i = 0; i < raw.length; i++) {
+      if (raw[i]!.selected === false) continue;
+      const m = listed[i]!;
       m.selected = false;
       this.service.touched(m);
     }

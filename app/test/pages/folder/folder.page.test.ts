@@ -410,6 +410,11 @@ describe('FolderPage waiting replies', () => {
     expect(page.waitingLine).toBe('2 replies waiting to be sent');
     scenario.data.messages[2]!.photos_waiting = ['1.jpg'];
     expect(page.waitingLine).toBe('2 replies waiting to be sent, 1 photo waiting to be sent');
+    // While the app opens, until the first list is drawn, the line waits.
+    scenario.service.countsHeld = true;
+    expect(page.waitingLine).toBe('');
+    scenario.service.countsHeld = false;
+    expect(page.waitingLine).toBe('2 replies waiting to be sent, 1 photo waiting to be sent');
     delete scenario.data.messages[2]!.photos_waiting;
     scenario.http.on('reply_message', (r) => ({ ok: true, body: [0, (r.body.msg as { rowid: number }).rowid] }));
     scenario.serverSends({});
