@@ -5,13 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 // @ts-expect-error the setup script is plain JavaScript without declarations
 import { findChromium } from '../scripts/setup.mjs';
 import { DEMO_LOGIN } from '../server/src/demo';
 import { startServer } from '../server/src/main';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 
 const PINS = 3750;
 const AREAS = 1250;
@@ -21,53 +22,9 @@ const RUNS = 5;
 /** The cap on the listed messages: every stored one, the demo's own included. */
 const CAP = PINS + AREAS + 100;
 
-let seed = 7;
-function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-/** Opens the map view and reports when every pin and area is on the map, and when the view was fitted. */
-function openMapView(page: Page): Promise<{ drawn: number; fitted: number }> {
-  return page.evaluate(
-    ({ pins, areas }) =>
-      new Promise<{ drawn: number; fitted: number }>((done) => {
-        const holder = document.querySelector('[data-test="list-map"]');
-        const start = performance.now();
-        let drawn = 0;
-        const zoomOf = (): string => {
-          const levels = [...(holder?.querySelectorAll('.leaflet-tile-container') ?? [])] as HTMLElement[];
-          const top = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
-          return top?.querySelector('img')?.getAttribute('src') ?? '';
-        };
-        const look = (): void => {
-          const root = document.querySelector('[data-test="list-map"]');
-          // Pins stand alone or in groups of nearby pins (a group shows its count).
-          const alone = root?.querySelectorAll('.leaflet-marker-pane .fp-marker').length ?? 0;
-          const grouped = [...(root?.querySelectorAll('.leaflet-marker-pane .marker-cluster span') ?? [])].reduce((n, el) => n + Number(el.textContent), 0);
-          const paths = root?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0;
-          if (!drawn && alone + grouped >= pins && paths >= areas) {
-            drawn = performance.now() - start;
-          }
-          // The map opens at zoom 10; the fit takes it to the zoom of the whole region.
-          const zoom = /\/(\d+)\/\d+\/\d+$/.exec(zoomOf())?.[1];
-          if (drawn && zoom !== undefined && zoom !== '10') {
-            done({ drawn, fitted: performance.now() - start });
-            return;
-          }
-
-          requestAnimationFrame(look);
-        };
-        (document.querySelector('[data-test="view-map"]') as HTMLElement).click();
-        requestAnimationFrame(look);
-      }),
-    { pins: PINS, areas: AREAS },
-  );
 }
 
 /** In the page: whether the stored state holds at least that many messages. */
@@ -112,25 +69,17 @@ async function main(): Promise<void> {
   const demo = await store.findUser(DEMO_LOGIN.username);
   if (!demo) throw new Error('the demo user is missing');
   const now = Date.now();
-  const pointForm = JSON.stringify({ questions: [{ type: 'text', name: 'trap_place', orvoType: 'location' }, { type: 'text', name: 'notes' }] });
-  const areaForm = JSON.stringify({ questions: [{ type: 'text', name: 'outline', orvoType: 'area' }, { type: 'text', name: 'notes' }] });
   process.stderr.write('stage: posting\n');
-  for (let i = 0; i < PINS + AREAS; i++) {
-    const lat = 39 + random() * 2;
-    const lng = 21.5 + random() * 2.5;
-    const time = now - i * 60_000;
-    const area = i % 4 === 3;
-    let outline = '';
-    if (area) for (let v = 0; v < 4 + (i % 9); v++) outline += `${lat + random() * 0.004},${lng + random() * 0.004},${time + v}:`;
+  for (const place of mapPlaces(PINS + AREAS, now)) {
     await store.postMessage(
       {
         to_user_id: demo.id,
-        subject_title: area ? `Field outline ${i % 20}` : `Trap check ${i % 20}`,
-        reference: `Grove ${i}`,
+        subject_title: place.subject_title,
+        reference: place.reference,
         message_type_name: 'Monitoring',
-        content: area ? areaForm : pointForm,
-        data: JSON.stringify(area ? { outline, notes: 'north side' } : { trap_place: `${lat},${lng},${time}:`, notes: 'bait replaced' }),
-        date_sent: new Date(time).toISOString(),
+        content: JSON.stringify(place.content),
+        data: JSON.stringify(place.data),
+        date_sent: place.date_sent,
       },
       new Date(now).toISOString(),
     );
@@ -139,8 +88,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
-    // No tile server here: tiles fail fast, as with no signal, and the bench measures the pins and areas.
-    await context.route(/\/tile\/|tile\.openstreetmap|opentopomap/, (route) => route.abort('internetdisconnected'));
+    await context.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
     // tsx names the functions that the bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
@@ -168,12 +116,12 @@ async function main(): Promise<void> {
     await app.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
     const listed = await app.evaluate(() => document.querySelector('[data-test="count-line"]')?.textContent ?? 'all listed');
 
-    const first = await openMapView(app);
+    const first = await openMapView(app, PINS, AREAS);
     const redraws: { drawn: number; fitted: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       await app.locator('[data-test="view-list"]').click();
       await app.locator('[data-test="row"]').first().waitFor();
-      redraws.push(await openMapView(app));
+      redraws.push(await openMapView(app, PINS, AREAS));
     }
     const drawn = median(redraws.map((r) => r.drawn));
     const fitted = median(redraws.map((r) => r.fitted));

@@ -13,11 +13,14 @@ import { findChromium } from '../scripts/setup.mjs';
 import type { MessageRecord } from '../app/src/services/model';
 import { DEMO_LOGIN } from '../server/src/demo';
 import { startServer } from '../server/src/main';
+import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 import { benchMessage, median } from './state-fixtures';
 
 const MESSAGES = 10_000;
 const THROTTLE = 4;
 const RUNS = 5;
+/** The map view's figure: messages with a position, three pins to one field area. */
+const PLACES = 5_000;
 
 interface Figure {
   name: string;
@@ -190,21 +193,30 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usage.usedSize / 1e6;
 }
 
-async function season(context: BrowserContext, url: string, messages: MessageRecord[], label: string): Promise<{ figures: Figure[]; textMb: number }> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[${label} page error] ${e.message}`));
-  const cdp = await context.newCDPSession(page);
+/**
+ * Opens the app once, then puts the given messages in place of the demo ones in the state it wrote
+ * (and the settings changed as asked); the page is left on a blank page of the same origin, so the app
+ * cannot save over it meanwhile. Returns the stored text.
+ */
+async function storeMessages(page: Page, url: string, messages: MessageRecord[], settings: Record<string, unknown> = {}): Promise<string> {
   await page.goto(url);
   await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
-  // The state the app wrote, with the season's messages in place of the demo ones.
   await page.evaluate(`(function () { var s = ${SERVICE}; window.dispatchEvent(new Event('pagehide')); return s.model.data.messages.length; })()`);
   await page.waitForTimeout(500);
   const stored = JSON.parse(await readStored(page)) as { data: { messages: unknown[]; settings: Record<string, unknown> } };
   stored.data.messages = messages;
+  Object.assign(stored.data.settings, settings);
   const text = JSON.stringify(stored);
-  // A blank page of the same origin writes it, so the app cannot save over it meanwhile.
   await page.goto(`${url}favicon.ico`);
   await writeStored(page, text);
+  return text;
+}
+
+async function season(context: BrowserContext, url: string, messages: MessageRecord[], label: string): Promise<{ figures: Figure[]; textMb: number }> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[${label} page error] ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  const text = await storeMessages(page, url, messages);
 
   console.log(`${label}: stored ${(text.length / 1e6).toFixed(1)} MB; opening ${RUNS} times`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -261,6 +273,43 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
   };
 }
 
+/** Messages that carry a position, as stored: three pins to one field area. */
+function placeMessages(): MessageRecord[] {
+  return mapPlaces(PLACES, Date.UTC(2026, 5, 1)).map((place, i) => {
+    const { area: _area, ...fields } = place;
+    return { ...benchMessage(i), ...fields, message_type_name: 'Monitoring', date_sent: place.date_sent.slice(0, 19).replace('T', ' ') };
+  });
+}
+
+/** The list's map view over 5,000 stored positions, all listed: from the map button to every pin and area drawn. */
+async function mapFigure(context: BrowserContext, url: string): Promise<Figure[]> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[map page error] ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  const messages = placeMessages();
+  const areas = messages.filter((m) => (m.content as { questions: { orvoType?: string }[] }).questions[0]?.orvoType === 'area').length;
+  await storeMessages(page, url, messages, { maxMessages: PLACES });
+  console.log(`map view: ${PLACES - areas} pins and ${areas} areas stored; opening it ${RUNS} times`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url);
+  await page.locator('[data-test="row"]').first().waitFor({ timeout: 120_000 });
+  // The map library is loaded ahead once the list has painted, as on a phone.
+  await page.waitForTimeout(5000);
+  const drawn: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run > 0) {
+      await page.locator('[data-test="view-list"]').click();
+      await page.locator('[data-test="row"]').first().waitFor();
+    }
+    drawn.push((await openMapView(page, PLACES - areas, areas)).drawn);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return [
+    { name: `map view, ${PLACES} positions: map button → all drawn (first opening ${drawn[0]!.toFixed(0)} ms)`, value: median(drawn), unit: 'ms', goal: 2000, before: 'not measured at 4x' },
+  ];
+}
+
 function print(figures: Figure[], factor: number): void {
   for (const f of figures) {
     const goal = f.goal * factor;
@@ -281,6 +330,9 @@ async function main(): Promise<void> {
     // No service worker: every run loads the files the server serves, and the blank page stays blank.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
     await context.addInitScript(FIRST_ROW);
+    // tsx names the functions that a bench hands the page through a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
     const login = await context.newPage();
     await login.goto(server.url);
     await login.locator('ion-radio[value="en"]').click();
@@ -293,7 +345,7 @@ async function main(): Promise<void> {
     // SEASON_ONLY_BAD=1 runs the worst shapes alone.
     const ordinary = process.env.SEASON_ONLY_BAD ? null : await season(context, server.url, seasonMessages(), 'season');
     if (ordinary) console.log(`\nChromium, CPU ${THROTTLE}x slower, ${MESSAGES} stored messages (${ordinary.textMb.toFixed(1)} MB), median of ${RUNS} (saves: the longest)`);
-    if (ordinary) print(ordinary.figures, 1);
+    if (ordinary) print([...ordinary.figures, ...(await mapFigure(context, server.url))], 1);
     const bad = await season(context, server.url, badMessages(), 'bad input');
     console.log(`\nthe same over the worst stored shapes (${bad.textMb.toFixed(1)} MB; empty and huge answers, 200 KB definitions, missing dates): goals doubled`);
     print(bad.figures, 2);
