@@ -62,8 +62,6 @@ const stopWatching = router.afterEach((to) => {
 void router.replace({ name: FIRST_ROUTE });
 void router.isReady().then(() => {
   app.mount('#app');
-  // The list's code is fetched while the stored state is read, not after the login that leads to it.
-  for (const [path, load] of Object.entries(pageViews)) if (path.endsWith('/FolderView.vue')) load().catch((error: unknown) => service.console_error(`Loading the list ahead failed: ${String(error)}`));
   // The toast that says a reply was kept offline must not itself need the network: the dialogs' code
   // is loaded soon after start, not when the first dialog opens (the service worker may not hold it yet).
   whenIdle(() => void platform.dialogs.preload?.().catch((error: unknown) => service.console_error(`Loading the dialogs ahead failed: ${String(error)}`)), 1000);

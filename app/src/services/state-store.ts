@@ -6,6 +6,7 @@ import type { Platform, TimerHandle } from '../platform/ports';
 import type { AppLog } from './app-log';
 import { freshModel, fromStored, type StateDocument } from './model';
 import { DocumentSerializer, type Trust } from './persistence';
+import { shareInSteps, type SharingWalk } from './shared-strings';
 
 export const MODEL_KEY = 'model';
 export const SAVE_INTERVAL_MS = 15000;
@@ -22,6 +23,8 @@ const STEP_MS = 6;
 const STEP_PAUSE_MS = 20;
 /** Saves after loading wait this long, so the first list is drawn before any walk begins. */
 const FIRST_WALK_DELAY_MS = 3000;
+/** The loaded messages' repeated strings are shared from this long after loading, once the list is up. */
+const SHARE_DELAY_MS = 1000;
 
 export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle'>;
 
@@ -30,6 +33,12 @@ interface Runtime {
   primeTimer: TimerHandle;
   soonTimer: TimerHandle;
   stopHide: (() => void) | null;
+  sharingWalk: SharingWalk | null;
+  /**
+   * The loaded messages' strings are being shared; the first walk waits for it, as the snapshots it
+   * makes would keep the copies being dropped.
+   */
+  sharing: boolean;
   serializer: DocumentSerializer;
   /** Set once the stored document has been read: saving earlier would overwrite it with the defaults. */
   loaded: boolean;
@@ -61,7 +70,7 @@ export class StateStore {
     private readonly current: () => unknown = () => null,
   ) {
     this.model = freshModel();
-    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
+    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, sharingWalk: null, sharing: false, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
   }
 
   /** Reads the stored document and starts the periodic save. Call it on the reactive proxy. */
@@ -82,8 +91,10 @@ export class StateStore {
     if (runtime.primeTimer !== null) timers.clearTimeout(runtime.primeTimer);
     if (runtime.soonTimer !== null) timers.clearTimeout(runtime.soonTimer);
     runtime.stopHide?.();
-    runtime.saveTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = null;
+    runtime.sharingWalk?.stop();
+    runtime.saveTimer = runtime.primeTimer = runtime.soonTimer = runtime.stopHide = runtime.sharingWalk = null;
     runtime.walking = false;
+    runtime.sharing = false;
     runtime.firstWalk = 'done';
     for (const resolve of runtime.waiters.splice(0)) resolve();
   }
@@ -153,6 +164,15 @@ export class StateStore {
     // A logout while the store was being read has already put fresh defaults in place and written them.
     if (toRaw(this.model) !== defaults) return;
     this.model = result.model;
+    const messages: unknown = result.model.data.messages;
+    if (Array.isArray(messages)) {
+      this.runtime.sharing = true;
+      this.runtime.sharingWalk = shareInSteps(messages, this.ports.timers, SHARE_DELAY_MS, () => {
+        this.runtime.sharing = false;
+        this.runtime.sharingWalk = null;
+        if (this.runtime.firstWalk === 'walking') this.walkFrom(0, () => this.endFirstWalk());
+      });
+    }
     this.runtime.loaded = true;
     this.runtime.walking = true;
     this.runtime.firstWalk = 'waiting';
@@ -162,11 +182,16 @@ export class StateStore {
   private beginFirstWalk(): void {
     const runtime = this.runtime;
     runtime.firstWalk = 'walking';
-    this.walkFrom(0, () => {
-      runtime.firstWalk = 'done';
-      const waiters = runtime.waiters.splice(0);
-      if (waiters.length > 0) void this.save(true).finally(() => waiters.forEach((resolve) => resolve()));
-    });
+    // Else it begins once the strings are shared, which a save asked for does not wait to begin.
+    if (!runtime.sharing) this.walkFrom(0, () => this.endFirstWalk());
+    else runtime.sharingWalk?.hurry();
+  }
+
+  private endFirstWalk(): void {
+    const runtime = this.runtime;
+    runtime.firstWalk = 'done';
+    const waiters = runtime.waiters.splice(0);
+    if (waiters.length > 0) void this.save(true).finally(() => waiters.forEach((resolve) => resolve()));
   }
 
   /** The stored text (undefined when there is none), or null when the store could not be read. */
