@@ -287,9 +287,11 @@ async function mapFigure(context: BrowserContext, url: string): Promise<Figure[]
   page.on('pageerror', (e) => console.error(`[map page error] ${e.message}`));
   const cdp = await context.newCDPSession(page);
   const messages = placeMessages();
+  const text = await storeMessages(page, url, messages, { maxMessages: PLACES });
+  // Tiles are routed only now: with requests routed, the blank page's navigation is aborted.
+  await page.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
   const areas = messages.filter((m) => (m.content as { questions: { orvoType?: string }[] }).questions[0]?.orvoType === 'area').length;
-  await storeMessages(page, url, messages, { maxMessages: PLACES });
-  console.log(`map view: ${PLACES - areas} pins and ${areas} areas stored; opening it ${RUNS} times`);
+  console.log(`map view: ${PLACES - areas} pins and ${areas} areas stored (${(text.length / 1e6).toFixed(1)} MB); opening it ${RUNS} times`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
   await page.locator('[data-test="row"]').first().waitFor({ timeout: 120_000 });
@@ -332,7 +334,6 @@ async function main(): Promise<void> {
     await context.addInitScript(FIRST_ROW);
     // tsx names the functions that a bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
     const login = await context.newPage();
     await login.goto(server.url);
     await login.locator('ion-radio[value="en"]').click();
