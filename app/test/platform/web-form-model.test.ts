@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import * as core from 'survey-core';
 import * as ui from 'survey-vue3-ui';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SurveyFormModel } from '../../src/platform/web/form-model';
 import { FIRST_ROWS } from '../../src/platform/web/row-reveal';
 
@@ -27,6 +27,10 @@ const settle = async (until: () => boolean) => {
   for (let i = 0; i < 500 && !until(); i++) await new Promise((r) => setTimeout(r, 5));
 };
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 describe('a long form in the browser', () => {
   it('draws the first rows with their answers at once, the others after, each still answerable', async () => {
     const { form, target, drawn } = open({ q0: 'first', q39: 'b' });
@@ -51,6 +55,32 @@ describe('a long form in the browser', () => {
     await Promise.resolve();
     expect(drawn()).toEqual(definition.questions.slice(0, 31).map((q) => q.name));
     form.dispose();
+  });
+
+  it('draws a row scrolled near the screen before the drawing in order gets there', async () => {
+    // The browser's observers (the engine has its own too), told by the test which blocks came near the screen.
+    type Report = (entries: { target: Element; isIntersecting: boolean }[]) => void;
+    const observers: { report: Report; observed: Set<Element> }[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      private readonly seen = { report: (() => {}) as Report, observed: new Set<Element>() };
+      constructor(report: Report) { this.seen.report = report; observers.push(this.seen); }
+      observe(el: Element) { this.seen.observed.add(el); }
+      unobserve(el: Element) { this.seen.observed.delete(el); }
+      disconnect() { this.seen.observed.clear(); }
+    });
+    const { form, target, drawn } = open({ q30: 'far down' });
+    await Promise.resolve();
+    const blocks = [...target.querySelectorAll('.fp-row-pending')];
+    expect(blocks).toHaveLength(QUESTIONS - FIRST_ROWS);
+    const rows = observers.find((o) => o.observed.has(blocks[0]!));
+    expect([...rows!.observed]).toEqual(blocks);
+    rows!.report([{ target: blocks[30 - FIRST_ROWS]!, isIntersecting: true }, { target: blocks[0]!, isIntersecting: false }]);
+    await Promise.resolve();
+    expect(drawn()).toEqual([...definition.questions.slice(0, FIRST_ROWS).map((q) => q.name), 'q30']);
+    expect(target.querySelector<HTMLInputElement>('[data-name="q30"] input')?.value).toBe('far down');
+    expect(rows!.observed.has(blocks[30 - FIRST_ROWS]!)).toBe(false);
+    form.dispose();
+    expect(rows!.observed.size).toBe(0);
   });
 
   it('draws every row at once when a send finds a missing answer far down, and the send is refused', async () => {
