@@ -216,7 +216,8 @@ async function season(context: BrowserContext, url: string, messages: MessageRec
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[${label} page error] ${e.message}`));
   const cdp = await context.newCDPSession(page);
-  const text = await storeMessages(page, url, messages);
+  // The app's own cap on the listed messages, also after the map figure stored a larger one.
+  const text = await storeMessages(page, url, messages, { maxMessages: 100 });
 
   console.log(`${label}: stored ${(text.length / 1e6).toFixed(1)} MB; opening ${RUNS} times`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
