@@ -2,15 +2,7 @@
 // list painted (the form engine is loaded in idle time meanwhile). Prints the time from the tap to the
 // first question on screen; and, for a tap right after the list (engine not loaded yet), how soon the
 // progress line shows instead of a blank area.
-import { join, resolve } from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-// @ts-expect-error the setup script is plain JavaScript without declarations
-import { findChromium } from '../scripts/setup.mjs';
-import { DEMO_LOGIN } from '../server/src/demo';
-import { startServer } from '../server/src/main';
+import { logInDemo, openAppBench, runBench } from './app-bench';
 
 const GOAL_MS = 4000;
 const WAIT_AFTER_LIST_MS = 10_000;
@@ -23,28 +15,19 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const appRoot = resolve(import.meta.dirname, '..', 'app');
-  const outDir = resolve(import.meta.dirname, 'out', 'first-form');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-first-form-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'fieldpost.sqlite'), dataDir, demo: true, appDir: outDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const bench = await openAppBench('first-form');
   const times: number[] = [];
   const early: { progress: number; form: number }[] = [];
   try {
     for (let run = 0; run < RUNS * 2; run++) {
       const waitMs = run % 2 === 0 ? WAIT_AFTER_LIST_MS : 0;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+      const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', LINK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(server.url);
-      await page.locator('ion-radio[value="en"]').click({ timeout: 60_000 });
-      await page.locator('input[name="username"]').fill(DEMO_LOGIN.username);
-      await page.locator('input[name="password"]').fill(DEMO_LOGIN.password);
-      await page.locator('ion-button.main-button').click();
+      await logInDemo(page, bench.url, 60_000);
       await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
       if (waitMs > 0) await page.waitForTimeout(waitMs);
       const tapped = Date.now();
@@ -61,13 +44,8 @@ async function main(): Promise<void> {
     const line = early.map((e) => `progress ${Number.isNaN(e.progress) ? 'not seen' : `${e.progress} ms`}, form ${e.form} ms`).join('; ');
     console.log(`tapped as soon as the list painted: ${line}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

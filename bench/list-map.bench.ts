@@ -2,16 +2,7 @@
 // and 1,250 field areas, spread over Thessaly and Macedonia): the time from the map button to every pin
 // and area on the map, and to the fitted view (which the view makes 500 ms after drawing); then a pan of
 // the fitted view by finger-like drags, with the time between frames while it moves.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-// @ts-expect-error the setup script is plain JavaScript without declarations
-import { findChromium } from '../scripts/setup.mjs';
-import { DEMO_LOGIN } from '../server/src/demo';
-import { startServer } from '../server/src/main';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { logInDemo, openAppBench, runBench } from './app-bench';
 import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 
 const PINS = 3750;
@@ -58,22 +49,14 @@ function raiseCap(count: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const appRoot = resolve(import.meta.dirname, '..', 'app');
-  const outDir = resolve(import.meta.dirname, 'out', 'list-map');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-list-map-'));
-  const dbFile = join(dataDir, 'fieldpost.sqlite');
-  const store = openSqliteStore(dbFile);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir: outDir, quiet: true, store });
-  const demo = await store.findUser(DEMO_LOGIN.username);
-  if (!demo) throw new Error('the demo user is missing');
+  const bench = await openAppBench('list-map');
+  const { store } = bench;
   const now = Date.now();
   process.stderr.write('stage: posting\n');
   for (const place of mapPlaces(PINS + AREAS, now)) {
     await store.postMessage(
       {
-        to_user_id: demo.id,
+        to_user_id: bench.demoUserId,
         subject_title: place.subject_title,
         reference: place.reference,
         message_type_name: 'Monitoring',
@@ -85,18 +68,14 @@ async function main(): Promise<void> {
     );
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { browser } = bench;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
     await context.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
     // tsx names the functions that the bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('ion-radio[value="en"]').click();
-    await page.locator('input[name="username"]').fill(DEMO_LOGIN.username);
-    await page.locator('input[name="password"]').fill(DEMO_LOGIN.password);
-    await page.locator('ion-button.main-button').click();
+    await logInDemo(page, bench.url);
     await page.waitForURL(/#\/folder$/);
     await page.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
     // The list draws at most maxMessages (100 by default) on the map: the bench raises it to all in the
@@ -105,12 +84,12 @@ async function main(): Promise<void> {
     await page.waitForFunction(storedCount, PINS + AREAS, { timeout: 40_000, polling: 1000 });
     await page.close();
     const side = await context.newPage();
-    await side.goto(`${server.url}sync`);
+    await side.goto(`${bench.url}sync`);
     // Once more after a moment, in case the closed page's last save landed after the first change.
     await side.evaluate(raiseCap, CAP);
     await side.waitForTimeout(2000);
     await side.evaluate(raiseCap, CAP);
-    await side.goto(server.url);
+    await side.goto(bench.url);
     const app = side;
     await app.waitForURL(/#\/folder$/);
     await app.locator('[data-test="row"]').first().waitFor({ timeout: 60_000 });
@@ -169,13 +148,8 @@ async function main(): Promise<void> {
     console.log(`drawn and fitted (the fit falls due 500 ms after drawing): median ${fitted.toFixed(0)} ms   goal < ${DRAW_GOAL_MS} ms   ${fitted < DRAW_GOAL_MS ? 'MET' : 'MISSED'}`);
     console.log(`pan: ${frames.length} frames, p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms between frames, ${late} later than one refresh   goal every frame < ${FRAME_GOAL_MS} ms of work   ${late === 0 ? 'MET' : 'MISSED'}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -1,18 +1,11 @@
 // The message list in Chromium with 1,000 stored messages: the time from navigation to the first
 // painted row when the app is opened again (stored state, automatic login, the list), and the
 // JavaScript the login page and the list page load before anything else is opened (gzip).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-// @ts-expect-error the setup script is plain JavaScript without declarations
-import { findChromium } from '../scripts/setup.mjs';
+import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../server/src/demo';
 import { trapCheck } from '../server/src/demo/forms';
-import { startServer } from '../server/src/main';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { openAppBench, runBench } from './app-bench';
 
 const PAINT_GOAL_MS = 1000;
 const JS_GOAL_KB = 200;
@@ -48,21 +41,13 @@ function scriptMeter(page: Page): { kb(): number; files(): string[]; largest(): 
 }
 
 async function main(): Promise<void> {
-  const appRoot = resolve(import.meta.dirname, '..', 'app');
-  const outDir = resolve(import.meta.dirname, 'out', 'list-paint');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-list-paint-'));
-  const dbFile = join(dataDir, 'fieldpost.sqlite');
-  const store = openSqliteStore(dbFile);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir: outDir, quiet: true, store });
-  const demo = await store.findUser(DEMO_LOGIN.username);
-  if (!demo) throw new Error('the demo user is missing');
+  const bench = await openAppBench('list-paint');
+  const { store } = bench;
   const now = Date.now();
   for (let i = 0; i < MESSAGES - 6; i++) {
     await store.postMessage(
       {
-        to_user_id: demo.id,
+        to_user_id: bench.demoUserId,
         subject_title: `Trap check ${i % 12}`,
         reference: `Grove ${i}, trap ${i % 40}`,
         message_type_name: 'Monitoring',
@@ -76,7 +61,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { browser } = bench;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
     // Notes, on every load, when the first list row has been painted (a frame after it is in the page).
@@ -89,7 +74,7 @@ async function main(): Promise<void> {
     `);
     const page = await context.newPage();
     const scripts = scriptMeter(page);
-    await page.goto(server.url);
+    await page.goto(bench.url);
     await page.locator('input[name="username"]').waitFor();
     await page.waitForLoadState('networkidle');
     const loginKb = scripts.kb();
@@ -126,13 +111,8 @@ async function main(): Promise<void> {
     const idle = scripts.files().filter((f) => /survey|leaflet|geoman/i.test(f) && !beforeIdle.includes(f));
     console.log(`loaded in idle time after the list: ${idle.length === 0 ? 'none' : idle.join(', ')}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

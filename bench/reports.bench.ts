@@ -1,16 +1,8 @@
 // The reports page in Chromium with a report of 1,000 rows: the time from running the report to its
 // first cards painted, and from completing the filter form to the filtered cards painted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-// @ts-expect-error the setup script is plain JavaScript without declarations
-import { findChromium } from '../scripts/setup.mjs';
-import { DEMO_LOGIN } from '../server/src/demo';
+import type { Page } from 'playwright-core';
 import { trapCheck } from '../server/src/demo/forms';
-import { startServer } from '../server/src/main';
-import { openSqliteStore } from '../server/src/store/sqlite';
+import { logInDemo, openAppBench, runBench } from './app-bench';
 
 const SHOWN_GOAL_MS = 500;
 const FILTER_GOAL_MS = 50;
@@ -67,22 +59,14 @@ function timedCompletion(page: Page, label: string, done: Done): Promise<number>
 }
 
 async function main(): Promise<void> {
-  const appRoot = resolve(import.meta.dirname, '..', 'app');
-  const outDir = resolve(import.meta.dirname, 'out', 'reports');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-reports-'));
-  const dbFile = join(dataDir, 'fieldpost.sqlite');
-  const store = openSqliteStore(dbFile);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir: outDir, quiet: true, store });
-  const demo = await store.findUser(DEMO_LOGIN.username);
-  if (!demo) throw new Error('the demo user is missing');
+  const bench = await openAppBench('reports');
+  const { store } = bench;
   const now = Date.now();
   // Open messages due from 40 days ago to 60 days ahead: a report with late and open rows.
   for (let i = 0; i < ROWS; i++) {
     await store.postMessage(
       {
-        to_user_id: demo.id,
+        to_user_id: bench.demoUserId,
         subject_title: `Trap check ${i}`,
         reference: `Grove ${i}`,
         message_type_name: 'Monitoring',
@@ -94,16 +78,12 @@ async function main(): Promise<void> {
     );
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const { browser } = bench;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
     const page = await context.newPage();
     console.log(`${ROWS} open messages posted; logging in`);
-    await page.goto(server.url);
-    await page.locator('ion-radio[value="en"]').click();
-    await page.locator('input[name="username"]').fill(DEMO_LOGIN.username);
-    await page.locator('input[name="password"]').fill(DEMO_LOGIN.password);
-    await page.locator('ion-button.main-button').click();
+    await logInDemo(page, bench.url);
     await page.waitForURL(/#\/folder$/);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu ion-item[data-route="reports"]').click();
@@ -134,13 +114,8 @@ async function main(): Promise<void> {
     console.log(`report run to its first cards painted: ${verdict(median(shown), SHOWN_GOAL_MS)}`);
     console.log(`filter completed to the filtered cards painted: ${verdict(median(filtered), FILTER_GOAL_MS)}`);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

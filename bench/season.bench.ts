@@ -3,16 +3,9 @@
 // app writes it. Prints each figure beside its goal and the figure measured before this work. A second
 // run uses a stored state of the worst shapes the app accepts; its figures may be at most twice the goals.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-// @ts-expect-error the setup script is plain JavaScript without declarations
-import { findChromium } from '../scripts/setup.mjs';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { MessageRecord } from '../app/src/services/model';
-import { DEMO_LOGIN } from '../server/src/demo';
-import { startServer } from '../server/src/main';
+import { logInDemo, openAppBench, runBench } from './app-bench';
 import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 import { benchMessage, median } from './state-fixtures';
 
@@ -323,12 +316,8 @@ function print(figures: Figure[], factor: number): void {
 
 async function main(): Promise<void> {
   console.log(`machine load: ${execSync('uptime').toString().trim()}`);
-  const appRoot = resolve(import.meta.dirname, '..', 'app');
-  const outDir = resolve(import.meta.dirname, 'out', 'season');
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-season-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile: join(dataDir, 'fieldpost.sqlite'), dataDir, demo: true, appDir: outDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const bench = await openAppBench('season');
+  const { browser } = bench;
   try {
     // No service worker: every run loads the files the server serves, and the blank page stays blank.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
@@ -336,29 +325,20 @@ async function main(): Promise<void> {
     // tsx names the functions that a bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
     const login = await context.newPage();
-    await login.goto(server.url);
-    await login.locator('ion-radio[value="en"]').click();
-    await login.locator('input[name="username"]').fill(DEMO_LOGIN.username);
-    await login.locator('input[name="password"]').fill(DEMO_LOGIN.password);
-    await login.locator('ion-button.main-button').click();
+    await logInDemo(login, bench.url);
     await login.locator('[data-test="row"]').first().waitFor();
     await login.close();
 
     // SEASON_ONLY_BAD=1 runs the worst shapes alone.
-    const ordinary = process.env.SEASON_ONLY_BAD ? null : await season(context, server.url, seasonMessages(), 'season');
+    const ordinary = process.env.SEASON_ONLY_BAD ? null : await season(context, bench.url, seasonMessages(), 'season');
     if (ordinary) console.log(`\nChromium, CPU ${THROTTLE}x slower, ${MESSAGES} stored messages (${ordinary.textMb.toFixed(1)} MB), median of ${RUNS} (saves: the longest)`);
-    if (ordinary) print([...ordinary.figures, ...(await mapFigure(context, server.url))], 1);
-    const bad = await season(context, server.url, badMessages(), 'bad input');
+    if (ordinary) print([...ordinary.figures, ...(await mapFigure(context, bench.url))], 1);
+    const bad = await season(context, bench.url, badMessages(), 'bad input');
     console.log(`\nthe same over the worst stored shapes (${bad.textMb.toFixed(1)} MB; empty and huge answers, 200 KB definitions, missing dates): goals doubled`);
     print(bad.figures, 2);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);
