@@ -34,10 +34,18 @@ async function reopen(dir: string, offline = false): Promise<{ context: BrowserC
   return opened;
 }
 
+// A profile is listed once per opening of its folder: every browser must be shut before any folder goes,
+// or a reopened browser still writing into it makes the removal fail. A leftover temporary folder must not
+// fail a test whose body passed.
 afterEach(async () => {
-  for (const profile of profiles.splice(0)) {
-    await profile.context?.close().catch(() => undefined);
-    rmSync(profile.dir, { recursive: true, force: true, maxRetries: 5 });
+  const opened = profiles.splice(0);
+  await Promise.all(opened.map((profile) => profile.context?.close().catch(() => undefined)));
+  for (const dir of new Set(opened.map((profile) => profile.dir))) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`Could not remove the browser profile ${dir}:`, error);
+    }
   }
 });
 
