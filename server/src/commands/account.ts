@@ -24,7 +24,8 @@ async function loginAnswer(ctx: Context, user: UserRow, credential: string, requ
 }
 
 export async function login(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  const lang = request.lang;
+  // A phone whose settings lost their language sends null: the user keeps the stored one.
+  const lang = request.lang ?? undefined;
   const { user, viaToken } = await authenticate(ctx, request);
   // Logging in with an issued credential keeps it; a typed password gets a new one for this device.
   const credential = viaToken !== null ? request.password : await issueCredential(ctx, user);
