@@ -154,6 +154,24 @@ describe('the custom service', () => {
     expect(summary).toContain(selected[0].subject_title);
   });
 
+  it("posts nothing to the adviser for a sender none of whose messages are named, or for too many at once", async () => {
+    const reg = await s.post({ cmd: 'register', no_velmar: 1, username: 'stranger', password: 'Stranger1', full_or_new_messages: 'full', email: 'x@example.org', lang: 'en' });
+    const stranger = { username: 'stranger', password_sha: reg.body.user.password_sha };
+    const forward = (user: Loose, messages: unknown[]) => s.post({ cmd: 'forward_to_adviser', adviser: 'adviser', remark: 'Buy now', messages, user });
+    // Demo's messages, named by a user who has none of their own, and none at all.
+    for (const messages of [login.messages.slice(0, 3), [], [{ rowid: 'new-1' }]]) {
+      const r = await forward(stranger, messages);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/none of/i);
+    }
+    const many = Array.from({ length: 101 }, () => login.messages[0]);
+    const tooMany = await forward({ username: 'demo', password_sha: credential }, many);
+    expect(tooMany.status).toBe(400);
+    expect(tooMany.body.message).toContain('100');
+    const adviser = await s.login('adviser', 'Adviser123');
+    expect(adviser.body.messages.filter((m: Loose) => m.message_type_name === 'forward')).toEqual([]);
+  });
+
   it.each([
     ['a user who is not an adviser', { adviser: 'maria' }, 404],
     ['messages that are not a list', { messages: 'all' }, 400],
