@@ -5,6 +5,7 @@ import { GuessLimiter } from './auth/rate-limit';
 import { VerifiedPasswords } from './auth/verified';
 import { commandOf } from './commands';
 import type { Context } from './commands/context';
+import { clearLeftoverParts } from './commands/photo-files';
 import { type ServerSettings, loadSettings } from './config';
 import { DEMO_LOGIN, loadDemo } from './demo';
 import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
@@ -64,6 +65,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {
+    const leftovers = await clearLeftoverParts(settings.dataDir);
+    if (leftovers > 0) log(`removed ${leftovers} half-written photo file(s) left by a stopped process`);
     // Also the first use of the store: a database that cannot be reached stops the start here.
     const empty = await store.isEmpty();
     if (settings.demo && empty) {
