@@ -12,6 +12,7 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './http/fields';
 import { registerResetPage } from './http/reset-page';
+import { refuseUnstorableText } from './http/storable-text';
 import { oneLine } from './one-line';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -104,6 +105,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const body = request.body;
     if (!isRecord(body)) throw new HttpError(400, { error: 'BAD_REQUEST', message: 'The body must be a JSON object with a "cmd"' });
     if (nestedDeeperThan(body, MAX_DEPTH)) throw new HttpError(400, { error: 'BAD_REQUEST', message: `The body is nested more than ${MAX_DEPTH} deep` });
+    refuseUnstorableText(body);
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });

@@ -2,6 +2,7 @@
 // remark. The forward is recorded, and the adviser receives a message listing what was forwarded.
 import type { CustomApiAnswer, CustomApiRequest, CustomApiService } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
+import { clip } from '../clip';
 import { HttpError, badRequest } from '../http/errors';
 import { type Body, optionalText, text } from '../http/fields';
 import { type Lang, langOf, t } from '../texts';
@@ -67,8 +68,8 @@ async function forward(ctx: Context, request: CustomApiRequest): Promise<CustomA
     const rowid = typeof m.rowid === 'string' && /^[0-9]{1,15}$/.test(m.rowid) ? Number(m.rowid) : m.rowid;
     if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid) || ids.includes(rowid) || !(await ctx.store.userMessage(user.id, rowid))) continue;
     ids.push(rowid);
-    const title = typeof m.subject_title === 'string' ? m.subject_title.slice(0, 200) : '';
-    const reference = typeof m.reference === 'string' ? m.reference.split('\n')[0]!.slice(0, 200) : '';
+    const title = typeof m.subject_title === 'string' ? clip(m.subject_title, 200) : '';
+    const reference = typeof m.reference === 'string' ? clip(m.reference.split('\n')[0]!, 200) : '';
     lines.push(`#${rowid} ${title}${reference ? ` — ${reference}` : ''}`);
   }
   // Otherwise anyone who registers could post into an adviser's inbox.

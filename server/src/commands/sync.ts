@@ -3,6 +3,7 @@
 import type { SyncAnswer, SyncRequest } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
+import { clip } from '../clip';
 import { validPassword } from '../auth/rules';
 import { HttpError, badRequest } from '../http/errors';
 import { type Body, id, isRecord } from '../http/fields';
@@ -14,7 +15,7 @@ function profileOf(user: Body): Partial<Profile> {
   const profile: Partial<Profile> = {};
   for (const field of PROFILE_FIELDS) {
     const value = user[field];
-    if (typeof value === 'string') profile[field] = value.slice(0, 254);
+    if (typeof value === 'string') profile[field] = clip(value, 254);
   }
   return profile;
 }
