@@ -38,7 +38,7 @@ import type {
   UploadImageRequest,
   UserReportAnswer,
   WireUser,
-} from './index';
+} from './wire';
 
 const username = text(256);
 const password = text(512);
@@ -195,5 +195,3 @@ export function decodeRequest<K extends CommandKind>(kind: K, body: unknown): Re
 export function decodeAnswer<K extends CommandKind>(kind: K, answer: unknown): AnswerOf<K> {
   return COMMANDS[kind].answer(answer, '') as AnswerOf<K>;
 }
-
-export { DecodeError };
