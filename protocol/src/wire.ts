@@ -7,13 +7,20 @@ export type Id = number | string;
 /** Credentials travel as `password`: the typed password, or the server-issued `password_sha` when that is empty. */
 export interface LoginRequest {
   cmd: 'login' | 'register' | 'forgot_password';
-  no_velmar: number;
+  /** The app always sends its build's NO_VELMAR; the server does not read it. */
+  no_velmar?: number;
   username: string;
   password: string;
   full_or_new_messages?: 'full' | 'new';
   sync_log?: unknown[];
   email?: string | null;
   lang?: string;
+}
+
+/** Forgetting a password needs none: the app sends an empty one all the same. */
+export interface ForgotPasswordRequest extends Omit<LoginRequest, 'cmd' | 'password'> {
+  cmd: 'forgot_password';
+  password?: string;
 }
 
 export interface TokenRequest {
@@ -52,16 +59,17 @@ export interface UserTagSettings {
   tag_privacy: number;
 }
 
+/** The user is known from `user`; a top-level `username`, when sent, must be the same. */
 export interface SyncRequest {
   cmd: 'sync';
-  no_velmar: number;
+  no_velmar?: number;
   username?: string;
   change_password?: boolean;
   season_id?: Id;
   farm_id?: Id;
   full_or_new_messages?: 'full' | 'new';
   sync_log?: unknown[];
-  tags: UserTagSettings | undefined;
+  tags?: UserTagSettings;
   user: WireUser;
 }
 
@@ -198,7 +206,8 @@ export interface UserReportAnswer {
 }
 
 export interface ChatRequest {
-  sid?: string | null;
+  /** The conversation id of the last answer; the first line sends 0, and anything unknown starts anew. */
+  sid?: unknown;
   text: string;
   frame?: Record<string, unknown> | null;
   goal?: string;
@@ -215,7 +224,7 @@ export interface ChatAnswer {
 
 export interface SubscribeRequest {
   cmd: 'subscribe';
-  no_velmar: number;
+  no_velmar?: number;
   username: string;
   channel_id: Id;
   value: 0 | 1;
