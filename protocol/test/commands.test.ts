@@ -53,6 +53,9 @@ describe('the decoder of an object type', () => {
     object<Pair>({ need: text(), may: text() });
     // @ts-expect-error a member the type does not have
     object<Pair>({ need: text(), other: text() });
+    // @ts-expect-error a required member without a decoder, in a type that takes members of any name
+    object<Pair & { [name: string]: unknown }>({ may: optional(text()) });
+    object<Pair & { [name: string]: unknown }>({ need: text() });
     const decode = object<Pair>({ need: text(), may: optional(text()) });
     expect(decode({ need: 'x' })).toEqual({ need: 'x' });
     expect(() => decode({ may: 'x' })).toThrow('"need" must be text');
