@@ -203,6 +203,14 @@ export class VoiceFilling {
     this.host.voicePhase = 'off';
   }
 
+  /** A question of a kind voice filling speaks, and one the form lets the user answer (a summary it shows is not). */
+  private askable(element: unknown): boolean {
+    if (no_ivr_question(element)) return false;
+    const name = isObject(element) ? element.name : undefined;
+    const question = typeof name === 'string' ? this.ctx.form()?.getQuestionByName(name) : undefined;
+    return question?.readonly !== true;
+  }
+
   /** The microphone button. */
   toggle_recording(): void {
     const h = this.host;
@@ -216,7 +224,7 @@ export class VoiceFilling {
     h.ivrPage = onScreen >= 0 && onScreen < pages.length ? onScreen : 0;
     h.ivrQuestion = 0;
     const elements = this.elements(h.ivrPage);
-    while (h.ivrQuestion < elements.length && no_ivr_question(elements[h.ivrQuestion])) h.ivrQuestion++;
+    while (h.ivrQuestion < elements.length && !this.askable(elements[h.ivrQuestion])) h.ivrQuestion++;
     this.ivr(0);
   }
 
@@ -355,7 +363,7 @@ export class VoiceFilling {
       }
       const elements = pages[h.ivrPage] ?? [];
       if (h.ivrQuestion < 0 || h.ivrQuestion >= elements.length) return;
-      if (!no_ivr_question(elements[h.ivrQuestion])) return;
+      if (this.askable(elements[h.ivrQuestion])) return;
     }
   }
 }

@@ -1,0 +1,98 @@
+// Voice filling over a real form model: which questions it asks and writes, as the form shows them.
+import * as core from 'survey-core';
+import { describe, expect, it } from 'vitest';
+import { FakeSpeechRecognizer, FakeTextToSpeech, flush } from '../../../src/platform/fake';
+import { SurveyFormModel } from '../../../src/platform/web/form-model';
+import { VoiceFilling, type VoiceHost } from '../../../src/pages/message/voice';
+import { text, words, type Lang } from '../../../src/services/texts';
+
+type Json = Record<string, unknown>;
+
+/** The message the server posts to an adviser when a farmer forwards messages. */
+const FORWARDED = {
+  pages: [
+    {
+      name: 'page0',
+      elements: [
+        { type: 'comment', name: 'forwarded', title: { default: 'Forwarded messages', gr: 'Προωθημένα μηνύματα' }, defaultValue: 'see my olives\n#12 Olive fly', readOnly: true },
+        { type: 'comment', name: 'answer', title: { default: 'Your answer', gr: 'Η απάντησή σας' } },
+      ],
+    },
+  ],
+};
+
+/** A quick visit hides the history page and one question of the visit page. */
+const VISIT = {
+  pages: [
+    { name: 'intro', elements: [{ type: 'boolean', name: 'quick', title: 'Quick visit' }] },
+    { name: 'history', visibleIf: '{quick} != true', elements: [{ type: 'text', name: 'lastSpray', title: 'Last spray' }] },
+    {
+      name: 'visit',
+      elements: [
+        { type: 'text', name: 'crop', title: 'Crop' },
+        { type: 'text', name: 'sprayer', title: 'Sprayer', visibleIf: '{quick} != true' },
+        { type: 'text', inputType: 'number', name: 'trees', title: 'Trees' },
+      ],
+    },
+  ],
+};
+
+function start(definition: Json, options: { lang?: Lang; data?: Json } = {}) {
+  const lang = options.lang ?? 'en';
+  const model = new core.Model(definition);
+  if (options.data) model.data = options.data;
+  model.locale = lang === 'el' ? 'gr' : '';
+  const form = new SurveyFormModel({ core, ui: {} as never, SurveyFormModel }, model);
+  const tts = new FakeTextToSpeech();
+  const speech = new FakeSpeechRecognizer();
+  const host: VoiceHost = { inRecording: false, ivrPage: 0, ivrQuestion: 0, voicePhase: 'off' };
+  const voice = new VoiceFilling(host, {
+    form: () => form,
+    definition: () => definition,
+    text: (key) => text(key, lang),
+    words: (key) => words(key, lang),
+    prompt: () => false,
+    tts,
+    speech,
+    speechFailed: () => undefined,
+    log: () => undefined,
+  });
+  return {
+    voice,
+    host,
+    model,
+    spoken: () => tts.spoken.map((x) => x.text),
+    /** The question being read ends, and the user says this. */
+    say: async (...alternatives: string[]) => {
+      tts.finish();
+      await flush();
+      speech.hear(...alternatives);
+      await flush();
+    },
+  };
+}
+
+describe('voice filling leaves read-only answers alone', () => {
+  it('asks an adviser only for the answer, never the forwarded summary', async () => {
+    const v = start(FORWARDED);
+    v.voice.toggle_recording();
+    await v.say('spray twice in May');
+    expect(v.spoken()).toEqual(['Your answer', 'Form completed. Thanks!']);
+    expect(v.model.data).toEqual({ forwarded: 'see my olives\n#12 Olive fly', answer: 'spray twice in May' });
+  });
+
+  it('skips a question that an answer just given makes read-only', async () => {
+    const v = start({
+      questions: [
+        { type: 'boolean', name: 'quick', title: 'Quick visit' },
+        { type: 'text', name: 'checked', title: 'Checked by', enableIf: '{quick} != true', defaultValue: 'Maria' },
+        { type: 'text', name: 'crop', title: 'Crop' },
+      ],
+    });
+    v.voice.toggle_recording();
+    await v.say('yes');
+    await v.say('olives');
+    expect(v.spoken()).toEqual(['Quick visit', 'Crop', 'Form completed. Thanks!']);
+    expect(v.model.data).toEqual({ quick: true, checked: 'Maria', crop: 'olives' });
+  });
+});
