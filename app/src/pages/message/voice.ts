@@ -203,12 +203,15 @@ export class VoiceFilling {
     this.host.voicePhase = 'off';
   }
 
-  /** A question of a kind voice filling speaks, and one the form lets the user answer (a summary it shows is not). */
+  /**
+   * A question of a kind voice filling speaks, shown on its page as the rules stand now, and one the form lets
+   * the user answer (a summary it shows is not).
+   */
   private askable(element: unknown): boolean {
     if (no_ivr_question(element)) return false;
     const name = isObject(element) ? element.name : undefined;
     const question = typeof name === 'string' ? this.ctx.form()?.getQuestionByName(name) : undefined;
-    return question?.readonly !== true;
+    return question === undefined || (question.visible && !question.readonly);
   }
 
   /** The microphone button. */
@@ -220,7 +223,9 @@ export class VoiceFilling {
     }
     h.inRecording = true;
     const pages = this.pages();
-    const onScreen = this.ctx.form()?.currentPageNo ?? 0;
+    // The form counts only the pages shown; voice filling counts every page of the definition.
+    const form = this.ctx.form();
+    const onScreen = form ? (form.visiblePages()[form.currentPageNo] ?? 0) : 0;
     h.ivrPage = onScreen >= 0 && onScreen < pages.length ? onScreen : 0;
     h.ivrQuestion = 0;
     const elements = this.elements(h.ivrPage);
@@ -307,7 +312,8 @@ export class VoiceFilling {
     const form = this.ctx.form();
     if (!form) return;
     try {
-      if (form.currentPageNo !== this.host.ivrPage) form.currentPageNo = this.host.ivrPage;
+      const shown = form.visiblePages().indexOf(this.host.ivrPage);
+      if (shown >= 0 && form.currentPageNo !== shown) form.currentPageNo = shown;
       if (typeof question.name === 'string') form.focusQuestion(question.name);
     } catch (e) {
       this.ctx.log(`voice: the question could not be shown: ${String(e)}`);

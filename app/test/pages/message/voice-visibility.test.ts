@@ -96,3 +96,43 @@ describe('voice filling leaves read-only answers alone', () => {
     expect(v.model.data).toEqual({ quick: true, checked: 'Maria', crop: 'olives' });
   });
 });
+
+describe('voice filling follows the pages and questions shown', () => {
+  it('starts on the page on screen when an earlier page is hidden, and writes no hidden question', async () => {
+    const v = start(VISIT, { data: { quick: true } });
+    v.model.currentPageNo = 1;
+    v.voice.toggle_recording();
+    expect(v.spoken()).toEqual(['Crop']);
+    await v.say('olives');
+    await v.say('40');
+    expect(v.spoken()).toEqual(['Crop', 'Trees', 'Form completed. Thanks!']);
+    expect(v.model.currentPage.name).toBe('visit');
+    expect(v.model.data).toEqual({ quick: true, crop: 'olives', trees: '40' });
+  });
+
+  it('an answer that hides the next page moves on to the page after it, shown on screen', async () => {
+    const v = start(VISIT);
+    v.voice.toggle_recording();
+    await v.say('yes');
+    expect(v.model.data).toEqual({ quick: true });
+    expect(v.spoken()).toEqual(['Quick visit', 'Crop']);
+    expect(v.model.currentPage.name).toBe('visit');
+  });
+
+  it('with every page shown walks them all, in order', async () => {
+    const v = start(VISIT);
+    v.voice.toggle_recording();
+    for (const heard of ['no', 'April', 'wheat', 'tractor', '12']) await v.say(heard);
+    expect(v.spoken()).toEqual(['Quick visit', 'Last spray', 'Crop', 'Sprayer', 'Trees', 'Form completed. Thanks!']);
+    expect(v.model.data).toEqual({ quick: false, lastSpray: 'April', crop: 'wheat', sprayer: 'tractor', trees: '12' });
+  });
+
+  it('back from the page after a hidden one returns to the page before it', async () => {
+    const v = start(VISIT, { data: { quick: true } });
+    v.model.currentPageNo = 1;
+    v.voice.toggle_recording();
+    await v.say('back');
+    expect(v.spoken()).toEqual(['Crop', 'Quick visit']);
+    expect(v.model.currentPage.name).toBe('intro');
+  });
+});
