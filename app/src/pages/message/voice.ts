@@ -176,6 +176,14 @@ export function spokenAnswer(question: Json, alternatives: readonly string[], la
   return first === undefined ? undefined : { value: first };
 }
 
+/**
+ * A word as it is said: recognisers differ in case, accents and diaeresis ("τέλος", "ΤΕΛΟΣ") and in the final
+ * sigma, which a speaker does not hear.
+ */
+function spokenWord(text: string): string {
+  return text.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ς/g, 'σ');
+}
+
 export class VoiceFilling {
   /** Counts askings; a speech or recognition outcome from an older one is dropped. */
   private asking = 0;
@@ -323,8 +331,8 @@ export class VoiceFilling {
   /** One recognition result: a command word, or the answer to the current question. */
   handle(alternatives: readonly string[]): void {
     const h = this.host;
-    const heard = (alternatives[0] ?? '').toUpperCase();
-    const is = (key: WordsKey) => this.ctx.words(key).includes(heard);
+    const heard = spokenWord(alternatives[0] ?? '');
+    const is = (key: WordsKey) => this.ctx.words(key).some((word) => spokenWord(word) === heard);
     if (is('IVR_STOP')) {
       h.ivrQuestion = this.elements(h.ivrPage).length;
       return;

@@ -1,4 +1,4 @@
-// Voice filling over a real form model: which questions it asks and writes, as the form shows them.
+// Voice filling over a real form model: what it asks and writes, and how it hears the user's words.
 import * as core from 'survey-core';
 import { describe, expect, it } from 'vitest';
 import { FakeSpeechRecognizer, FakeTextToSpeech, flush } from '../../../src/platform/fake';
@@ -134,5 +134,47 @@ describe('voice filling follows the pages and questions shown', () => {
     await v.say('back');
     expect(v.spoken()).toEqual(['Crop', 'Quick visit']);
     expect(v.model.currentPage.name).toBe('intro');
+  });
+});
+
+/** Three questions, so a command word on the second shows where it leads. */
+const GREEK_VISIT = {
+  questions: [
+    { type: 'text', name: 'crop', title: { default: 'Crop', gr: 'Καλλιέργεια' } },
+    { type: 'text', name: 'variety', title: { default: 'Variety', gr: 'Ποικιλία' } },
+    { type: 'text', name: 'note', title: { default: 'Note', gr: 'Σημείωση' } },
+  ],
+};
+
+describe('command words are heard as they are said, whatever the recogniser writes', () => {
+  it.each([
+    ['el', 'τέλος', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'Τέλος', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'ΤΈΛΟΣ', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'τελος', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'τέλος ', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'Στοπ', 'Τελειώσαμε, ευχαριστώ!'],
+    ['el', 'επόμενο', 'Σημείωση'],
+    ['el', 'Επόμενη', 'Σημείωση'],
+    ['el', 'προηγούμενο', 'Καλλιέργεια'],
+    ['el', 'Προηγούμενη', 'Καλλιέργεια'],
+    ['el', 'πίσω', 'Καλλιέργεια'],
+    ['en', 'Stop', 'Form completed. Thanks!'],
+    ['en', 'Next ', 'Note'],
+    ['en', 'back', 'Crop'],
+  ] as const)('%s: "%s" on the second question leads to "%s" and is not recorded', async (lang, heard, next) => {
+    const v = start(GREEK_VISIT, { lang });
+    v.voice.toggle_recording();
+    await v.say(lang === 'el' ? 'ελιές' : 'olives');
+    await v.say(heard);
+    expect(v.spoken().at(-1)).toBe(next);
+    expect(v.model.data).toEqual({ crop: lang === 'el' ? 'ελιές' : 'olives' });
+  });
+
+  it('a sentence holding a command word is an answer', async () => {
+    const v = start(GREEK_VISIT, { lang: 'el' });
+    v.voice.toggle_recording();
+    await v.say('τέλος του χωραφιού');
+    expect(v.model.data).toEqual({ crop: 'τέλος του χωραφιού' });
   });
 });
