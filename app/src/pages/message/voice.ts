@@ -147,9 +147,16 @@ export function spokenDate(alternatives: readonly string[]): string | undefined 
 
 const NUMBER = /^[+-]?(\d+(\.\d+)?|\.\d+)$/;
 
-/** The first alternative that is a number from end to end, as it was heard. */
-export function spokenNumber(alternatives: readonly string[]): string | undefined {
-  return alternatives.find((a) => NUMBER.test(a));
+/**
+ * The first alternative that is a number from end to end, as it was heard. A Greek recogniser writes the
+ * decimals after a comma ("3,5"); in English a comma groups thousands, so it is not read as a decimal mark.
+ */
+export function spokenNumber(alternatives: readonly string[], langKey = 'default'): string | undefined {
+  for (const alternative of alternatives) {
+    const n = langKey === 'gr' ? alternative.replace(',', '.') : alternative;
+    if (NUMBER.test(n)) return n;
+  }
+  return undefined;
 }
 
 /** The answer to a question from what was heard; undefined leaves the answer as it was. */
@@ -165,11 +172,11 @@ export function spokenAnswer(question: Json, alternatives: readonly string[], la
     return date === undefined ? undefined : { value: date };
   }
   if (type === 'text' && question.inputType === 'number') {
-    const n = spokenNumber(alternatives);
+    const n = spokenNumber(alternatives, langKey);
     return n === undefined ? undefined : { value: n };
   }
   if (type === 'rating') {
-    const n = spokenNumber(alternatives);
+    const n = spokenNumber(alternatives, langKey);
     return n === undefined ? undefined : { value: Number(n) };
   }
   const first = alternatives[0];

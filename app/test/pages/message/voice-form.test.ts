@@ -178,3 +178,27 @@ describe('command words are heard as they are said, whatever the recogniser writ
     expect(v.model.data).toEqual({ crop: 'τέλος του χωραφιού' });
   });
 });
+
+describe('numbers are heard as they are written in the language of the form', () => {
+  const COUNTS = {
+    questions: [
+      { type: 'text', inputType: 'number', name: 'yield', title: { default: 'Yield', gr: 'Απόδοση' } },
+      { type: 'rating', name: 'vigour', title: { default: 'Vigour', gr: 'Ζωηρότητα' }, rateValues: [1, 1.5, 2, 2.5, 3] },
+    ],
+  };
+
+  it.each([
+    ['el', '3,5', '2,5', { yield: '3.5', vigour: 2.5 }],
+    ['el', '3.5', '1,5', { yield: '3.5', vigour: 1.5 }],
+    ['el', '12', 'δύο', { yield: '12' }],
+    ['el', '1,2,3', '3,', {}],
+    ['en', '3.5', '2', { yield: '3.5', vigour: 2 }],
+    ['en', '1,000', '2', { vigour: 2 }],
+  ] as const)('%s: "%s" and "%s" give %j', async (lang, heardYield, heardVigour, data) => {
+    const v = start(COUNTS, { lang });
+    v.voice.toggle_recording();
+    await v.say(heardYield);
+    await v.say(heardVigour);
+    expect(v.model.data).toEqual(data);
+  });
+});
