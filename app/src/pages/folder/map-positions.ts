@@ -6,13 +6,25 @@ import { hasContent } from './filter';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
+/** The form of a message; one still held as JSON text is parsed into the message, as the form page does. */
+function contentOf(message: MessageRecord): unknown {
+  if (typeof message.content !== 'string') return message.content;
+  try {
+    const parsed: unknown = JSON.parse(message.content);
+    if (isObject(parsed)) message.content = parsed;
+  } catch {
+    // Not JSON: a message without positions.
+  }
+  return message.content;
+}
+
 /**
  * The location strings of a message, empty ones skipped. A native location field without an answer
  * takes its default, which is written into the field's `userValue` (so the stored message carries it).
  */
 export function messageLocations(message: MessageRecord): string[] {
   if (!hasContent(message)) return [];
-  const content = message.content;
+  const content = contentOf(message);
   const out: string[] = [];
   const keep = (value: unknown): void => {
     if (typeof value === 'string' && value !== '') out.push(value);
