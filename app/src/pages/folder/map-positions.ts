@@ -35,7 +35,8 @@ export function messageLocations(message: MessageRecord): string[] {
       if (!isObject(field) || Object.keys(field)[0] !== 'location') continue;
       const props = field.location;
       if (!isObject(props)) continue;
-      if (isEmpty(field.userValue)) field.userValue = props.default;
+      // An object default is no position; the form page empties it too.
+      if (isEmpty(field.userValue)) field.userValue = typeof props.default === 'object' ? '' : props.default;
       keep(field.userValue);
     }
     return out;

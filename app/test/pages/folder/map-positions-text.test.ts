@@ -1,4 +1,4 @@
-// The positions of a message whose form is still JSON text, as the list's map view reads them.
+// The positions the list's map view reads from a form still held as JSON text, and from a native default that is no text.
 import { describe, expect, it } from 'vitest';
 import { messageLocations } from '../../../src/pages/folder/map-positions';
 import type { MessageRecord } from '../../../src/services/model';
@@ -22,5 +22,13 @@ describe('a message whose content is JSON text', () => {
     const message = storedMessage(1, { content: text });
     expect(messageLocations(message)).toEqual([]);
     expect(message.content).toBe(text);
+  });
+});
+
+describe('a native location field whose default is an object', () => {
+  it.each([{}, { lat: 38 }, null])('default %j is no position, and the field is given the empty answer', (fallback) => {
+    const field: Record<string, unknown> = { location: { label: 'Trap', default: fallback } };
+    expect(messageLocations(storedMessage(1, { content: { body: { field: [field] } } }))).toEqual([]);
+    expect(field.userValue).toBe('');
   });
 });
