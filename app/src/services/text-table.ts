@@ -87,6 +87,7 @@ export const TEXTS = {
   "UNSUBSCRIBING": { en: "Unsubscribing from Channel", el: "Ακύρωση/διακοπή εγγραφής στο κανάλι" },
   "DELETE_DATE_FROM": { en: "From date", el: "Από ημερομηνία" },
   "DELETE_DATE_TO": { en: "To date", el: "Έως ημερομηνία" },
+  "DELETE_RANGE_NO_DATES": { en: "Choose a start date, an end date or both: with neither, nothing is deleted.", el: "Επιλέξτε ημερομηνία έναρξης, ημερομηνία λήξης ή και τις δύο: χωρίς καμία δεν διαγράφεται τίποτα." },
   "DELETE_MESSAGE_CONFIRM_SUBTITLE": { en: "Please confirm", el: "Παρακαλώ επιβεβαιώστε" },
   "RESET_MESSAGE_CONFIRM_TITLE": { en: "Reset Message form", el: "Καθαρισμός φόρμας" },
   "RESET_MESSAGE_CONFIRM_TEMPLATE": { en: "Please confirm", el: "Παρακαλώ επιβεβαιώστε" },
