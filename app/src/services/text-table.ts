@@ -85,6 +85,8 @@ export const TEXTS = {
   "CHANNEL_FILTER": { en: "Channel", el: "Κανάλι" },
   "SUBSCRIBING": { en: "Subscribing to Channel", el: "Εγγραφή στο κανάλι" },
   "UNSUBSCRIBING": { en: "Unsubscribing from Channel", el: "Ακύρωση/διακοπή εγγραφής στο κανάλι" },
+  "SUBSCRIBED_TO_CHANNEL": { en: "Subscribed to the channel", el: "Εγγραφήκατε στο κανάλι" },
+  "UNSUBSCRIBED_FROM_CHANNEL": { en: "Unsubscribed from the channel", el: "Η εγγραφή σας στο κανάλι σταμάτησε" },
   "DELETE_DATE_FROM": { en: "From date", el: "Από ημερομηνία" },
   "DELETE_DATE_TO": { en: "To date", el: "Έως ημερομηνία" },
   "DELETE_RANGE_NO_DATES": { en: "Choose a start date, an end date or both: with neither, nothing is deleted.", el: "Επιλέξτε ημερομηνία έναρξης, ημερομηνία λήξης ή και τις δύο: χωρίς καμία δεν διαγράφεται τίποτα." },
