@@ -125,6 +125,7 @@ export const TEXTS = {
   "REPORT_SELECTION": { en: "Choose a report", el: "Επιλογή αναφοράς" },
   "REPORT_TITLES": { en: "Field names", el: "Ονόματα πεδίων" },
   "REPORT_HELP": { en: "Help", el: "Βοήθεια" },
+  "REPORT_EMPTY_VALUE": { en: "(none)", el: "(κανένα)" },
   "REPORT_ANSWER_INVALID": { en: "The server's answer holds no report rows", el: "Η απάντηση του διακομιστή δεν περιέχει γραμμές αναφοράς" },
   // The settings and channels pages.
   "SYNC_ENDPOINT_REFUSED": { en: "Not used: only an https address is accepted, since the password would otherwise travel unencrypted. Nothing is sent until it is one or the OrVO Endpoint is switched on.", el: "Δεν χρησιμοποιείται: γίνεται δεκτή μόνο διεύθυνση https, αλλιώς ο κωδικός θα ταξίδευε χωρίς κρυπτογράφηση. Τίποτα δεν αποστέλλεται μέχρι να διορθωθεί ή να ενεργοποιηθεί το OrVO Endpoint." },
