@@ -168,6 +168,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE channels ADD COLUMN shares_positions INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE subscriptions ADD COLUMN accepted INTEGER NOT NULL DEFAULT 0;
   `,
+  // 3: the photos of a reply found by its record; made with the tables here, so only a step to keep the numbers alike
+  `
+  CREATE INDEX IF NOT EXISTS photos_user_message ON photos(user_message_id);
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */
