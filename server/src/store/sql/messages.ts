@@ -2,7 +2,7 @@
 // lock on that user for their transaction, so two server processes serving one phone at once neither
 // hand out a message twice as "new" nor file one reply twice.
 import type { NewMessage, ReplyInput, ReplyRow, Store, UserMessageRef, WireMessageRow } from '../store';
-import { FORM_CACHE_CHARS, OPTIONAL, type PhoneRow, phoneMessage } from '../wire-rows';
+import { FORM_CACHE_CHARS, OPTIONAL, type PhoneRow, phoneMessage } from './wire-rows';
 import type { Dialect } from './dialect';
 import { type Executor, changes, row, rows } from './steps';
 
