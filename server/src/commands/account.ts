@@ -1,13 +1,13 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
-import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
+import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
 import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
-import { HttpError, badRequest } from '../http/errors';
+import { HttpError, badRequest } from '../core/errors';
 import type { UserRow } from '../store/store';
 import { langOf, t } from '../texts';
 import { syncAnswer, wireUser } from './answer';
-import { type Context, isoNow } from './context';
+import { type Context, isoNow } from '../core/context';
 
 /** Issued credentials kept per user (one per device that logged in); older ones lapse. */
 const CREDENTIALS_KEPT = 20;
@@ -50,7 +50,7 @@ export async function register(ctx: Context, request: LoginRequest): Promise<Syn
   return loginAnswer(ctx, user, await issueCredential(ctx, user), request);
 }
 
-export async function forgot_password(ctx: Context, request: LoginRequest): Promise<MsgAnswer> {
+export async function forgot_password(ctx: Context, request: ForgotPasswordRequest): Promise<MsgAnswer> {
   await refuseIfBlocked(ctx);
   await ctx.limiter.fail([addressKey(ctx)]);
   const { username } = request;

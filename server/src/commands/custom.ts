@@ -3,10 +3,10 @@
 import type { CustomApiAnswer, CustomApiRequest, CustomApiService } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { clip } from '../clip';
-import { HttpError, badRequest } from '../http/errors';
-import { type Body, optionalText, text } from '../http/fields';
+import { HttpError, badRequest } from '../core/errors';
+import { type Body, optionalText, text } from '../validation/fields';
 import { type Lang, langOf, t } from '../texts';
-import { type Context, type Handler, isoNow } from './context';
+import { type Context, type Handler, isoNow } from '../core/context';
 
 export const FORWARD_CMD = 'forward_to_adviser';
 

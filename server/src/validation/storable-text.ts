@@ -2,7 +2,7 @@
 // text it reads (the reply reports and the export read the stored reply records that way), and a lone
 // half of a UTF-16 surrogate pair is no text at all: each store would keep a replacement character in its
 // place, and PostgreSQL's JSON reader refuses its escape. A request carrying either is refused whole.
-import { badRequest } from './errors';
+import { badRequest } from '../core/errors';
 
 // eslint-disable-next-line no-control-regex -- the NUL character is the one looked for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
