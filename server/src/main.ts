@@ -52,7 +52,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openStore(settings);
-  const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
+  const limiter = new GuessLimiter(
+    store,
+    { addressMax: settings.rateLimitMax, accountMax: settings.accountFailureMax, windowMs: settings.rateLimitWindowMs, delayMaxMs: settings.guessDelayMaxMs },
+    now,
+  );
   const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
@@ -89,8 +93,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let answer: { status: number; payload: string };
-    if (error instanceof HttpError) answer = jsonReply(error.status, error.body);
-    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
+    if (error instanceof HttpError) {
+      answer = jsonReply(error.status, error.body);
+      reply.headers(error.headers);
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {
       // The path without its query: a reset link carries its token there.
@@ -121,7 +127,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
-  void app.register(async (scope) => registerResetPage(scope, store, now, log));
+  void app.register(async (scope) => registerResetPage(scope, store, limiter, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
   return app;
 }

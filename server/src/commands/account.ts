@@ -1,6 +1,6 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
 import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
-import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
+import { authenticate, countAttempt } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
 import { HttpError, badRequest } from '../core/errors';
@@ -35,9 +35,7 @@ export async function login(ctx: Context, request: LoginRequest): Promise<SyncAn
 }
 
 export async function register(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  await refuseIfBlocked(ctx);
-  // Every registration counts towards the address's limit, not only the refused ones.
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username, password, lang } = request;
   const email = request.email ?? '';
   if (!validUsername(username)) throw new HttpError(400, 'REG_VALIDATION_USERNAME');
@@ -51,8 +49,7 @@ export async function register(ctx: Context, request: LoginRequest): Promise<Syn
 }
 
 export async function forgot_password(ctx: Context, request: ForgotPasswordRequest): Promise<MsgAnswer> {
-  await refuseIfBlocked(ctx);
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username } = request;
   const lang = langOf(request.lang);
   const user = await ctx.store.findUser(username);

@@ -55,6 +55,7 @@ export async function sync(ctx: Context, request: SyncRequest): Promise<SyncAnsw
     const next = userRecord.password;
     if (typeof next !== 'string' || !validPassword(next)) throw new HttpError(400, 'REG_VALIDATION_PASSWORD');
     await ctx.store.setPassword(user.id, await hashPassword(next), viaToken);
+    await ctx.limiter.endHold(user.username);
     ctx.log(`password changed for ${user.username}`);
   }
   await ctx.store.updateProfile(user.id, profileOf(userRecord));

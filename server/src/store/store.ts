@@ -201,6 +201,14 @@ export interface Store {
   /** Notes a failed credential check under `key` (an address or an account) and forgets those before `forgetBefore`. */
   recordFailure(key: string, at: number, forgetBefore: number): Promise<void>;
   countFailures(key: string, since: number): Promise<number>;
+  /** Forgets every failed check under `key`. */
+  forgetFailures(key: string): Promise<void>;
+  /** Notes one more failed password check of `username` from `address`, and forgets pairs with none since `forgetBefore`. */
+  addStrike(username: string, address: string, at: number, forgetBefore: number): Promise<void>;
+  /** How often `username` failed from `address`, and when last, counting only pairs that failed since `since`. */
+  strikes(username: string, address: string, since: number): Promise<{ count: number; last_at: number } | undefined>;
+  /** Forgets what `username` failed from `address`, or from every address when it is null. */
+  clearStrikes(username: string, address: string | null): Promise<void>;
   addOutbox(toUserId: number, toAddress: string, subject: string, body: string, now: string): Promise<void>;
   outbox(): Promise<{ id: number; to_address: string; subject: string; body: string; created_at: string }[]>;
 
