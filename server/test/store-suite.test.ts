@@ -191,9 +191,13 @@ describe.each(STORES)('the %s store', (_, open) => {
     expect(await store.strikes('maria', '10.0.0.1', 0)).toEqual({ count: 1, last_at: START + 2 * HOUR });
   });
 
-  it('lets users see the positions of fellow subscribers of a sharing channel, or of accepted ones', async () => {
+  it('lets accepted users see the positions of every fellow subscriber of a sharing channel, or of accepted ones', async () => {
     const nikos = (await store.findUser('nikos'))!.id;
     expect((await store.channelPeers(demo)).sort()).toEqual([maria, nikos].sort());
+    const stranger = (await store.createUser({ username: 'stranger', password_hash: 'x' }, NOW))!;
+    await store.setSubscription(stranger, (await store.findChannel('Olive advisory'))!.id, true, NOW);
+    expect(await store.channelPeers(stranger)).toEqual([]);
+    expect((await store.channelPeers(maria)).sort()).toEqual([demo, stranger].sort());
     const irrigation = (await store.findChannel('Irrigation scheduling'))!.id;
     await store.setSubscription(nikos, irrigation, true, NOW);
     expect(await store.channelPeers(nikos)).toEqual([demo]);

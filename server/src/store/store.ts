@@ -224,13 +224,14 @@ export interface Store {
   findChannel(name: string): Promise<ChannelRow | undefined>;
   createChannel(channel: NewChannel, now: string): Promise<number>;
   setSubscription(userId: number, channelId: number, on: boolean, now: string): Promise<void>;
-  /** Marks a channel whose subscribers all see one another's shared positions. */
+  /** Marks a channel whose accepted subscribers see the shared positions of every subscriber. */
   setChannelSharesPositions(channelId: number, on: boolean): Promise<void>;
-  /** A subscriber the channel's owner or provider accepted: accepted subscribers see one another's positions. */
+  /** A subscriber the channel's owner or provider accepted: only accepted subscribers see positions. */
   setSubscriberAccepted(userId: number, channelId: number, on: boolean): Promise<boolean>;
   /**
-   * Users whose shared positions the user may see: fellow subscribers of a channel that shares positions,
-   * or of a channel where both were accepted (its owner counts as accepted).
+   * Users whose shared positions the user may see, in channels where the user was accepted (an owner counts
+   * as accepted): every fellow subscriber of a channel that shares positions, elsewhere the accepted ones.
+   * Registration and channels are open, so a subscriber nobody accepted sees no one.
    */
   channelPeers(userId: number): Promise<number[]>;
 
