@@ -25,9 +25,11 @@ export interface ServerSettings {
   resetTokenTtlMs: number;
   /** Failed credential checks, registrations and reset requests allowed per address within `rateLimitWindowMs`. */
   rateLimitMax: number;
-  /** Failed password checks allowed per account within `rateLimitWindowMs`. */
+  /** Failed password checks per account within `rateLimitWindowMs` after which the account is held (rate-limit.ts). */
   accountFailureMax: number;
   rateLimitWindowMs: number;
+  /** The longest wait between two password checks of one address on a held account. */
+  guessDelayMaxMs: number;
   /** An issued credential unused for this long ends; each use renews it. */
   credentialLifetimeMs: number;
   /** How long a typed password once verified is taken without hashing it again (0: always hash). */
@@ -72,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimitMax: int(env, 'FIELDPOST_RATE_LIMIT_MAX', 30, 1, 100_000),
     accountFailureMax: int(env, 'FIELDPOST_ACCOUNT_FAILURE_MAX', 10, 1, 100_000),
     rateLimitWindowMs: int(env, 'FIELDPOST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    guessDelayMaxMs: int(env, 'FIELDPOST_GUESS_DELAY_MAX_SECONDS', 900, 1, 86_400) * 1000,
     credentialLifetimeMs: int(env, 'FIELDPOST_CREDENTIAL_DAYS', 180, 1, 3650) * 86_400_000,
     verifiedPasswordMs: int(env, 'FIELDPOST_VERIFIED_PASSWORD_SECONDS', 300, 0, 3600) * 1000,
     requestTimeoutMs: int(env, 'FIELDPOST_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { GuessLimiter } from './auth/rate-limit';
 import { VerifiedPasswords } from './auth/verified';
 import { commandOf } from './commands';
+import { clearLeftoverParts } from './commands/photo-files';
 import type { Context } from './core/context';
 import { type ServerSettings, loadSettings } from './config';
 import { DEMO_LOGIN, loadDemo } from './demo';
@@ -11,6 +12,7 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
+import { refuseUnstorableText } from './validation/storable-text';
 import { oneLine } from './one-line';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -50,7 +52,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openStore(settings);
-  const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
+  const limiter = new GuessLimiter(
+    store,
+    { addressMax: settings.rateLimitMax, accountMax: settings.accountFailureMax, windowMs: settings.rateLimitWindowMs, delayMaxMs: settings.guessDelayMaxMs },
+    now,
+  );
   const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
@@ -64,6 +70,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('fieldpost', { store, settings, state });
 
   app.addHook('onReady', async () => {
+    const leftovers = await clearLeftoverParts(settings.dataDir);
+    if (leftovers > 0) log(`removed ${leftovers} half-written photo file(s) left by a stopped process`);
     // Also the first use of the store: a database that cannot be reached stops the start here.
     const empty = await store.isEmpty();
     if (settings.demo && empty) {
@@ -85,8 +93,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let answer: { status: number; payload: string };
-    if (error instanceof HttpError) answer = jsonReply(error.status, error.body);
-    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
+    if (error instanceof HttpError) {
+      answer = jsonReply(error.status, error.body);
+      reply.headers(error.headers);
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {
       // The path without its query: a reset link carries its token there.
@@ -101,6 +111,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const body = request.body;
     if (!isRecord(body)) throw new HttpError(400, { error: 'BAD_REQUEST', message: 'The body must be a JSON object with a "cmd"' });
     if (nestedDeeperThan(body, MAX_DEPTH)) throw new HttpError(400, { error: 'BAD_REQUEST', message: `The body is nested more than ${MAX_DEPTH} deep` });
+    refuseUnstorableText(body);
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
@@ -116,7 +127,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
-  void app.register(async (scope) => registerResetPage(scope, store, now, log));
+  void app.register(async (scope) => registerResetPage(scope, store, limiter, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
   return app;
 }

@@ -24,10 +24,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A server on a fresh SQLite file, or on `options.store` when one is given. */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'fieldpost-server-'));
   const clock = { now: START };
-  const store = openSqliteStore(join(dir, 'test.sqlite'));
+  const store = options.store ?? openSqliteStore(join(dir, 'test.sqlite'));
   const app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), demo: true, quiet: true, store, now: () => clock.now, ...options });
   await app.ready();
   const post: TestServer['post'] = async (body, headers = {}) => {

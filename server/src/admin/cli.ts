@@ -20,9 +20,9 @@ const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when se
   add-channel <name> --provider P [--owner USER] [--description D] [--tags T]
   subscribe <username> <channel>
   accept <username> <channel> [--undo]
-                         accepted subscribers of a channel (and its owner) see one another's shared positions
+                         only accepted subscribers of a channel (and its owner) see shared positions
   share-positions <channel> on|off
-                         every subscriber of the channel sees the others' shared positions
+                         accepted subscribers of the channel see every subscriber's shared position
   post --form FILE.json (--channel NAME | --user USERNAME) --title TITLE
        [--reference R] [--comment C] [--type T] [--due YYYY-MM-DD] [--post-eval EXPR]
   users | channels | outbox
@@ -143,7 +143,7 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       const on = required(args[1], 'on or off');
       if (on !== 'on' && on !== 'off') throw new AdminError('share-positions takes on or off');
       await store.setChannelSharesPositions(channel, on === 'on');
-      out(`${args[0]}: subscribers ${on === 'on' ? 'see' : 'no longer all see'} one another's shared positions`);
+      out(`${args[0]}: accepted subscribers ${on === 'on' ? 'see every' : 'no longer see every'} subscriber's shared position`);
       return;
     }
     case 'post': {

@@ -1,6 +1,6 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
 import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
-import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
+import { authenticate, countAttempt } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
 import { HttpError, badRequest } from '../core/errors';
@@ -24,7 +24,8 @@ async function loginAnswer(ctx: Context, user: UserRow, credential: string, requ
 }
 
 export async function login(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  const lang = request.lang;
+  // A phone whose settings lost their language sends null: the user keeps the stored one.
+  const lang = request.lang ?? undefined;
   const { user, viaToken } = await authenticate(ctx, request);
   // Logging in with an issued credential keeps it; a typed password gets a new one for this device.
   const credential = viaToken !== null ? request.password : await issueCredential(ctx, user);
@@ -34,9 +35,7 @@ export async function login(ctx: Context, request: LoginRequest): Promise<SyncAn
 }
 
 export async function register(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  await refuseIfBlocked(ctx);
-  // Every registration counts towards the address's limit, not only the refused ones.
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username, password, lang } = request;
   const email = request.email ?? '';
   if (!validUsername(username)) throw new HttpError(400, 'REG_VALIDATION_USERNAME');
@@ -50,8 +49,7 @@ export async function register(ctx: Context, request: LoginRequest): Promise<Syn
 }
 
 export async function forgot_password(ctx: Context, request: ForgotPasswordRequest): Promise<MsgAnswer> {
-  await refuseIfBlocked(ctx);
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username } = request;
   const lang = langOf(request.lang);
   const user = await ctx.store.findUser(username);

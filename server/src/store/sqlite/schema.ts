@@ -173,6 +173,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX photos_user_message ON photos(user_message_id);
   `,
+  // 4: failed password checks of one account from one address, remembered for a day: the growing wait of a held account
+  `
+  CREATE TABLE guess_strikes (username TEXT NOT NULL, address TEXT NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL, PRIMARY KEY (username, address));
+  CREATE INDEX guess_strikes_last_at ON guess_strikes(last_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
