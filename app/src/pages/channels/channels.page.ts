@@ -52,7 +52,6 @@ export class ChannelsPage implements PageObject {
   /** Every time the page is shown. */
   enter(): void {
     this.followLanguage();
-    this.service.platform.nav.enableMenu(true);
     this.filter_channels();
   }
 

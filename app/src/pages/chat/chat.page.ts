@@ -81,9 +81,7 @@ export class ChatPage implements PageObject {
     this.currentUser = typeof name === 'string' ? name : '';
   }
 
-  enter(): void {
-    this.service.platform.nav.enableMenu(true);
-  }
+  enter(): void {}
 
   leave(): void {}
 

@@ -136,7 +136,6 @@ export class FolderPage implements PageObject {
     const channel = this.service.activeChannel;
     this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
     this.filter_messages();
-    this.service.platform.nav.enableMenu(true);
     this.clear_selections();
   }
 

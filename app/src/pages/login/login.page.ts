@@ -95,8 +95,7 @@ export class LoginPage implements PageObject {
 
   /** Each time the page is shown: validate what is in the state and log in by itself when it passes. */
   async enter(): Promise<void> {
-    const { connectivity, nav } = this.service.platform;
-    nav.enableMenu(false);
+    const { connectivity } = this.service.platform;
     // At start the stored state, with the last login's credentials, may still be on its way.
     await this.service.ready;
     // The labels were made before the stored language was known.

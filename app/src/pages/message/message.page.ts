@@ -53,11 +53,10 @@ export class MessagePage implements PageObject {
     return this.service.lang;
   }
 
-  /** Once per page instance: no side menu here, and the app's question properties known to the engine. */
+  /** Once per page instance: the app's question properties known to the engine. */
   private create(): void {
     this.created = true;
-    const { nav, forms } = this.service.platform;
-    nav.enableMenu(false);
+    const { forms } = this.service.platform;
     forms.registerProperty('orvoType', 'string');
     forms.registerProperty('map_zoom', 'number');
     forms.registerProperty('map_type', 'string');

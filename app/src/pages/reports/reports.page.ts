@@ -87,7 +87,6 @@ export class ReportsPage implements PageObject {
    */
   async enter(formArea?: HTMLElement): Promise<void> {
     this.formArea = formArea ?? null;
-    this.service.platform.nav.enableMenu(true);
     await this.service.ready;
     try {
       await this.service.sync_messages(false, null);

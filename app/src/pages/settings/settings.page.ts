@@ -90,7 +90,6 @@ export class SettingsPage implements PageObject {
     this.maxMessagesText = this.takeMaxMessages();
     this.maxMessagesInvalid = false;
     this.badColor = null;
-    this.service.platform.nav.enableMenu(true);
   }
 
   /** The page is left: the confirmation is not kept. */

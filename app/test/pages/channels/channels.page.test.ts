@@ -28,9 +28,8 @@ const channelNamed = (page: ChannelsPage, name: string) => page.channels.find((c
 afterEach(() => scenario.stop());
 
 describe('ChannelsPage', () => {
-  it('on entry enables the menu and shows the state records themselves, sorted', async () => {
+  it('on entry shows the state records themselves, sorted', async () => {
     const page = await open();
-    expect(scenario.platform.nav.menuEnabled).toBe(true);
     expect(page.filteredChannels.map((c) => c.name)).toEqual(['Desk', 'Team', 'Olive advisory']);
     expect(page.filteredChannels[0]).toBe(scenario.data.channels[2]);
   });

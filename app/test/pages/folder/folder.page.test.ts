@@ -111,7 +111,7 @@ describe('FolderPage entry and list', () => {
     expect(page.showMessages.map((m) => m.subject_title)).toEqual(['Survey', 'Survey', 'Survey', 'Survey']);
   });
 
-  it('takes the channel from activeChannel, clears selections and enables the menu at every entry', async () => {
+  it('takes the channel from activeChannel and clears selections at every entry', async () => {
     const { scenario, host, page } = await open();
     const service = scenario.service;
     page.select_message(null, page.showMessages[0] as MessageRecord);
@@ -122,7 +122,6 @@ describe('FolderPage entry and list', () => {
     expect(page.filteredMessages).toHaveLength(7);
     expect(service.numSelected).toBe(0);
     expect(service.model.data.messages.some((m) => m.selected)).toBe(false);
-    expect(scenario.platform.nav.menuEnabled).toBe(true);
   });
 
   it.each([['en'], ['el']])('treats the all-channels marker of either language as no channel filter (%s)', async (lang) => {

@@ -132,7 +132,7 @@ describe('LoginPage on entry', () => {
     await host.enter();
     await platform.timers.advance(400);
     expect(platform.http.bodies('login')).toMatchObject([{ cmd: 'login', username: 'maria', password: 'Secret12', email: null }]);
-    expect(platform.nav.calls).toEqual([{ op: 'enableMenu', arg: false }, { op: 'setRoot', arg: 'folder' }]);
+    expect(platform.nav.calls).toEqual([{ op: 'setRoot', arg: 'folder' }]);
     expect(platform.dialogs.loadings.map((d) => [d.options, d.dismissed])).toEqual([[{ message: 'Checking user credentials', duration: 0 }, true]]);
     expect((service.model.data.track as { in_tracking?: boolean }).in_tracking).toBe(false);
   });

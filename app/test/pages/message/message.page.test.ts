@@ -26,9 +26,8 @@ async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
 const engineForm = (questions: unknown[]) => ({ questions });
 
 describe('showing the page', () => {
-  it('disables the menu and registers the question properties', async () => {
+  it('registers the question properties', async () => {
     const { s } = await open();
-    expect(s.platform.nav.menuEnabled).toBe(false);
     expect([...s.platform.forms.properties]).toEqual([['orvoType', 'string'], ['map_zoom', 'number'], ['map_type', 'string']]);
   });
 
