@@ -7,14 +7,17 @@ import type { ChannelRecord } from '../../services/model';
 import { isRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import { allFilterText } from '../../services/texts';
-import type { PageObject } from '../page';
+import { keepPorts, type PageObject } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
 
 /** What the channels page uses of the service. */
 export type ChannelsPageService = Pick<
   SyncService,
   'model' | 'all_filter' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
-> & { platform: Pick<Platform, 'nav' | 'connectivity'> };
+>;
+
+/** The platform ports the channels page uses. */
+export type ChannelsPagePorts = Pick<Platform, 'nav' | 'connectivity'>;
 
 /** The pull-to-refresh control (ion-refresher). */
 export interface RefreshControl {
@@ -32,7 +35,13 @@ export class ChannelsPage implements PageObject {
   providers: string[] = [];
   filteredChannels: ChannelRecord[] = [];
 
-  constructor(readonly service: ChannelsPageService) {
+  private readonly ports: ChannelsPagePorts;
+
+  constructor(
+    private readonly service: ChannelsPageService,
+    ports: ChannelsPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.all_filter = service.all_filter;
     this.filter = { searchFor: '', provider: this.all_filter };
   }
@@ -106,7 +115,7 @@ export class ChannelsPage implements PageObject {
   /** Opens the message list, alone on the stack, showing only this channel's messages. */
   goto_channel(channel: ChannelRecord): void {
     this.service.activeChannel = channel.name === undefined || channel.name === null ? '' : String(channel.name);
-    this.service.platform.nav.setRoot('folder');
+    this.ports.nav.setRoot('folder');
   }
 
   /** The toggle moved: the record follows at once; online, the server is told. */
@@ -114,7 +123,7 @@ export class ChannelsPage implements PageObject {
     if (!this.can_toggle(channel)) return;
     channel.status = on;
     const service = this.service;
-    if (!service.platform.connectivity.isOnline()) {
+    if (!this.ports.connectivity.isOnline()) {
       void service.presentToast({ message: this.service.t('OFFLINE'), duration: OFFLINE_TOAST_MS });
       return;
     }

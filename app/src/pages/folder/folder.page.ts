@@ -7,7 +7,7 @@ import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
 import { waitingPhotos } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
+import { keepPorts, type PageObject } from '../page';
 import {
   asText,
   filter_messages,
@@ -27,7 +27,7 @@ import {
 } from './filter';
 import { customServiceForm, customServiceRequest } from './custom-service';
 import { localDay, messagesInRange, type DeleteFilter } from './delete-range';
-import { ListMap } from './list-map';
+import { ListMap, type ListMapPorts } from './list-map';
 
 export type ViewMode = 'list' | 'group' | 'map';
 /** The filters panel's selectors. */
@@ -64,7 +64,10 @@ export type FolderPageService = Pick<
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
-> & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
+>;
+
+/** The platform ports the list page uses, its map view's among them. */
+export type FolderPagePorts = Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms'> & ListMapPorts;
 
 /** Whether the rows shown and the rows to show have no record in common (and some are shown). */
 function noneShown(shown: readonly MessageRecord[], next: readonly MessageRecord[]): boolean {
@@ -107,14 +110,19 @@ export class FolderPage implements PageObject {
   /** The map view: its map, pins, areas and here marker. */
   readonly listMap: ListMap;
   private created = false;
+  private readonly ports: FolderPagePorts;
 
-  constructor(readonly service: FolderPageService) {
+  constructor(
+    private readonly service: FolderPageService,
+    ports: FolderPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.all_filter = service.all_filter;
     this.filter = initialFilter(this.all_filter);
-    const { timers } = service.platform;
+    const { timers } = ports;
     const today = localDay(timers.now(), timers.timezoneOffset());
     this.delete_filter = { from: today, to: today };
-    this.listMap = new ListMap(service, () => this.filteredMessages);
+    this.listMap = new ListMap(service, ports, () => this.filteredMessages);
     void loadSearch();
   }
 
@@ -299,7 +307,7 @@ export class FolderPage implements PageObject {
     else {
       this.showMessages = out.showMessages.slice(0, INITIAL_SHOW_LIST);
       const rows = out.showMessages;
-      this.service.platform.timers.setTimeout(() => this.growTo(rows, run, null), 0);
+      this.ports.timers.setTimeout(() => this.growTo(rows, run, null), 0);
     }
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
@@ -396,7 +404,7 @@ export class FolderPage implements PageObject {
     if (!definition) return;
     let form: FormModel;
     try {
-      form = markRaw(await this.service.platform.forms.createModel(JSON.parse(JSON.stringify(definition)) as Record<string, unknown>));
+      form = markRaw(await this.ports.forms.createModel(JSON.parse(JSON.stringify(definition)) as Record<string, unknown>));
     } catch (e) {
       this.service.console_error(`custom service form refused: ${String(e)}`);
       this.customFormError = true;
@@ -499,13 +507,13 @@ export class FolderPage implements PageObject {
     if (m.status === 'Received') m.status = 'Open';
     this.service.touched(m);
     this.service.message = m;
-    this.service.platform.nav.push('message');
+    this.ports.nav.push('message');
   }
 
   /** A deep copy as a new, unopened, unanswered-by-the-server message dated now. */
   private copyOf(m: MessageRecord): MessageRecord {
     const copy = JSON.parse(JSON.stringify(m)) as MessageRecord;
-    copy.date_sent = new Date(this.service.platform.timers.now()).toISOString();
+    copy.date_sent = new Date(this.ports.timers.now()).toISOString();
     copy.date_opened = null;
     copy.response_date = null;
     copy.made_at = null;
@@ -612,7 +620,7 @@ export class FolderPage implements PageObject {
    * completes with the last. A filtering meanwhile puts its own rows in place and ends the growing.
    */
   call_infinite_scroll(trigger: ScrollTrigger | null): void {
-    this.service.platform.timers.setTimeout(() => {
+    this.ports.timers.setTimeout(() => {
       this.showList = this.filteredMessages.length;
       this.growTo(this.filteredMessages, ++this.growing, trigger);
     }, INFINITE_SCROLL_DELAY_MS);
@@ -626,7 +634,7 @@ export class FolderPage implements PageObject {
     }
     const next = Math.min(all.length, this.showMessages.length + SCROLL_BATCH);
     this.showMessages = all.slice(0, next);
-    if (next < all.length) this.service.platform.timers.setTimeout(() => this.growTo(all, run, trigger), 0);
+    if (next < all.length) this.ports.timers.setTimeout(() => this.growTo(all, run, trigger), 0);
     else void trigger?.complete();
   }
 
@@ -634,7 +642,7 @@ export class FolderPage implements PageObject {
 
   toggle_recording(): void {
     this.inRecording = !this.inRecording;
-    const { tts, speech } = this.service.platform;
+    const { tts, speech } = this.ports;
     if (!this.inRecording) {
       // Silences the question; the recogniser is left to end by itself.
       tts.speak('', this.service.t('TTS_LANG'), 1).catch(() => undefined);

@@ -17,7 +17,7 @@ async function open(lang: 'en' | 'el' = 'en') {
   scenario = await startScenario();
   await scenario.login('anna', 'Secret123', { channels: CHANNELS.map((c) => ({ ...c, status: c.status ? 1 : 0 })) });
   scenario.data.settings.lang = lang;
-  const host = openPage(() => new ChannelsPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new ChannelsPage(service, ports));
   await host.enter();
   return host.page;
 }

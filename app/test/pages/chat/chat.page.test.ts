@@ -13,7 +13,7 @@ interface Setup {
 async function open(): Promise<Setup> {
   const scenario = await startScenario();
   await scenario.login('anna');
-  const host = openPage(() => new ChatPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new ChatPage(service, ports));
   await host.enter();
   const page = host.page;
   const scrolls: number[] = [];

@@ -45,7 +45,7 @@ async function open(messages: MessageRecord[] = season(), lang = 'en'): Promise<
     { rowid: 2, name: 'Olives', status: true },
   ];
   scenario.service.activeChannel = scenario.service.all_filter;
-  const host = openPage(() => new FolderPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new FolderPage(service, ports));
   void host.enter();
   return { scenario, host, page: host.page };
 }

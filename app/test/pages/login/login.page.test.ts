@@ -30,7 +30,7 @@ async function setup({ online = true, lang = 'en', stored }: Options = {}) {
   await platform.store.set('model', JSON.stringify(doc));
   const service = new SyncService(platform, config);
   await service.start();
-  const host = openPage(() => new LoginPage(service));
+  const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
   return { platform, service, host, page: host.page };
 }
 
@@ -147,7 +147,7 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const host = openPage(() => new LoginPage(service));
+    const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
     const entered = host.enter();
     await flush();
     expect(requests(platform)).toEqual([]);
@@ -165,7 +165,7 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const host = openPage(() => new LoginPage(service));
+    const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
     const page = host.page;
     expect(page.labels.login_register).toBe('Είσοδος');
     const entered = host.enter();
