@@ -11,7 +11,6 @@ import { PageHost, type PageObject } from './page';
 
 export interface PageView<P extends PageObject> {
   page: P;
-  service: SyncService;
   /** A text of the table in the language in force; read while drawing, so it follows a language change. */
   t: (key: TextKey, plural?: boolean) => string;
   words: (key: WordsKey) => string[];
@@ -50,7 +49,6 @@ export function usePage<P extends PageObject>(
   onUnmounted(() => host.dispose());
   return {
     page: host.page,
-    service,
     t: (key, plural) => service.t(key, plural),
     words: (key) => service.words(key),
     report,

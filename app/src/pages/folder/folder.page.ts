@@ -62,6 +62,7 @@ export const SCROLL_BATCH = 5;
 export type FolderPageService = Pick<
   SyncService,
   | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
+  | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
 >;
@@ -272,6 +273,26 @@ export class FolderPage implements PageObject {
     return `${this.service.t('SENT_AT')} ${day} ${pad(made.getHours())}:${pad(made.getMinutes())}`;
   }
 
+  /** The response deadline as the row shows it; "" for none. */
+  dueLine(m: MessageRecord): string {
+    return this.service.message_due_response_date(m);
+  }
+
+  /** The deadline's colour: red when it has passed, orange when it is near. */
+  dueColor(m: MessageRecord): string {
+    return this.service.due_response_color(m);
+  }
+
+  /** The name of the status icon of a row. */
+  statusIcon(m: MessageRecord): string {
+    return this.service.message_status_icon(m);
+  }
+
+  /** The status in words, for the status icon. */
+  statusText(m: MessageRecord): string {
+    return String(this.service.i18n(`STATUS_${String(m.status)}`));
+  }
+
   /** "05 Mar '24": the day of the month as stored, and the month label. */
   dateLine(m: MessageRecord): string {
     const date = asText(m.date_sent);
@@ -379,6 +400,11 @@ export class FolderPage implements PageObject {
   }
 
   // ---- map view ----
+
+  /** On the map view: taps on pins select messages instead of opening them. */
+  get mapSelectMode(): boolean {
+    return this.service.mapSelectMode;
+  }
 
   toggle_map_select_mode(): void {
     this.service.mapSelectMode = !this.service.mapSelectMode;

@@ -19,7 +19,7 @@ export type SpeechStatus = 'unknown' | 'ready' | 'unavailable' | 'refused';
 /** What the form page uses of the service. */
 export type MessagePageService = Pick<
   SyncService,
-  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
+  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'i18n' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
   | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'take_photo' | 'console_log'
   | 'console_error' | 'presentAlert' | 'presentToast' | 'presentLoading' | 'dismissLoading'
 >;
@@ -120,6 +120,11 @@ export class MessagePage implements PageObject {
 
   get statusIcon(): string {
     return this.message ? this.service.message_status_icon(this.message) : '';
+  }
+
+  /** The status in words, for the status icon. */
+  get statusText(): string {
+    return this.message ? String(this.service.i18n(`STATUS_${String(this.message.status)}`)) : '';
   }
 
   // ---- showing ----
