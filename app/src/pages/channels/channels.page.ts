@@ -6,14 +6,14 @@ import { failureJson } from '../../services/failure';
 import type { ChannelRecord } from '../../services/model';
 import { isRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
-import { allFilterText } from '../../services/texts';
+import { ALL } from '../all-choice';
 import { keepPorts, type PageObject } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
 
 /** What the channels page uses of the service. */
 export type ChannelsPageService = Pick<
   SyncService,
-  'model' | 'all_filter' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+  'model' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
 >;
 
 /** The platform ports the channels page uses. */
@@ -30,8 +30,7 @@ export const OFFLINE_TOAST_MS = 3000;
 export class ChannelsPage implements PageObject {
   filterMode = false;
   helpMode = false;
-  all_filter: string;
-  filter: ChannelFilter;
+  filter: ChannelFilter = { searchFor: '', provider: ALL };
   providers: string[] = [];
   filteredChannels: ChannelRecord[] = [];
 
@@ -42,8 +41,6 @@ export class ChannelsPage implements PageObject {
     ports: ChannelsPagePorts,
   ) {
     this.ports = keepPorts(ports);
-    this.all_filter = service.all_filter;
-    this.filter = { searchFor: '', provider: this.all_filter };
   }
 
   /** The state's channel list; logout replaces the state, so it is read anew each time. */
@@ -60,7 +57,6 @@ export class ChannelsPage implements PageObject {
 
   /** Every time the page is shown. */
   enter(): void {
-    this.followLanguage();
     this.filter_channels();
   }
 
@@ -72,20 +68,10 @@ export class ChannelsPage implements PageObject {
     // Nothing was made that outlives the view.
   }
 
-  // The marker is a text of the language in force: after a language change the "all" choice keeps its meaning.
-  private followLanguage(): void {
-    const marker = this.service.all_filter;
-    if (marker === this.all_filter) return;
-    const wasAll = this.filter.provider === this.all_filter || [allFilterText('en'), allFilterText('el')].includes(this.filter.provider);
-    this.all_filter = marker;
-    if (wasAll) this.filter.provider = marker;
-    if (this.filterMode) this.providers = get_providers(this.channels, marker);
-  }
-
   toggle_filter_mode(): void {
     this.filterMode = !this.filterMode;
     if (this.filterMode) {
-      this.providers = get_providers(this.channels, this.all_filter);
+      this.providers = get_providers(this.channels, ALL);
       this.filter_channels();
     }
   }
@@ -95,7 +81,7 @@ export class ChannelsPage implements PageObject {
   }
 
   filter_channels(): void {
-    this.filteredChannels = filter_channels(this.channels, this.filter, this.all_filter, channelCap(this.service.model.data.settings.maxMessages));
+    this.filteredChannels = filter_channels(this.channels, this.filter, ALL, channelCap(this.service.model.data.settings.maxMessages));
   }
 
   set_search(text: string): void {

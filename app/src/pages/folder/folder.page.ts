@@ -7,6 +7,7 @@ import { failureJson } from '../../services/failure';
 import type { MessageRecord } from '../../services/model';
 import { waitingPhotos } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
+import { ALL, readChoice } from '../all-choice';
 import { keepPorts, type PageObject } from '../page';
 import {
   asText,
@@ -18,7 +19,6 @@ import {
   hasContent,
   hasSearch,
   initialFilter,
-  isAllChannels,
   isListWithSameType,
   isSearchLoaded,
   loadSearch,
@@ -61,7 +61,7 @@ export const SCROLL_BATCH = 5;
 /** What the list page uses of the service. */
 export type FolderPageService = Pick<
   SyncService,
-  | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
+  | 'model' | 'activeChannel' | 'numSelected' | 'message' | 'lang' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
   | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
@@ -84,8 +84,7 @@ export class FolderPage implements PageObject {
   viewMode: ViewMode = 'list';
   filterMode = false;
   helpMode = false;
-  all_filter: string;
-  filter: MessageFilter;
+  filter: MessageFilter = initialFilter(ALL);
   filteredMessages: MessageRecord[] = [];
   showList = INITIAL_SHOW_LIST;
   showMessages: MessageRecord[] = [];
@@ -99,6 +98,8 @@ export class FolderPage implements PageObject {
   messageGroups: MessageGroup[] = [];
   months: string[] = [];
   subject_titles: string[] = [];
+  /** The language the choices were built in. */
+  private choicesLang: string | undefined;
   references: string[] = [];
   channels: string[] = [];
   col_size = 4;
@@ -118,8 +119,6 @@ export class FolderPage implements PageObject {
     ports: FolderPagePorts,
   ) {
     this.ports = keepPorts(ports);
-    this.all_filter = service.all_filter;
-    this.filter = initialFilter(this.all_filter);
     const { timers } = ports;
     const today = localDay(timers.now(), timers.timezoneOffset());
     this.delete_filter = { from: today, to: today };
@@ -140,10 +139,9 @@ export class FolderPage implements PageObject {
       this.created = true;
       this.showList = INITIAL_SHOW_LIST;
     }
-    this.followLanguage();
-    // The all-channels marker may be in the other language; the selector shows it as its own all choice.
-    const channel = this.service.activeChannel;
-    this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
+    // The month choices are labels in a language: after a language change an open panel shows them anew.
+    if (this.filterMode && this.choicesLang !== this.service.lang) this.build_choices();
+    this.filter.channel = readChoice(this.service.activeChannel);
     this.filter_messages();
     this.clear_selections();
   }
@@ -314,7 +312,7 @@ export class FolderPage implements PageObject {
       messages: toRaw(this.messages),
       settings: service.model.data.settings,
       filter: this.filter,
-      all_filter: this.all_filter,
+      all_filter: ALL,
       showList: this.showList,
       viewMode: this.viewMode,
       monthLabel: (date) => service.dateFormat_sort(date, undefined, true),
@@ -352,17 +350,7 @@ export class FolderPage implements PageObject {
   }
 
   isListWithSameType(): boolean {
-    return isListWithSameType(this.viewMode, this.filter, this.all_filter, this.filteredMessages);
-  }
-
-  /** After a language change the "all" choices show, and keep meaning, the marker of the new language. */
-  private followLanguage(): void {
-    const marker = this.service.all_filter;
-    const old = this.all_filter;
-    if (marker === old) return;
-    this.all_filter = marker;
-    for (const key of ['month', 'subject_title', 'reference', 'channel'] as const) if (this.filter[key] === old) this.filter[key] = marker;
-    if (this.filterMode) this.build_choices();
+    return isListWithSameType(this.viewMode, this.filter, ALL, this.filteredMessages);
   }
 
   toggle_filter_mode(): void {
@@ -373,12 +361,13 @@ export class FolderPage implements PageObject {
   }
 
   private build_choices(): void {
+    this.choicesLang = this.service.lang;
     const monthLabel = (date: unknown): string => this.service.dateFormat_sort(date, undefined, true);
     const messages = toRaw(this.messages);
-    this.months = get_message_months(messages, this.all_filter, monthLabel);
-    this.subject_titles = get_message_subject_titles(messages, this.all_filter);
-    this.references = get_message_refs(messages, this.all_filter);
-    this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], this.all_filter);
+    this.months = get_message_months(messages, ALL, monthLabel);
+    this.subject_titles = get_message_subject_titles(messages, ALL);
+    this.references = get_message_refs(messages, ALL);
+    this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], ALL);
   }
 
   toggle_help_mode(): void {
@@ -389,7 +378,7 @@ export class FolderPage implements PageObject {
     this.viewMode = mode;
     this.filterMode = this.filterMode && mode === 'list';
     if (mode === 'group') {
-      this.filter = initialFilter(this.all_filter);
+      this.filter = initialFilter(ALL);
       this.filter_messages();
     } else if (title !== undefined) {
       this.filter.subject_title = title;
