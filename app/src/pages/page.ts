@@ -29,6 +29,11 @@ export function keepPorts<T extends object>(ports: T): T {
   return markRaw(ports);
 }
 
+/** The pull-to-refresh control (ion-refresher) a page completes once its refresh is over. */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
 /** The page object made reactive once, so the callbacks it registers on entry capture the proxy. */
 export function makePage<P extends PageObject>(make: () => P): P {
   return reactive(make()) as P;

@@ -7,7 +7,7 @@ import type { ChannelRecord } from '../../services/model';
 import { isRecord } from '../../services/model';
 import type { SyncService } from '../../services/sync.service';
 import { ALL } from '../all-choice';
-import { keepPorts, type PageObject } from '../page';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
 
 /** What the channels page uses of the service. */
@@ -18,11 +18,6 @@ export type ChannelsPageService = Pick<
 
 /** The platform ports the channels page uses. */
 export type ChannelsPagePorts = Pick<Platform, 'nav' | 'connectivity'>;
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
 
 export const SUBSCRIBE_TOAST_MS = 5000;
 export const OFFLINE_TOAST_MS = 3000;

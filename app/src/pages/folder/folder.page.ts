@@ -8,7 +8,7 @@ import type { MessageRecord } from '../../services/model';
 import { waitingPhotos } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
 import { ALL, readChoice } from '../all-choice';
-import { keepPorts, type PageObject } from '../page';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import {
   asText,
   filter_messages,
@@ -36,11 +36,6 @@ export type FilterSelector = 'month' | 'subject_title' | 'reference' | 'channel'
 /** The sliding row an option button sits in (ion-item-sliding). */
 export interface SlidingRow {
   close(): unknown;
-}
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
 }
 
 /** The endless-scroll trigger (ion-infinite-scroll). */

@@ -7,8 +7,8 @@ import { isRecord, type PinColorRule, type SettingsRecord } from '../../services
 import { endpointRefusal } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
 import type { TextKey } from '../../services/texts';
-import { keepPorts, type PageObject } from '../page';
-import { isStrongPassword } from '../login/validation';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
+import { isStrongPassword } from '../validation';
 import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 
@@ -17,11 +17,6 @@ export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' 
 
 /** The platform ports the settings page uses. */
 export type SettingsPagePorts = Pick<Platform, 'nav'>;
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const REFRESH_FAILURE_MS = 5000;
