@@ -93,8 +93,6 @@ export class FolderPage implements PageObject {
   messageGroups: MessageGroup[] = [];
   months: string[] = [];
   subject_titles: string[] = [];
-  /** The language the choices were built in. */
-  private choicesLang: string | undefined;
   references: string[] = [];
   channels: string[] = [];
   col_size = 4;
@@ -107,6 +105,8 @@ export class FolderPage implements PageObject {
   /** The map view: its map, pins, areas and here marker. */
   readonly listMap: ListMap;
   private created = false;
+  /** The language the selectors' choices were built in. */
+  private choicesLang: string | undefined;
   private readonly ports: FolderPagePorts;
 
   constructor(
@@ -271,7 +271,7 @@ export class FolderPage implements PageObject {
     return this.service.message_due_response_date(m);
   }
 
-  /** The deadline's colour: red when it has passed, orange when it is near. */
+  /** The deadline's colour: red once passed, orange within three days, else black. */
   dueColor(m: MessageRecord): string {
     return this.service.due_response_color(m);
   }
