@@ -1,6 +1,6 @@
 // Builds the browser platform, the one SyncService and the router, and mounts the shell.
 import { createApp, reactive } from 'vue';
-import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -30,7 +30,6 @@ const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(route
 const nav = createNavigation({
   router,
   ionRouter: () => app.runWithContext(() => useIonRouter()),
-  menu: menuController,
   warn: (line) => service.console_error(line),
 });
 const platform = createWebPlatform(nav);

@@ -148,8 +148,6 @@ export interface Navigation {
   back(): void;
   /** Makes the page the only one (after login, after logout). */
   setRoot(route: string): void;
-  /** Enables or disables the side menu (the form page disables it). */
-  enableMenu(enabled: boolean): void;
 }
 
 /** A question of a rendered form, as the form page and the map page see it. */

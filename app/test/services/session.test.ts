@@ -14,7 +14,7 @@ describe('logout ends the signed-in user', () => {
     s.http.on('remove_token', ok({}));
     const { geolocation: geo, mapView } = s.platform;
     // The free-standing track page, recording every 5 s.
-    const host = openPage(() => new MapPage(s.service));
+    const host = openPage(s, (service, ports) => new MapPage(service, ports));
     await host.enter(target);
     mapView.maps.at(-1)?.fireIdle();
     await flush();
@@ -28,7 +28,7 @@ describe('logout ends the signed-in user', () => {
     await s.advance(5_000);
     host.leave();
 
-    const done = logout(s.service);
+    const done = logout(s.service, s.platform.nav);
     await flush();
     s.platform.dialogs.alerts.at(-1)?.press('OK');
     expect(await done).toBe(true);
@@ -48,7 +48,7 @@ describe('logout ends the signed-in user', () => {
     s.service.numSelected = 3;
     s.service.mapSelectMode = true;
     s.service.activeChannel = 'Olives';
-    const first = openPage(() => new MapPage(s.service));
+    const first = openPage(s, (service, ports) => new MapPage(service, ports));
     await first.enter(target);
     const annasTrack = (s.service.mapParams as MapParams).obj;
     first.dispose();
@@ -57,7 +57,7 @@ describe('logout ends the signed-in user', () => {
     expect(s.service.session).toMatchObject({ message: null, mapParams: null, numSelected: 0, mapSelectMode: false, activeChannel: s.service.all_filter });
 
     await s.login('bruno', 'Other456');
-    const next = openPage(() => new MapPage(s.service));
+    const next = openPage(s, (service, ports) => new MapPage(service, ports));
     await next.enter(target);
     s.platform.mapView.maps.at(-1)?.fireIdle();
     await flush();

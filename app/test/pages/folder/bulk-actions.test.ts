@@ -24,7 +24,7 @@ async function open(messages: MessageRecord[], lang = 'en'): Promise<{ scenario:
   scenario.service.model.data.settings.lang = lang;
   scenario.service.model.data.messages = messages;
   scenario.service.model.data.custom_api_services = [{ api_json: SERVICE_FORM }, { api_json: { pages: [] } }];
-  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
+  const page = reactive(new FolderPage(scenario.service, scenario.platform)) as FolderPage;
   page.enter();
   return { scenario, page };
 }

@@ -33,7 +33,7 @@ describe('deleting with both dates emptied', () => {
     await s.login();
     s.service.model.data.settings.lang = 'en';
     s.service.model.data.messages = [...STORED];
-    const page = reactive(new FolderPage(s.service)) as FolderPage;
+    const page = reactive(new FolderPage(s.service, s.platform)) as FolderPage;
     page.enter();
     page.delete_all();
     page.delete_filter = { from: '', to: '' };

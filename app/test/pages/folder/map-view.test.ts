@@ -64,7 +64,7 @@ async function mapView(messages: MessageRecord[], options: { online?: boolean } 
   scenario.http.on('get_shared_locations', ok({ locations: [] }));
   scenario.service.model.data.settings.lang = 'en';
   scenario.service.model.data.messages = messages;
-  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
+  const page = reactive(new FolderPage(scenario.service, scenario.platform)) as FolderPage;
   page.enter();
   await page.listMap.create({} as HTMLElement);
   const map = scenario.platform.mapView.maps[0] as FakeMap;

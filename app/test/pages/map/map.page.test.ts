@@ -21,7 +21,7 @@ function setup(params: Partial<MapParams> & { obj?: Record<string, unknown> }) {
 
   /** Opens a page as its view does, up to the map's first idle. */
   async function openPage(idle = true): Promise<{ host: PageHost<MapPage>; page: MapPage; map: FakeMap }> {
-    const host = openHost(() => new MapPage(service));
+    const host = openHost(scenario, (service, ports) => new MapPage(service, ports));
     await host.enter(target);
     const map = platform.mapView.maps[platform.mapView.maps.length - 1] as FakeMap;
     if (idle) map.fireIdle();

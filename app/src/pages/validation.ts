@@ -1,5 +1,6 @@
-// The rules the login page checks its entries against, as they are typed. Pure functions, so the
-// table of user names, addresses and passwords is tested without a page.
+// The rules the login page checks its entries against as they are typed, the password rule also the
+// settings page's. Pure functions, so the table of user names, addresses and passwords is tested without
+// a page.
 
 /** At least four of: ASCII letters, digits and ! # $ % & ( ) * , ? @ ^ _ ~ (no hyphen, no full stop). */
 const USERNAME = /^[A-Za-z0-9!#$%&()*,?@^_~]{4,}$/;
