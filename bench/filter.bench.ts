@@ -3,9 +3,9 @@
 // Fuse.js matcher per message with each term searched in it.
 import Fuse from 'fuse.js';
 import { reactive } from 'vue';
-import { loadSearch } from '../app/src/pages/folder/filter';
-import { compileSearch } from '../app/src/pages/folder/search';
-import { searchText } from '../app/src/pages/folder/search-index';
+import { loadSearch } from '../app/src/core/search/filter';
+import { compileSearch } from '../app/src/core/search/search';
+import { searchText } from '../app/src/core/search/search-index';
 import { FolderPage } from '../app/src/pages/folder/folder.page';
 import { makePage } from '../app/src/pages/page';
 import { createFakePlatform } from '../app/src/platform/fake';

@@ -24,7 +24,7 @@ import {
   loadSearch,
   type MessageFilter,
   type MessageGroup,
-} from './filter';
+} from '../../core/search/filter';
 import { customServiceForm, customServiceRequest } from './custom-service';
 import { localDay, messagesInRange, type DeleteFilter } from './delete-range';
 import { ListMap } from './list-map';

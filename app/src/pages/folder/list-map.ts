@@ -8,8 +8,8 @@ import { formatLatLng } from '../../services/location';
 import type { MessageRecord } from '../../services/model';
 import type { Area, MapRecord, Pin } from '../../services/pins';
 import type { SyncService } from '../../services/sync.service';
-import { KeepOffline, fieldBoxes } from '../map/keep-offline';
-import { messageLocations } from './map-positions';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
+import { messageLocations } from '../../core/maps/map-positions';
 
 export const MAP_ZOOM = 10;
 export const MAP_START = { lat: 40, lng: 22 };

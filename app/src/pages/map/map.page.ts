@@ -10,7 +10,7 @@ import { pinIcon } from '../../services/pins';
 import type { TextKey } from '../../services/texts';
 import type { TrackRecorder } from '../../services/track-recorder';
 import type { PageObject } from '../page';
-import { KeepOffline, fieldBoxes } from './keep-offline';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
 
 export type MapMode = 'location' | 'track' | 'area';
 

@@ -10,7 +10,7 @@ import type { PageObject } from '../page';
 import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
-} from './form-definitions';
+} from '../../core/forms/form-definitions';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */

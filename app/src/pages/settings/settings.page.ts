@@ -8,7 +8,7 @@ import { endpointRefusal } from '../../services/protocol';
 import type { SyncService } from '../../services/sync.service';
 import type { TextKey } from '../../services/texts';
 import type { PageObject } from '../page';
-import { isStrongPassword } from '../login/validation';
+import { isStrongPassword } from '../../core/account/validation';
 import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, flush } from '../../../src/platform/fake';
-import { loadSearch } from '../../../src/pages/folder/filter';
+import { loadSearch } from '../../../src/core/search/filter';
 import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
 import type { PageHost } from '../../../src/pages/page';
 import type { MessageRecord } from '../../../src/services/model';

@@ -13,9 +13,9 @@ import {
   sortStored,
   type FilterInput,
   type MessageFilter,
-} from '../../../src/pages/folder/filter';
-import { compileSearch, matchesSearch } from '../../../src/pages/folder/search';
-import { answersText, searchText } from '../../../src/pages/folder/search-index';
+} from '../../../src/core/search/filter';
+import { compileSearch, matchesSearch } from '../../../src/core/search/search';
+import { answersText, searchText } from '../../../src/core/search/search-index';
 import type { MessageRecord, SettingsRecord } from '../../../src/services/model';
 import { dateFormat_sort } from '../../../src/services/texts';
 

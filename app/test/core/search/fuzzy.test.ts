@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileTerm, foldText, fuzzyScore, MAX_SCORE, pairFrequencies, plainDistance, prepareText } from '../../../src/pages/folder/fuzzy';
+import { compileTerm, foldText, fuzzyScore, MAX_SCORE, pairFrequencies, plainDistance, prepareText } from '../../../src/core/search/fuzzy';
 
 describe('fuzzyScore', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { commentPlain, plainText } from '../../../src/pages/message/comment-plain';
+import { commentPlain, plainText } from '../../src/pages/comment-plain';
 
 describe('plain text of the remarks', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   post_eval, prepare_message, saveDataToMessage, to_ref, type FormMessage, type Json,
-} from '../../../src/pages/message/form-definitions';
+} from '../../../src/core/forms/form-definitions';
 
 const field = (type: string, props: Json, extra: Json = {}): Json => ({ [type]: props, ...extra });
 const native = (...fields: Json[]): FormMessage => ({ content: { body: { field: fields } } });

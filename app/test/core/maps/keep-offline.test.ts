@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTileKeeper } from '../../../src/platform/fake';
-import { KeepOffline, MAX_KEEP_TILES, fieldBoxes, tileCount, tileX, tileY, tilesInBoxes } from '../../../src/pages/map/keep-offline';
+import { KeepOffline, MAX_KEEP_TILES, fieldBoxes, tileCount, tileX, tileY, tilesInBoxes } from '../../../src/core/maps/keep-offline';
 import { tileUrl } from '../../../src/platform/web/tile-keeper';
 import { i18nLookup, type TextKey } from '../../../src/services/texts';
 

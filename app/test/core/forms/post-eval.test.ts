@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluate, MAX_SOURCE_LENGTH, PostEvalError, type EvalScope } from '../../../src/pages/message/post-eval';
+import { evaluate, MAX_SOURCE_LENGTH, PostEvalError, type EvalScope } from '../../../src/core/forms/post-eval';
 
 function scope(record: Record<string, unknown> = {}, answers: unknown[] = []): EvalScope {
   return { record, answer: (n) => answers[n] };

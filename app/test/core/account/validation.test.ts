@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check_entries, isStrongPassword, isValidEmail, isValidUsername, type LoginEntries } from '../../../src/pages/login/validation';
+import { check_entries, isStrongPassword, isValidEmail, isValidUsername, type LoginEntries } from '../../../src/core/account/validation';
 
 describe('user names', () => {
   it.each([
