@@ -9,7 +9,7 @@ import { searchText } from '../app/src/core/search/search-index';
 import { FolderPage } from '../app/src/pages/folder/folder.page';
 import { makePage } from '../app/src/pages/page';
 import { createFakePlatform } from '../app/src/platform/fake';
-import type { MessageRecord } from '../app/src/services/model';
+import type { MessageRecord } from '../app/src/core/state/model';
 import { SyncService } from '../app/src/services/sync.service';
 
 const GOAL_MS = 5;

@@ -4,8 +4,8 @@
 import { reactive } from 'vue';
 import { createFakePlatform, FakeMapView } from '../app/src/platform/fake';
 import type { MapHandle } from '../app/src/platform/ports';
-import type { MessageRecord } from '../app/src/services/model';
-import { add_to_map, type Area, type Pin } from '../app/src/services/pins';
+import type { MessageRecord } from '../app/src/core/state/model';
+import { add_to_map, type Area, type Pin } from '../app/src/core/maps/pins';
 import { SyncService } from '../app/src/services/sync.service';
 
 const GOAL_MS = 50;

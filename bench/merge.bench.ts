@@ -1,9 +1,9 @@
 // process_server_sync of a 5,000-message sync answer (content and data as JSON text, as the server sends them).
 import { reactive } from 'vue';
 import { createFakePlatform } from '../app/src/platform/fake';
-import { freshModel } from '../app/src/services/model';
+import { freshModel } from '../app/src/core/state/model';
 import { SyncService } from '../app/src/services/sync.service';
-import { process_server_sync } from '../app/src/services/protocol';
+import { process_server_sync } from '../app/src/core/server/requests';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 5_000;

@@ -2,10 +2,10 @@
 // beside a whole JSON.stringify of the same document.
 import { createFakePlatform } from '../app/src/platform/fake';
 import { SyncService } from '../app/src/services/sync.service';
-import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/services/model';
+import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/core/state/model';
 import type { TextPiece } from '../app/src/platform/ports';
 import { TextPieceAssembler } from '../app/src/platform/text-pieces';
-import { DocumentSerializer } from '../app/src/services/persistence';
+import { DocumentSerializer } from '../app/src/core/state/persistence';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 10_000;

@@ -11,7 +11,7 @@ import type { AppConfig } from '../config';
 import type {
   AlertOptions, DialogHandle, FailureRecord, FormQuestion, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
 } from '../platform/ports';
-import { AppLog } from './app-log';
+import { AppLog } from '../core/app-log';
 import { Feedback } from './feedback';
 import {
   freshModel,
@@ -22,20 +22,20 @@ import {
   type MessageRecord,
   type StateDocument,
   type UserRecord,
-} from './model';
-import * as protocol from './protocol';
-import * as texts from './texts';
+} from '../core/state/model';
+import * as protocol from '../core/server/requests';
+import * as texts from '../core/texts/texts';
 import * as photos from './photos';
-import { failureText } from './failure-text';
-import { init_polygon, polygonArea, round } from './location';
-import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
-import { failWith, ServerClient } from './server-client';
-import { UserSession } from './session';
-import { StateStore } from './state-store';
-import { countWaiting, WaitingCounts, type Waiting } from './waiting-counts';
-import type { TrackRecorder } from './track-recorder';
+import { failureText } from '../core/texts/failure-text';
+import { init_polygon, polygonArea, round } from '../core/maps/location';
+import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
+import { failWith, ServerClient } from '../core/server/client';
+import { UserSession } from '../core/state/session';
+import { StateStore } from '../core/state/state-store';
+import { countWaiting, WaitingCounts, type Waiting } from '../core/outbox/waiting-counts';
+import type { TrackRecorder } from '../core/maps/track-recorder';
 
-export { MODEL_KEY, SAVE_INTERVAL_MS, SAVE_SOON_MS, STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from './state-store';
+export { MODEL_KEY, SAVE_INTERVAL_MS, SAVE_SOON_MS, STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from '../core/state/state-store';
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
 

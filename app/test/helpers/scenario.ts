@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppConfig } from '../../src/config';
 import { createFakePlatform, flush, ok, type FakePlatform } from '../../src/platform/fake';
 import type { Credentials } from '../../src/platform/ports';
-import type { MessageRecord, StateDocument } from '../../src/services/model';
+import type { MessageRecord, StateDocument } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 
 export const testConfig: AppConfig = {

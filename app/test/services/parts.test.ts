@@ -2,11 +2,11 @@
 import { reactive, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fail, flush, ok } from '../../src/platform/fake';
-import { AppLog } from '../../src/services/app-log';
-import { freshModel, storedUser, type SettingsRecord } from '../../src/services/model';
-import { ServerClient } from '../../src/services/server-client';
-import { MODEL_KEY, SAVE_INTERVAL_MS, StateStore } from '../../src/services/state-store';
-import { TrackRecorder } from '../../src/services/track-recorder';
+import { AppLog } from '../../src/core/app-log';
+import { freshModel, storedUser, type SettingsRecord } from '../../src/core/state/model';
+import { ServerClient } from '../../src/core/server/client';
+import { MODEL_KEY, SAVE_INTERVAL_MS, StateStore } from '../../src/core/state/state-store';
+import { TrackRecorder } from '../../src/core/maps/track-recorder';
 import { testConfig } from '../helpers/scenario';
 
 describe('ServerClient', () => {

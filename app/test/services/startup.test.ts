@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../src/platform/fake';
-import { init_model } from '../../src/services/model';
+import { init_model } from '../../src/core/state/model';
 import { STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from '../../src/services/sync.service';
 import { documentWith, Scenario, startScenario, storedMessage } from '../helpers/scenario';
 

@@ -1,9 +1,9 @@
 // Keeping the base map of a place for use with no signal: the tiles of a box from the current zoom
 // level down to 17, counted and sized before they are fetched, with progress while they are.
 import type { LatLngBox, MapType, TileId, TileKeeper } from '../../platform/ports';
-import { emptyBox, extendBox, isEmptyBox } from '../../services/geometry';
-import { pointsOf } from '../../services/location';
-import type { TextKey } from '../../services/texts';
+import { emptyBox, extendBox, isEmptyBox } from './geometry';
+import { pointsOf } from './location';
+import type { TextKey } from '../texts/texts';
 
 export const MAX_KEEP_ZOOM = 17;
 /** More than this in one go takes too long and too much room on a phone; the user zooms in instead. */

@@ -2,8 +2,8 @@
 // selectors, the cap, the groups per title and the selectors' option lists. Plain functions over the
 // stored records, which may be incomplete: a missing title, reference or date counts as the empty text,
 // so one odd message never breaks the list or the sort.
-import { allFilterText } from '../../services/texts';
-import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../../services/model';
+import { allFilterText } from '../texts/texts';
+import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../state/model';
 
 type SearchModule = typeof import('./search');
 let searchModule: SearchModule | undefined;

@@ -1,6 +1,6 @@
 // Deleting stored messages by the day they were sent: the first ten characters of `date_sent`
 // (year-month-day) compared as text with the range's ends, both ends included.
-import type { MessageRecord } from '../../services/model';
+import type { MessageRecord } from '../../core/state/model';
 import { asText } from '../../core/search/filter';
 
 export interface DeleteFilter {

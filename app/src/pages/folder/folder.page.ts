@@ -3,9 +3,9 @@
 // stored data: it works on the service's records in place and leaves the saving to the service.
 import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import type { MessageRecord } from '../../services/model';
-import { waitingPhotos } from '../../services/protocol';
+import { failureJson } from '../../core/texts/failure';
+import type { MessageRecord } from '../../core/state/model';
+import { waitingPhotos } from '../../core/server/requests';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
 import {

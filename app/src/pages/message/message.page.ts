@@ -2,9 +2,9 @@
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import { waitingPhotos } from '../../services/protocol';
-import type { MessageRecord } from '../../services/model';
+import { failureJson } from '../../core/texts/failure';
+import { waitingPhotos } from '../../core/server/requests';
+import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
 import {

@@ -2,7 +2,7 @@
 // what it heard becomes the answer (or a stop / next / previous command), question after question.
 import Fuse from 'fuse.js';
 import type { FormModel, SpeechRecognizer, TextToSpeech } from '../../platform/ports';
-import type { TextKey, WordsKey } from '../../services/text-table';
+import type { TextKey, WordsKey } from '../../core/texts/text-table';
 
 type Json = Record<string, unknown>;
 

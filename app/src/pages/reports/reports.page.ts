@@ -2,7 +2,7 @@
 // hide the rows that do not match the filter form. A report lives as long as the page object.
 import { markRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
+import { failureJson } from '../../core/texts/failure';
 import type { SyncService } from '../../services/sync.service';
 import type { RefreshControl } from '../folder/folder.page';
 import type { PageObject } from '../page';

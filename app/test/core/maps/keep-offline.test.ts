@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTileKeeper } from '../../../src/platform/fake';
 import { KeepOffline, MAX_KEEP_TILES, fieldBoxes, tileCount, tileX, tileY, tilesInBoxes } from '../../../src/core/maps/keep-offline';
 import { tileUrl } from '../../../src/platform/web/tile-keeper';
-import { i18nLookup, type TextKey } from '../../../src/services/texts';
+import { i18nLookup, type TextKey } from '../../../src/core/texts/texts';
 
 // A small grove near Larissa.
 const GROVE = { south: 39.63, west: 22.41, north: 39.64, east: 22.42 };

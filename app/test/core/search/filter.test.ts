@@ -16,8 +16,8 @@ import {
 } from '../../../src/core/search/filter';
 import { compileSearch, matchesSearch } from '../../../src/core/search/search';
 import { answersText, searchText } from '../../../src/core/search/search-index';
-import type { MessageRecord, SettingsRecord } from '../../../src/services/model';
-import { dateFormat_sort } from '../../../src/services/texts';
+import type { MessageRecord, SettingsRecord } from '../../../src/core/state/model';
+import { dateFormat_sort } from '../../../src/core/texts/texts';
 
 const ALL = '- All -';
 

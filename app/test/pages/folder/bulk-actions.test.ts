@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../src/platform/fake';
 import { FolderPage } from '../../../src/pages/folder/folder.page';
 import { inDeleteRange, localDay } from '../../../src/pages/folder/delete-range';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const SERVICE_FORM = {

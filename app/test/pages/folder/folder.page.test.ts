@@ -3,7 +3,7 @@ import { fail, flush } from '../../../src/platform/fake';
 import { loadSearch } from '../../../src/core/search/filter';
 import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
 import type { PageHost } from '../../../src/pages/page';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok } from '../../src/platform/fake';
-import type { MessageRecord } from '../../src/services/model';
-import { i18nLookup } from '../../src/services/texts';
-import { documentWith, startScenario, storedMessage, wireMessage, type Scenario } from '../helpers/scenario';
+import { fail, ok } from '../../../src/platform/fake';
+import type { MessageRecord } from '../../../src/core/state/model';
+import { i18nLookup } from '../../../src/core/texts/texts';
+import { documentWith, startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const ENDPOINT = 'https://sync.example.org/fieldpost';
 const PHOTOS_FORM = { questions: [{ name: 'a', orvoType: 'photo' }, { name: 'b', orvoType: 'photo' }] };

@@ -4,8 +4,8 @@
 // are read through the proxies only to follow their changes; a change is counted over the plain records,
 // and the records are followed anew only once the list holds one that is not followed yet.
 import { computed, effect, effectScope, toRaw, shallowRef, type ComputedRef } from 'vue';
-import { isRecord, type MessageRecord } from './model';
-import { waitingPhotos } from './protocol';
+import { isRecord, type MessageRecord } from '../state/model';
+import { waitingPhotos } from '../server/requests';
 
 export interface Waiting {
   replies: number;

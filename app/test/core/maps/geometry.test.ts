@@ -3,8 +3,8 @@ import turfDistance from '@turf/distance';
 import { lineString, point, polygon } from '@turf/helpers';
 import turfLength from '@turf/length';
 import { describe, expect, it } from 'vitest';
-import type { LatLng } from '../../src/platform/ports';
-import { area, distance, EARTH_RADIUS_M, emptyBox, extendBox, isEmptyBox, pathLength } from '../../src/services/geometry';
+import type { LatLng } from '../../../src/platform/ports';
+import { area, distance, EARTH_RADIUS_M, emptyBox, extendBox, isEmptyBox, pathLength } from '../../../src/core/maps/geometry';
 
 const ll = (lat: number, lng: number): LatLng => ({ lat, lng });
 const ring = (path: LatLng[]): [number, number][] => [...path, path[0] as LatLng].map((p) => [p.lng, p.lat]);

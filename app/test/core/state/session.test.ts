@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush, ok } from '../../src/platform/fake';
-import { MapPage, type MapParams } from '../../src/pages/map/map.page';
-import { logout } from '../../src/shell/logout';
-import { openPage } from '../helpers/pages';
-import { startScenario, storedMessage } from '../helpers/scenario';
+import { flush, ok } from '../../../src/platform/fake';
+import { MapPage, type MapParams } from '../../../src/pages/map/map.page';
+import { logout } from '../../../src/shell/logout';
+import { openPage } from '../../helpers/pages';
+import { startScenario, storedMessage } from '../../helpers/scenario';
 
 const target = {} as HTMLElement;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { freshModel, type AppData } from '../../src/services/model';
-import { midnightUtcIso, process_server_sync } from '../../src/services/protocol';
-import { storedMessage, wireMessage } from '../helpers/scenario';
+import { freshModel, type AppData } from '../../../src/core/state/model';
+import { midnightUtcIso, process_server_sync } from '../../../src/core/server/requests';
+import { storedMessage, wireMessage } from '../../helpers/scenario';
 
 function merge(answer: unknown, prepare: (data: AppData) => void = () => undefined) {
   const data = freshModel().data;

@@ -1,7 +1,7 @@
 // One copy of each repeated short string in a parsed document. JSON.parse makes a new string for every
 // value, so the words that recur in every message ("text", "yes", a message type, a due date) are held
 // ten thousand times over in a season's list: several megabytes of a phone's memory.
-import type { TimerHandle, Timers } from '../platform/ports';
+import type { TimerHandle, Timers } from '../../platform/ports';
 
 /**
  * Strings up to this long are shared. Longer ones are mostly unique (titles, notes), and putting each

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush } from '../../src/platform/fake';
-import { freshModel, isRecord } from '../../src/services/model';
-import { process_server_sync } from '../../src/services/protocol';
-import { SyncService } from '../../src/services/sync.service';
-import { storedMessage, testConfig } from '../helpers/scenario';
+import { createFakePlatform, flush } from '../../../src/platform/fake';
+import { freshModel, isRecord } from '../../../src/core/state/model';
+import { process_server_sync } from '../../../src/core/server/requests';
+import { SyncService } from '../../../src/services/sync.service';
+import { storedMessage, testConfig } from '../../helpers/scenario';
 
 /** A small deterministic generator, so a failing case can be replayed from its number. */
 function generator(seed: number) {

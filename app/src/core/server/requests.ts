@@ -19,9 +19,9 @@ import {
   type TokenRequest,
   type UploadImageRequest,
 } from '@fieldpost/protocol';
-import type { AppConfig } from '../config';
-import type { FailureRecord, HttpResult } from '../platform/ports';
-import { isRecord, type AppData, type ChannelRecord, type MessageRecord, type SettingsRecord, type UserRecord } from './model';
+import type { AppConfig } from '../../config';
+import type { FailureRecord, HttpResult } from '../../platform/ports';
+import { isRecord, type AppData, type ChannelRecord, type MessageRecord, type SettingsRecord, type UserRecord } from '../state/model';
 
 /** The credential a request carries: the typed password, or the server-issued `password_sha` when that is empty. */
 export function passwordOf(user: UserRecord): string {

@@ -2,7 +2,7 @@
 // picture drawn here (so pins show offline), and add_to_map with its info windows, selection and
 // double click.
 import { toRaw } from 'vue';
-import type { MapHandle, MapInfoWindow, MapMarker, MapShape, MarkerIcon, Platform } from '../platform/ports';
+import type { MapHandle, MapInfoWindow, MapMarker, MapShape, MarkerIcon, Platform } from '../../platform/ports';
 import { formatLatLng, init_polygon, pointsOf, readPoint } from './location';
 
 export const DEFAULT_PIN_COLOR = 'FF0000';

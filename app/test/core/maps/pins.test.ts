@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeInfoWindow, FakeMarker, FakeShape } from '../../src/platform/fake';
-import type { MapHandle } from '../../src/platform/ports';
-import { pinColor, pinIcon, pinSearchText, type Area, type MapRecord, type Pin } from '../../src/services/pins';
-import { Scenario } from '../helpers/scenario';
+import type { FakeInfoWindow, FakeMarker, FakeShape } from '../../../src/platform/fake';
+import type { MapHandle } from '../../../src/platform/ports';
+import { pinColor, pinIcon, pinSearchText, type Area, type MapRecord, type Pin } from '../../../src/core/maps/pins';
+import { Scenario } from '../../helpers/scenario';
 
 describe('pin colour choice', () => {
   it.each([

@@ -2,8 +2,8 @@
 // aside), writing it every 15 s, shortly after changes and when the page is hidden, and only once it
 // has been read, so the defaults never overwrite a stored document.
 import { markRaw, toRaw } from 'vue';
-import type { Platform, TimerHandle } from '../platform/ports';
-import type { AppLog } from './app-log';
+import type { Platform, TimerHandle } from '../../platform/ports';
+import type { AppLog } from '../app-log';
 import { freshModel, fromStored, type StateDocument } from './model';
 import { DocumentSerializer, type Trust } from './persistence';
 import { shareInSteps, type SharingWalk } from './shared-strings';

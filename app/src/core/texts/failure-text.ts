@@ -1,6 +1,6 @@
 // What the user reads of a request that failed: a sentence in their language where no usable answer
 // came (no signal, a lost connection, a hotspot's page), the status and the server's own text otherwise.
-import { isRecord } from './model';
+import { isRecord } from '../state/model';
 
 export function failureText(failure: unknown, online: boolean, text: (key: string) => string): string {
   if (!isRecord(failure) || typeof failure.status !== 'number') return text('UNKNOWN_ERROR');

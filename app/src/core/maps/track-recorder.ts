@@ -2,7 +2,7 @@
 // page (a walk goes on while the form is open), so it belongs to the signed-in user's part of the
 // service and ends with the user's session.
 import { toRaw } from 'vue';
-import type { TimerHandle, Timers } from '../platform/ports';
+import type { TimerHandle, Timers } from '../../platform/ports';
 
 export class TrackRecorder {
   private readonly timers = new Map<object, TimerHandle>();

@@ -1,6 +1,6 @@
 // Spherical geometry on a sphere of the map's radius: polygon area, path length, distance, and the
 // bounds box used to fit a map to what it shows.
-import type { LatLng, LatLngBox } from '../platform/ports';
+import type { LatLng, LatLngBox } from '../../platform/ports';
 
 export const EARTH_RADIUS_M = 6_378_137;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTimers } from '../../src/platform/fake/timers';
-import { shareInSteps, shareStrings, type StringTable } from '../../src/services/shared-strings';
+import { FakeTimers } from '../../../src/platform/fake/timers';
+import { shareInSteps, shareStrings, type StringTable } from '../../../src/core/state/shared-strings';
 
 describe('shareStrings', () => {
   it.each([

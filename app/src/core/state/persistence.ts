@@ -8,7 +8,7 @@
 // here and made again (one stringify of the block) only when the writer must be sent it again. The result, as pieces for the state writer, joins to exactly the
 // text JSON.stringify would give for the document without the credentials.
 import { toRaw } from 'vue';
-import type { TextPiece } from '../platform/ports';
+import type { TextPiece } from '../../platform/ports';
 import { isRecord, storedUser, type StateDocument, type UserRecord } from './model';
 
 const OBJECT = Symbol('object');

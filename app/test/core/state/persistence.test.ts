@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { storedUser, type StateDocument } from '../../src/services/model';
-import { TextPieceAssembler } from '../../src/platform/text-pieces';
-import { DocumentSerializer } from '../../src/services/persistence';
-import { documentWith, storedMessage } from '../helpers/scenario';
+import { storedUser, type StateDocument } from '../../../src/core/state/model';
+import { TextPieceAssembler } from '../../../src/platform/text-pieces';
+import { DocumentSerializer } from '../../../src/core/state/persistence';
+import { documentWith, storedMessage } from '../../helpers/scenario';
 
 /** What the store must hold: a whole stringify of the document without the credentials. */
 function expected(doc: StateDocument): string {

@@ -2,10 +2,10 @@
 // password in the clear, and requests typed by the protocol's command table whose answers are decoded
 // with their command's decoder; a request rejects with the failure record itself.
 import type { AnswerOf, CommandKind, RequestOf } from '@fieldpost/protocol';
-import type { AppConfig } from '../config';
-import type { FailureRecord, Http } from '../platform/ports';
-import type { SettingsRecord } from './model';
-import * as protocol from './protocol';
+import type { AppConfig } from '../../config';
+import type { FailureRecord, Http } from '../../platform/ports';
+import type { SettingsRecord } from '../state/model';
+import * as protocol from './requests';
 
 /** Rejects with the failure record itself, as every operation that waits for the server does. */
 export function failWith(failure: FailureRecord): never {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import type { MessageRecord } from '../../src/services/model';
-import { WaitingCounts } from '../../src/services/waiting-counts';
+import type { MessageRecord } from '../../../src/core/state/model';
+import { WaitingCounts } from '../../../src/core/outbox/waiting-counts';
 
 const message = (rowid: number, status: string, photos?: string[]): MessageRecord =>
   ({ rowid, status, ...(photos ? { photos_waiting: photos } : {}) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureJson } from '../../src/services/failure';
+import { failureJson } from '../../../src/core/texts/failure';
 
 const circular: Record<string, unknown> = { a: 1 };
 circular.self = circular;

@@ -14,8 +14,8 @@ import {
   type DisplayMessage,
   type TextEntry,
   type TextKey,
-} from '../../src/services/texts';
-import { Scenario } from '../helpers/scenario';
+} from '../../../src/core/texts/texts';
+import { Scenario } from '../../helpers/scenario';
 
 const entry = (key: string): TextEntry | undefined => (TEXTS as Record<string, TextEntry>)[key];
 

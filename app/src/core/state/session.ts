@@ -1,9 +1,9 @@
 // The signed-in user's part of the service: what pages hand each other (the message open in the form,
 // the map's hand-over record, the list's channel and selection count) and the track recording. Logout
 // ends it, so the next user on a shared phone starts with nothing of the previous one.
-import type { Timers } from '../platform/ports';
+import type { Timers } from '../../platform/ports';
 import type { MessageRecord } from './model';
-import { TrackRecorder } from './track-recorder';
+import { TrackRecorder } from '../maps/track-recorder';
 
 export class UserSession {
   /** The message open in the form page. */

@@ -1,7 +1,7 @@
 // The location string shared by every position, track and area: how it is read and written, plus the
 // two form-expression functions that work on it (polygonArea, round) and the empty shapes of tracks
 // and areas.
-import type { LatLng, MapShape, MapView } from '../platform/ports';
+import type { LatLng, MapShape, MapView } from '../../platform/ports';
 import { area } from './geometry';
 
 /** A point of a location string; `time` is its third field as written, when it has one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../../src/services/failure-text';
-import { i18nLookup } from '../../src/services/texts';
+import { failureText } from '../../../src/core/texts/failure-text';
+import { i18nLookup } from '../../../src/core/texts/texts';
 
 const en = (key: string): string => String(i18nLookup(key, 'en'));
 const UNKNOWN = en('UNKNOWN_ERROR');

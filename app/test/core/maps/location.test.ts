@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMapView } from '../../src/platform/fake';
+import { FakeMapView } from '../../../src/platform/fake';
 import {
   firstPoint,
   formatCoordinate,
@@ -10,7 +10,7 @@ import {
   polygonArea,
   round,
   thousandsOfSquareMetres,
-} from '../../src/services/location';
+} from '../../../src/core/maps/location';
 
 describe('reading a location string', () => {
   it.each([
