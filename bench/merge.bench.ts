@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createFakePlatform } from '../app/src/platform/fake';
 import { freshModel } from '../app/src/core/state/model';
 import { SyncService } from '../app/src/services/sync.service';
-import { process_server_sync } from '../app/src/core/server/requests';
+import { process_server_sync } from '../app/src/core/state/merge';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 5_000;

@@ -23,13 +23,15 @@ import {
   type StateDocument,
   type UserRecord,
 } from '../core/state/model';
-import * as protocol from '../core/server/requests';
+import * as requests from '../core/server/requests';
+import { process_server_sync, type MergeLog } from '../core/state/merge';
+import { photoKeys, waitingPhotos } from '../core/outbox/waiting-photos';
 import * as texts from '../core/texts/texts';
 import * as photos from './photos';
 import { failureText } from '../core/texts/failure-text';
 import { init_polygon, polygonArea, round } from '../core/maps/location';
 import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
-import { failWith, ServerClient } from '../core/server/client';
+import { failWith, ServerClient, type Answered } from '../core/server/client';
 import { UserSession } from '../core/state/session';
 import { StateStore } from '../core/state/state-store';
 import { countWaiting, WaitingCounts, type Waiting } from '../core/outbox/waiting-counts';
@@ -184,7 +186,7 @@ export class SyncService {
     const user = data.user;
     const deviceToken = data.settings.device_token;
     if (isRecord(user) && typeof user.username === 'string' && user.username !== '') {
-      const body = protocol.tokenRequest('remove_token', user, deviceToken);
+      const body = requests.tokenRequest('remove_token', user, deviceToken);
       // The answer arrives after the reset, when the document no longer knows which credentials to mask.
       const sent = [user.password, user.password_sha];
       void this.post('remove_token', body).then((result) => {
@@ -323,7 +325,7 @@ export class SyncService {
     return this.server.full_sync_url();
   }
 
-  private post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<protocol.Answered<K>> {
+  private post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<Answered<K>> {
     return this.server.post(kind, body);
   }
 
@@ -331,13 +333,13 @@ export class SyncService {
     return this.server.request(kind, body);
   }
 
-  private get mergeLog(): protocol.MergeLog {
+  private get mergeLog(): MergeLog {
     return { log: (line) => this.console_log(line), error: (line) => this.errorLine(line) };
   }
 
   /** "login" (default), "register" or "forgot_password"; completes with "OK" once the answer is taken in. */
   async login(cmd: LoginRequest['cmd'] = 'login', email: string | null = null): Promise<'OK'> {
-    const body = protocol.loginRequest(cmd, this.model.data, this.config, email);
+    const body = requests.loginRequest(cmd, this.model.data, this.config, email);
     const answer = await this.request(cmd, body);
     const data = this.model.data;
     const typed = data.user.password;
@@ -352,11 +354,11 @@ export class SyncService {
     if (typeof user.device_tokens !== 'string') user.device_tokens = '';
     const token = data.settings.device_token;
     if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
-      void this.post('add_token', protocol.tokenRequest('add_token', user, token, body.password));
+      void this.post('add_token', requests.tokenRequest('add_token', user, token, body.password));
     }
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
-      protocol.process_server_sync(data, answer, this.mergeLog);
+      process_server_sync(data, answer, this.mergeLog);
     }
     return 'OK';
   }
@@ -387,7 +389,7 @@ export class SyncService {
     const listed = Array.isArray(data.messages) ? data.messages : null;
     const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
     const resend = waiting.filter((m) => !this.runtime.sending.has(toRaw(m)));
-    const photosLeft = (listed ?? []).filter((m) => isRecord(m) && m.status !== 'pending_sync' && protocol.waitingPhotos(m).length > 0);
+    const photosLeft = (listed ?? []).filter((m) => isRecord(m) && m.status !== 'pending_sync' && waitingPhotos(m).length > 0);
     const restore = full || listed === null || listed.length === 0;
     if (restore) {
       // Replies already on their way are waited for too: their new ids must be known before the merge.
@@ -398,8 +400,8 @@ export class SyncService {
       for (const m of photosLeft) void this.send_waiting_photos(m);
     }
     // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
-    const kept = [...waiting, ...photosLeft.filter((m) => protocol.waitingPhotos(m).length > 0)];
-    const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
+    const kept = [...waiting, ...photosLeft.filter((m) => waitingPhotos(m).length > 0)];
+    const body = requests.syncRequest(data, this.config, passwordConfirm, restore);
     let answer: AnswerOf<'sync'>;
     try {
       answer = await this.request('sync', body);
@@ -410,7 +412,7 @@ export class SyncService {
     if (body.change_password) await this.storeCredentials();
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
     if (restore) this.model.data.messages = [...kept];
-    protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? kept : [] });
+    process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? kept : [] });
     // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
     this.saveSoon();
     this.feedback.closeLoading();
@@ -418,18 +420,18 @@ export class SyncService {
   }
 
   process_server_sync(answer: unknown): void {
-    protocol.process_server_sync(this.model.data, answer, this.mergeLog);
+    process_server_sync(this.model.data, answer, this.mergeLog);
   }
 
   /** Sends a reply; never fails: the result record says what happened. */
   async send_message(m: MessageRecord): Promise<ReplyResult> {
     const timers = this.platform.timers;
     m.response_date = new Date(timers.now()).toISOString();
-    const body = protocol.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
+    const body = requests.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
     const sending = this.runtime.sending;
     const request = this.post('reply_message', body);
     sending.set(toRaw(m), request);
-    let result: protocol.Answered<'reply_message'>;
+    let result: Answered<'reply_message'>;
     try {
       result = await request;
     } finally {
@@ -448,7 +450,7 @@ export class SyncService {
     m.rowid = answer[1];
     m.response_date = new Date(timers.now()).toISOString();
     // The photos stay queued until the server has each one: a dropped signal must not lose them.
-    const keys = protocol.photoKeys(m);
+    const keys = photoKeys(m);
     if (keys.length > 0) m.photos_waiting = keys;
     else delete m.photos_waiting;
     void this.send_waiting_photos(m);
@@ -462,12 +464,12 @@ export class SyncService {
   send_waiting_photos(m: MessageRecord): Promise<void> {
     const uploading = this.runtime.uploading;
     return Promise.all(
-      protocol.waitingPhotos(m).map((key) => {
+      waitingPhotos(m).map((key) => {
         const onItsWay = uploading.get(key);
         if (onItsWay) return onItsWay;
         const upload = this.send_photo_to_server(m, key).then((outcome) => {
           if (outcome === 'failed') return;
-          const left = protocol.waitingPhotos(m).filter((k) => k !== key);
+          const left = waitingPhotos(m).filter((k) => k !== key);
           if (left.length > 0) m.photos_waiting = left;
           else delete m.photos_waiting;
           void this.save();
@@ -494,7 +496,7 @@ export class SyncService {
       this.errorLine(`photo ${key} of message ${String(m.rowid)} is not on this device; it cannot be sent`);
       return 'missing';
     }
-    const result = await this.post('upload_image', protocol.uploadRequest(m, this.model.data.user, key, base64));
+    const result = await this.post('upload_image', requests.uploadRequest(m, this.model.data.user, key, base64));
     if (result.ok) {
       this.console_log(`upload_image ${key}: ${JSON.stringify(result.answer)}`);
       return 'sent';
@@ -532,7 +534,7 @@ export class SyncService {
       return 'OFFLINE';
     }
     try {
-      return await this.request('custom_api', protocol.customApiRequest(req, this.model.data.user));
+      return await this.request('custom_api', requests.customApiRequest(req, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
@@ -541,13 +543,13 @@ export class SyncService {
   /** Offline: nothing is sent and the returned promise never settles. */
   share_location(latlng: string): Promise<Acknowledgement> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request('share_location', protocol.shareLocationRequest(this.model.data.user, latlng));
+    return this.request('share_location', requests.shareLocationRequest(this.model.data.user, latlng));
   }
 
   /** Offline: nothing is sent and the returned promise never settles. */
   get_shared_locations(): Promise<Unchecked<SharedLocationsAnswer>> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request('get_shared_locations', protocol.credentialsRequest('get_shared_locations', this.model.data.user));
+    return this.request('get_shared_locations', requests.credentialsRequest('get_shared_locations', this.model.data.user));
   }
 
   async user_report(cmd: string): Promise<Unchecked<UserReportAnswer> | 'OFFLINE'> {
@@ -557,7 +559,7 @@ export class SyncService {
     }
     this.showSyncOverlay();
     try {
-      return await this.request('user_report', protocol.credentialsRequest(cmd, this.model.data.user));
+      return await this.request('user_report', requests.credentialsRequest(cmd, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
@@ -565,12 +567,12 @@ export class SyncService {
 
   /** Never fails: completes with the answer, or with the failure record. */
   async send_chat(req: Record<string, unknown>): Promise<ChatAnswer | FailureRecord> {
-    const result = await this.post('chat', protocol.chatRequest(req, this.model.data.user));
+    const result = await this.post('chat', requests.chatRequest(req, this.model.data.user));
     return result.ok ? result.answer : result.failure;
   }
 
   subscribe(channel: ChannelRecord): Promise<Unchecked<SubscribeAnswer>> {
-    return this.request('subscribe', protocol.subscribeRequest(channel, this.model.data.user, this.config));
+    return this.request('subscribe', requests.subscribeRequest(channel, this.model.data.user, this.config));
   }
 
   // ---- photos ----

@@ -5,7 +5,7 @@
 // and the records are followed anew only once the list holds one that is not followed yet.
 import { computed, effect, effectScope, toRaw, shallowRef, type ComputedRef } from 'vue';
 import { isRecord, type MessageRecord } from '../state/model';
-import { waitingPhotos } from '../server/requests';
+import { waitingPhotos } from './waiting-photos';
 
 export interface Waiting {
   replies: number;

@@ -5,7 +5,7 @@ import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
 import type { MessageRecord } from '../../core/state/model';
-import { waitingPhotos } from '../../core/server/requests';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
 import {

@@ -3,7 +3,7 @@
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
-import { waitingPhotos } from '../../core/server/requests';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';

@@ -4,7 +4,7 @@
 import type { Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
 import { isRecord, type PinColorRule, type SettingsRecord } from '../../core/state/model';
-import { endpointRefusal } from '../../core/server/requests';
+import { endpointRefusal } from '../../core/server/client';
 import type { SyncService } from '../../services/sync.service';
 import type { TextKey } from '../../core/texts/texts';
 import type { PageObject } from '../page';

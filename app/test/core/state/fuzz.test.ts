@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush } from '../../../src/platform/fake';
 import { freshModel, isRecord } from '../../../src/core/state/model';
-import { process_server_sync } from '../../../src/core/server/requests';
+import { process_server_sync } from '../../../src/core/state/merge';
 import { SyncService } from '../../../src/services/sync.service';
 import { storedMessage, testConfig } from '../../helpers/scenario';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshModel, type AppData } from '../../../src/core/state/model';
-import { midnightUtcIso, process_server_sync } from '../../../src/core/server/requests';
+import { midnightUtcIso, process_server_sync } from '../../../src/core/state/merge';
 import { storedMessage, wireMessage } from '../../helpers/scenario';
 
 function merge(answer: unknown, prepare: (data: AppData) => void = () => undefined) {
