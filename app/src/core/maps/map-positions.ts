@@ -1,8 +1,7 @@
 // The location strings of a message that the list's map view draws: location fields of a native form,
 // location and area questions of a form-engine form (top level of the first page only).
-import type { MessageRecord } from '../state/model';
+import { hasContent, type MessageRecord } from '../state/model';
 import { answersOf, engineQuestions, isNativeLayout, isObject, nativeFields } from '../forms/form-definitions';
-import { hasContent } from '../search/filter';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 

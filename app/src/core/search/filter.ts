@@ -3,7 +3,8 @@
 // stored records, which may be incomplete: a missing title, reference or date counts as the empty text,
 // so one odd message never breaks the list or the sort.
 import { allFilterText } from '../texts/texts';
-import type { ChannelRecord, Id, MessageRecord, SettingsRecord } from '../state/model';
+import { asText, hasContent, type ChannelRecord, type Id, type MessageRecord, type SettingsRecord } from '../state/model';
+import { DEFAULT_SEARCH_STRICT } from './strictness';
 
 type SearchModule = typeof import('./search');
 let searchModule: SearchModule | undefined;
@@ -28,7 +29,6 @@ export function hasSearch(filter: MessageFilter): boolean {
 }
 
 export const DEFAULT_MAX_MESSAGES = 100;
-export const DEFAULT_SEARCH_STRICT = 66;
 
 /** The filters page's search and selectors. */
 export interface MessageFilter {
@@ -48,13 +48,6 @@ export interface MessageGroup {
 
 export function initialFilter(all_filter: string): MessageFilter {
   return { searchFor: '', searchStrict: DEFAULT_SEARCH_STRICT, month: all_filter, subject_title: all_filter, reference: all_filter, channel: all_filter };
-}
-
-/** A stored field as text: absent, null or an object reads as "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /**
@@ -216,11 +209,6 @@ export function refresh_groups(filteredMessages: readonly MessageRecord[]): Mess
     }
   }
   return groups;
-}
-
-export function hasContent(message: MessageRecord | undefined): boolean {
-  const content = message?.content;
-  return content !== undefined && content !== null && content !== '';
 }
 
 /** The page offers a new message of the listed kind: list view, one title chosen, its first message has a form. */

@@ -2,8 +2,7 @@
 // pairs of code units each text holds. A term can only be found in a text that holds every pair of one
 // of its pieces, so a search asks the index which texts those are (a few thousand word operations for
 // the whole list) and runs the matcher over those texts only.
-import type { MessageRecord } from '../state/model';
-import { asText } from './filter';
+import { asText, type MessageRecord } from '../state/model';
 import { foldString, PAIR_BITS, pairBit, pairCode, type PairFrequencies, type PreparedText } from './fuzzy';
 
 

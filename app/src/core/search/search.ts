@@ -1,7 +1,7 @@
 // The list's search over the stored messages: the comma/blank/minus grammar, each term run by the
 // fuzzy matcher over the messages' kept texts, through the index of the pairs they hold.
-import type { MessageRecord } from '../state/model';
-import { asText, DEFAULT_SEARCH_STRICT } from './filter';
+import { asText, type MessageRecord } from '../state/model';
+import { DEFAULT_SEARCH_STRICT } from './strictness';
 import { compileTerm, foldString, type CompiledTerm, type PairFrequencies, type PreparedText } from './fuzzy';
 import { bothCandidates, candidateCount, isCandidate, SearchIndex, type Candidates, type IndexedText } from './search-index';
 

@@ -128,6 +128,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A stored field as text: absent, null or an object reads as "". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Whether the message carries a form (a definition, or its text still to be parsed). */
+export function hasContent(message: MessageRecord | undefined): boolean {
+  const content = message?.content;
+  return content !== undefined && content !== null && content !== '';
+}
+
 /** The older stored text form of the pin colour rules: "abc:#00ff00,x:#0000ff". */
 export function parsePinColorText(text: string): PinColorRule[] {
   return text.split(',').map((rule) => rule.split(':'));

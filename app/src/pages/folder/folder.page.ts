@@ -4,18 +4,16 @@
 import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
-import type { MessageRecord } from '../../core/state/model';
+import { asText, hasContent, type MessageRecord } from '../../core/state/model';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
 import type { PageObject } from '../page';
 import {
-  asText,
   filter_messages,
   get_channels,
   get_message_months,
   get_message_refs,
   get_message_subject_titles,
-  hasContent,
   hasSearch,
   initialFilter,
   isAllChannels,
