@@ -20,6 +20,11 @@ export interface PageObject {
   dispose(): void;
 }
 
+/** The pull-to-refresh control (ion-refresher) a page completes once its refresh is done. */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
 /** The page object made reactive once, so the callbacks it registers on entry capture the proxy. */
 export function makePage<P extends PageObject>(make: () => P): P {
   return reactive(make()) as P;

@@ -7,7 +7,7 @@ import type { ChannelRecord } from '../../core/state/model';
 import { isRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
 import { allFilterText } from '../../core/texts/texts';
-import type { PageObject } from '../page';
+import type { PageObject, RefreshControl } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
 
 /** What the channels page uses of the service. */
@@ -15,11 +15,6 @@ export type ChannelsPageService = Pick<
   SyncService,
   'model' | 'all_filter' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
 > & { platform: Pick<Platform, 'nav' | 'connectivity'> };
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
 
 export const SUBSCRIBE_TOAST_MS = 5000;
 export const OFFLINE_TOAST_MS = 3000;

@@ -7,7 +7,7 @@ import { failureJson } from '../../core/texts/failure';
 import { asText, hasContent, type MessageRecord } from '../../core/state/model';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
+import type { PageObject, RefreshControl } from '../page';
 import {
   filter_messages,
   get_channels,
@@ -34,11 +34,6 @@ export type FilterSelector = 'month' | 'subject_title' | 'reference' | 'channel'
 /** The sliding row an option button sits in (ion-item-sliding). */
 export interface SlidingRow {
   close(): unknown;
-}
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
 }
 
 /** The endless-scroll trigger (ion-infinite-scroll). */

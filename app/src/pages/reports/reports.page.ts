@@ -4,8 +4,7 @@ import { markRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
 import type { SyncService } from '../../services/sync.service';
-import type { RefreshControl } from '../folder/folder.page';
-import type { PageObject } from '../page';
+import type { PageObject, RefreshControl } from '../page';
 import { apply_filter, availableReports, fieldNames, filterForm, reportSelectionForm, toRow, type ReportRow, type UserReportEntry } from './filter-form';
 
 export type HeaderMode = 'none' | 'report_selection' | 'filter' | 'titles' | 'help';

@@ -7,7 +7,7 @@ import { isRecord, type PinColorRule, type SettingsRecord } from '../../core/sta
 import { endpointRefusal } from '../../core/server/client';
 import type { SyncService } from '../../services/sync.service';
 import type { TextKey } from '../../core/texts/texts';
-import type { PageObject } from '../page';
+import type { PageObject, RefreshControl } from '../page';
 import { isStrongPassword } from '../../core/account/validation';
 import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
@@ -16,11 +16,6 @@ import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'> & {
   platform: Pick<Platform, 'nav'>;
 };
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const REFRESH_FAILURE_MS = 5000;
