@@ -175,8 +175,9 @@ describe('StateStore', () => {
 
 describe('TrackRecorder', () => {
   it('runs one recording per record, stops each alone, and ends them all with the session', async () => {
-    const { timers } = createFakePlatform();
-    const recorder = new TrackRecorder(timers);
+    const platform = createFakePlatform();
+    const { timers } = platform;
+    const recorder = new TrackRecorder(platform);
     const [a, b] = [{}, {}];
     const ticks = { a: 0, b: 0 };
     recorder.start(a, 1, () => ticks.a++);

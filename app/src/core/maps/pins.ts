@@ -1,7 +1,6 @@
 // Pins and areas for the messages of a map: the colour chosen by the user's pin colour rules, the pin
 // picture drawn here (so pins show offline), and add_to_map with its info windows, selection and
 // double click.
-import { toRaw } from 'vue';
 import type { MapHandle, MapInfoWindow, MapMarker, MapShape, MarkerIcon, Platform } from '../../platform/ports';
 import { formatLatLng, init_polygon, pointsOf, readPoint } from './location';
 
@@ -30,7 +29,7 @@ export type Area = MapShape & { content: string };
 
 /** What add_to_map needs of the service. */
 export interface PinService {
-  platform: Pick<Platform, 'mapView' | 'nav' | 'launcher'>;
+  platform: Pick<Platform, 'mapView' | 'nav' | 'launcher' | 'reactivity'>;
   model: { data: { settings: { pin_colors?: unknown } } };
   mapSelectMode: boolean;
   numSelected: number;
@@ -46,8 +45,7 @@ export function pinSearchText(record: MapRecord): string {
   const reference = record.reference === undefined || record.reference === null ? '' : String(record.reference);
   if (record.data === undefined) return reference;
   try {
-    // The raw answers: stringifying through Vue's proxy costs several times more on a map of thousands.
-    return reference + (JSON.stringify(toRaw(record.data)) ?? '');
+    return reference + (JSON.stringify(record.data) ?? '');
   } catch {
     return reference;
   }
@@ -166,7 +164,9 @@ function navigateTo(service: PinService, userValue: string): void {
 export function add_to_map(service: PinService, value: unknown, record: MapRecord, map: MapHandle, pins: Pin[], areas: Area[]): void {
   // Reads go past Vue's proxies (a map draws thousands of records); the pin keeps the record itself, so
   // what its clicks change is seen by the pages.
+  const { toRaw } = service.platform.reactivity;
   const raw = toRaw(record);
+  // The raw answers: stringifying through the proxies costs several times more on a map of thousands.
   const color = pinColor(toRaw(service.model.data.settings.pin_colors), pinSearchText(raw));
   let text = typeof value === 'string' ? value : '';
   if (text.endsWith(':')) text = text.slice(0, -1);

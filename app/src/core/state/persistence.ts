@@ -7,8 +7,7 @@
 // Messages are written in blocks: the save writer keeps each block's text, so once sent it is dropped
 // here and made again (one stringify of the block) only when the writer must be sent it again. The result, as pieces for the state writer, joins to exactly the
 // text JSON.stringify would give for the document without the credentials.
-import { toRaw } from 'vue';
-import type { TextPiece } from '../../platform/ports';
+import type { Reactivity, TextPiece } from '../../platform/ports';
 import { isRecord, storedUser, type StateDocument, type UserRecord } from './model';
 
 const OBJECT = Symbol('object');
@@ -130,6 +129,9 @@ export class DocumentSerializer {
   /** Members re-serialised by the last call (for the debug log and the tests). */
   rebuilt = 0;
 
+  /** `toRaw` gives the plain document behind the reactive proxy the pages use. */
+  constructor(private readonly toRaw: Reactivity['toRaw']) {}
+
   /**
    * The stored text of the document as pieces for the state writer, or null when it equals the text of
    * the previous call. Cached texts the writer already holds are sent by id.
@@ -138,7 +140,7 @@ export class DocumentSerializer {
     this.rebuilt = 0;
     this.trust = trust;
     const parts: Part[] = [];
-    const raw = toRaw(model) as unknown as Record<string, unknown>;
+    const raw = this.toRaw(model) as unknown as Record<string, unknown>;
     parts.push('{');
     let first = true;
     for (const key in raw) {

@@ -1,7 +1,7 @@
 // The signed-in user's part of the service: what pages hand each other (the message open in the form,
 // the map's hand-over record, the list's channel and selection count) and the track recording. Logout
 // ends it, so the next user on a shared phone starts with nothing of the previous one.
-import type { Timers } from '../../platform/ports';
+import type { Platform } from '../../platform/ports';
 import type { MessageRecord } from './model';
 import { TrackRecorder } from '../maps/track-recorder';
 
@@ -16,8 +16,8 @@ export class UserSession {
   mapSelectMode = false;
   readonly recorder: TrackRecorder;
 
-  constructor(timers: Timers) {
-    this.recorder = new TrackRecorder(timers);
+  constructor(ports: Pick<Platform, 'timers' | 'reactivity'>) {
+    this.recorder = new TrackRecorder(ports);
   }
 
   /** Logout: every hand-over back to its start, the recording stopped. `allFilter` is the next list's channel. */

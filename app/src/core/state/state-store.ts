@@ -1,7 +1,6 @@
 // The state document and its persistence: reading it at start (with retries, keeping an unreadable one
 // aside), writing it every 15 s, shortly after changes and when the page is hidden, and only once it
 // has been read, so the defaults never overwrite a stored document.
-import { markRaw, toRaw } from 'vue';
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { AppLog } from '../app-log';
 import { freshModel, fromStored, type StateDocument } from './model';
@@ -26,7 +25,7 @@ const FIRST_WALK_DELAY_MS = 3000;
 /** The loaded messages' repeated strings are shared from this long after loading, once the list is up. */
 const SHARE_DELAY_MS = 1000;
 
-export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle'>;
+export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle' | 'reactivity'>;
 
 interface Runtime {
   saveTimer: TimerHandle;
@@ -70,7 +69,13 @@ export class StateStore {
     private readonly current: () => unknown = () => null,
   ) {
     this.model = freshModel();
-    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, sharingWalk: null, sharing: false, serializer: new DocumentSerializer(), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
+    const { markRaw, toRaw } = ports.reactivity;
+    this.runtime = markRaw({ saveTimer: null, primeTimer: null, soonTimer: null, stopHide: null, sharingWalk: null, sharing: false, serializer: new DocumentSerializer(toRaw), loaded: false, started: false, walking: false, firstWalk: 'done', waiters: [], loading: null });
+  }
+
+  /** The plain object behind a reactive proxy: the walks and saves read past the proxies. */
+  private raw<T>(value: T): T {
+    return this.ports.reactivity.toRaw(value);
   }
 
   /** Reads the stored document and starts the periodic save. Call it on the reactive proxy. */
@@ -113,12 +118,12 @@ export class StateStore {
 
   private async load(): Promise<void> {
     const { store } = this.ports;
-    const defaults = toRaw(this.model);
+    const defaults = this.raw(this.model);
     const read = await this.readStored();
     if (!read) {
       await this.unreadable();
       // A logout meanwhile has already written fresh defaults.
-      if (toRaw(this.model) !== defaults) return;
+      if (this.raw(this.model) !== defaults) return;
       // The unreadable entry cannot be copied aside, so saving (over it) starts only once the user has been told.
       this.runtime.loaded = true;
       return;
@@ -162,7 +167,7 @@ export class StateStore {
       user.password_sha = credentials.password_sha;
     }
     // A logout while the store was being read has already put fresh defaults in place and written them.
-    if (toRaw(this.model) !== defaults) return;
+    if (this.raw(this.model) !== defaults) return;
     this.model = result.model;
     const messages: unknown = result.model.data.messages;
     if (Array.isArray(messages)) {
@@ -215,10 +220,10 @@ export class StateStore {
   private walkThenSave(): void {
     const runtime = this.runtime;
     if (!runtime.loaded || runtime.walking) return;
-    const messages = toRaw(this.model).data.messages;
+    const messages = this.raw(this.model).data.messages;
     if (Array.isArray(messages)) {
       // The open message is written by its page at any time (opening, answers, status).
-      runtime.serializer.touch(toRaw(this.current()));
+      runtime.serializer.touch(this.raw(this.current()));
       if (!runtime.serializer.checkInTurn(messages)) {
         runtime.walking = true;
         this.walkFrom(0, () => void this.save(true));
@@ -230,7 +235,7 @@ export class StateStore {
 
   /** A message (or another member of the list) was written: the next periodic save checks it. */
   touched(item: unknown): void {
-    this.runtime.serializer.touch(toRaw(item));
+    this.runtime.serializer.touch(this.raw(item));
   }
 
   /**
@@ -245,7 +250,7 @@ export class StateStore {
       runtime.walking = false;
       return;
     }
-    const messages = toRaw(this.model).data.messages;
+    const messages = this.raw(this.model).data.messages;
     if (!Array.isArray(messages) || index >= messages.length) {
       runtime.walking = false;
       done();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { MessageRecord } from '../../../src/core/state/model';
 import { WaitingCounts } from '../../../src/core/outbox/waiting-counts';
+import { vueReactivity } from '../../../src/platform/vue-reactivity';
 
 const message = (rowid: number, status: string, photos?: string[]): MessageRecord =>
   ({ rowid, status, ...(photos ? { photos_waiting: photos } : {}) });
@@ -9,7 +10,7 @@ const message = (rowid: number, status: string, photos?: string[]): MessageRecor
 /** A state of three messages: one reply waiting, one sent with two photos still to go, one received. */
 function setup() {
   const state = reactive({ model: { data: { messages: [message(1, 'pending_sync'), message(2, 'Replied', ['a.jpg', 'b.jpg']), message(3, 'Received')] } } });
-  const waiting = new WaitingCounts(() => state.model.data.messages);
+  const waiting = new WaitingCounts(vueReactivity, () => state.model.data.messages);
   return { state, waiting, messages: () => state.model.data.messages };
 }
 
@@ -46,6 +47,6 @@ describe('WaitingCounts', () => {
 
   it('counts a list that is not a list as nothing waiting', () => {
     const state = reactive({ data: { messages: 'broken' } });
-    expect(new WaitingCounts(() => state.data.messages).counts.value).toEqual({ replies: 0, photos: 0 });
+    expect(new WaitingCounts(vueReactivity, () => state.data.messages).counts.value).toEqual({ replies: 0, photos: 0 });
   });
 });

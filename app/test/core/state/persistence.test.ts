@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { storedUser, type StateDocument } from '../../../src/core/state/model';
 import { TextPieceAssembler } from '../../../src/platform/text-pieces';
@@ -27,7 +27,7 @@ function sample(): StateDocument {
 
 /** A serializer and the writer's side, joined: the text each save stores, or null when it skips. */
 class Saver {
-  readonly serializer = new DocumentSerializer();
+  readonly serializer = new DocumentSerializer(toRaw);
   private readonly writer = new TextPieceAssembler();
 
   serialize(doc: StateDocument): string | null {
@@ -125,7 +125,7 @@ describe('document serializer', () => {
 
   it('sends an unchanged block by id alone, and its text again after a failed write', () => {
     const doc = documentWith(Array.from({ length: 200 }, (_, i) => storedMessage(i)));
-    const serializer = new DocumentSerializer();
+    const serializer = new DocumentSerializer(toRaw);
     const full = serializer.serialize(doc)!;
     doc.data.messages[150]!.status = 'Open';
     const next = serializer.serialize(doc)!;
@@ -139,7 +139,7 @@ describe('document serializer', () => {
 
   it('primes whole blocks ahead of the first save, which then sends them by id and still sees later edits', () => {
     const doc = documentWith(Array.from({ length: 300 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
-    const serializer = new DocumentSerializer();
+    const serializer = new DocumentSerializer(toRaw);
     const writer = new TextPieceAssembler();
     const messages = doc.data.messages;
     for (let start = 0; start < messages.length; start += 128) writer.keep(serializer.prime(messages, start, 128));
@@ -152,7 +152,7 @@ describe('document serializer', () => {
 
   it('after a walk of block checks, a trusting save writes the edits made before each check; a later edit waits for the next save', () => {
     const doc = documentWith(Array.from({ length: 300 }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
-    const serializer = new DocumentSerializer();
+    const serializer = new DocumentSerializer(toRaw);
     const writer = new TextPieceAssembler();
     const messages = doc.data.messages;
     const note = (i: number, text: string): void => void ((messages[i]!.data as Record<string, string>).note = text);
@@ -180,7 +180,7 @@ describe('document serializer', () => {
 
   it('a trusting save without a walk before it checks everything', () => {
     const doc = documentWith(Array.from({ length: 130 }, (_, i) => storedMessage(i)));
-    const saver = new DocumentSerializer();
+    const saver = new DocumentSerializer(toRaw);
     const writer = new TextPieceAssembler();
     writer.assemble(saver.serialize(doc)!);
     doc.data.messages[129]!.status = 'Open';
@@ -191,7 +191,7 @@ describe('document serializer', () => {
 
   it('a periodic save walks only the blocks touched since their check and a few messages in turn; the whole check sees the rest', () => {
     const doc = documentWith(Array.from({ length: 10 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i, { data: { note: `n${i}` } })));
-    const serializer = new DocumentSerializer();
+    const serializer = new DocumentSerializer(toRaw);
     const writer = new TextPieceAssembler();
     const messages = doc.data.messages;
     const note = (i: number, text: string): void => void ((messages[i]!.data as Record<string, string>).note = text);
@@ -221,7 +221,7 @@ describe('document serializer', () => {
 
   it('a periodic save hands a list changed in many blocks to the walk in steps', () => {
     const doc = documentWith(Array.from({ length: 20 * DocumentSerializer.BLOCK }, (_, i) => storedMessage(i)));
-    const serializer = new DocumentSerializer();
+    const serializer = new DocumentSerializer(toRaw);
     serializer.serialize(doc);
     expect(serializer.checkInTurn(doc.data.messages)).toBe(true);
     doc.data.messages.unshift(storedMessage('new')); // every block holds other messages now
