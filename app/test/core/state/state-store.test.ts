@@ -1,74 +1,10 @@
-// The service's parts, each over fakes of only the ports it is given.
+// The state store over fakes of only the ports it is given.
 import { reactive, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, fail, flush, ok } from '../../src/platform/fake';
-import { AppLog } from '../../src/core/app-log';
-import { freshModel, storedUser, type SettingsRecord } from '../../src/core/state/model';
-import { ServerClient } from '../../src/core/server/client';
-import { MODEL_KEY, SAVE_INTERVAL_MS, StateStore } from '../../src/core/state/state-store';
-import { TrackRecorder } from '../../src/core/maps/track-recorder';
-import { testConfig } from '../helpers/scenario';
-
-describe('ServerClient', () => {
-  function client(settings: Partial<SettingsRecord>) {
-    const platform = createFakePlatform();
-    const lines: string[] = [];
-    const full: SettingsRecord = { ...freshModel().data.settings, ...settings };
-    return { http: platform.http, lines, server: new ServerClient(platform.http, testConfig, () => full, (l) => lines.push(l)) };
-  }
-
-  const ASK = { cmd: 'get_shared_locations', username: 'anna', password: 'Secret123' } as const;
-
-  it('posts to the built-in endpoint and gives the decoded answer', async () => {
-    const { http, server } = client({ orvo_endpoint: true });
-    http.on('get_shared_locations', ok({ locations: [] }));
-    expect(await server.request('get_shared_locations', ASK)).toEqual({ locations: [] });
-    expect(http.sent[0]?.url).toBe(testConfig.FULL_SYNC_URL);
-  });
-
-  it('rejects with the failure record itself', async () => {
-    const { http, server } = client({ orvo_endpoint: true });
-    http.on('get_shared_locations', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
-    await expect(server.request('get_shared_locations', ASK)).rejects.toEqual({ status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' });
-  });
-
-  it('turns an answer its decoder refuses into a failure that carries the body, and reports why', async () => {
-    const { http, server, lines } = client({ orvo_endpoint: true });
-    http.on('reply_message', ok(['OK']));
-    const result = await server.post('reply_message', { cmd: 'reply_message', msg: {}, tz: 0, username: 'anna', password: 'Secret123' });
-    expect(result).toEqual({ ok: false, failure: { status: 0, statusText: 'Invalid answer', error: ['OK'] } });
-    expect(lines).toEqual(['reply_message answer refused: The value must be a list of at least 2 elements']);
-  });
-
-  it.each([
-    ['plain http elsewhere', 'http://sync.example.org/x', false],
-    ['https', 'https://sync.example.org/x', true],
-    ['the loopback host', 'http://127.0.0.1:8080/sync', true],
-  ])('a custom endpoint over %s is %s', async (_name, url, sent) => {
-    const { http, server, lines } = client({ orvo_endpoint: false, full_sync_url: url });
-    http.on('*', ok({ locations: [] }));
-    const result = await server.post('get_shared_locations', ASK);
-    expect(result.ok).toBe(sent);
-    expect(http.sent).toHaveLength(sent ? 1 : 0);
-    expect(lines.some((l) => l.startsWith('request refused'))).toBe(!sent);
-  });
-});
-
-describe('AppLog', () => {
-  it('masks the secrets held at the moment of writing, also inside JSON, and writes debug lines only with DEBUG', () => {
-    const platform = createFakePlatform();
-    let held = ['Secret12'];
-    const log = new AppLog(platform.log, false, () => held);
-    log.log('not written');
-    log.error(JSON.stringify({ body: JSON.stringify({ password: 'Secret12"x' }) }), ['tok-12345']);
-    held = ['Other345'];
-    log.error('Secret12 and Other345 and tok-12345');
-    expect(platform.log.lines).toEqual([
-      { level: 'error', line: '{"body":"{\\"password\\":\\"***\\\\\\"x\\"}"}' },
-      { level: 'error', line: 'Secret12 and *** and tok-12345' },
-    ]);
-  });
-});
+import { createFakePlatform, flush } from '../../../src/platform/fake';
+import { AppLog } from '../../../src/core/app-log';
+import { freshModel, storedUser } from '../../../src/core/state/model';
+import { MODEL_KEY, SAVE_INTERVAL_MS, StateStore } from '../../../src/core/state/state-store';
 
 describe('StateStore', () => {
   function store(stored?: string) {
@@ -170,27 +106,5 @@ describe('StateStore', () => {
     await state.save();
     expect(platform.store.data.has(MODEL_KEY)).toBe(true);
     state.stop();
-  });
-});
-
-describe('TrackRecorder', () => {
-  it('runs one recording per record, stops each alone, and ends them all with the session', async () => {
-    const platform = createFakePlatform();
-    const { timers } = platform;
-    const recorder = new TrackRecorder(platform);
-    const [a, b] = [{}, {}];
-    const ticks = { a: 0, b: 0 };
-    recorder.start(a, 1, () => ticks.a++);
-    recorder.start(b, 2, () => ticks.b++);
-    const mark = recorder.mark();
-    await timers.advance(4000);
-    recorder.stop(a);
-    await timers.advance(2000);
-    expect(ticks).toEqual({ a: 4, b: 3 });
-    expect([recorder.recording(a), recorder.recording(b), recorder.stillWanted(mark)]).toEqual([false, true, true]);
-    recorder.end();
-    await timers.advance(10_000);
-    expect(ticks.b).toBe(3);
-    expect([recorder.recording(b), recorder.stillWanted(mark)]).toEqual([false, false]);
   });
 });
