@@ -95,9 +95,11 @@ export class Outbox {
   }
 
   /** Sends a reply; never fails: the result record says what happened. */
-  async send(m: MessageRecord): Promise<ReplyResult> {
+  async send(message: MessageRecord): Promise<ReplyResult> {
     const { timers, reactivity } = this.ports;
-    const key = reactivity.toRaw(m);
+    // Written through the proxy however it was given, so the views and the counts see the changes.
+    const m = reactivity.reactive(message);
+    const key = reactivity.toRaw(message);
     m.response_date = new Date(timers.now()).toISOString();
     const body = requests.replyRequest(key, this.host.data().user, timers.timezoneOffset());
     const request = this.server.post('reply_message', body);
@@ -131,7 +133,8 @@ export class Outbox {
   }
 
   /** Uploads the photos of a sent reply that the server does not have yet, each once at a time. */
-  sendWaitingPhotos(m: MessageRecord): Promise<void> {
+  sendWaitingPhotos(message: MessageRecord): Promise<void> {
+    const m = this.ports.reactivity.reactive(message);
     const uploading = this.uploading;
     return Promise.all(
       waitingPhotos(m).map((key) => {

@@ -1,10 +1,11 @@
 // The offline outbox in the service it belongs to: synchronisation, replies sent once and kept when they
 // fail, and the photos that follow a sent reply.
 import { describe, expect, it } from 'vitest';
-import { fail, ok } from '../../../src/platform/fake';
-import type { MessageRecord } from '../../../src/core/state/model';
+import { createFakePlatform, fail, ok } from '../../../src/platform/fake';
+import { freshModel, type MessageRecord } from '../../../src/core/state/model';
 import { i18nLookup } from '../../../src/core/texts/texts';
-import { documentWith, loggedIn, startScenario, storedMessage, wireMessage } from '../../helpers/scenario';
+import { SyncService } from '../../../src/services/sync.service';
+import { documentWith, loggedIn, startScenario, storedMessage, testConfig, wireMessage } from '../../helpers/scenario';
 
 const PHOTOS_FORM = { questions: [{ name: 'a', orvoType: 'photo' }, { name: 'b', orvoType: 'photo' }] };
 
@@ -279,5 +280,83 @@ describe('sending a reply', () => {
     await s.service.sync_messages(true);
     expect(s.http.bodies('upload_image')).toHaveLength(1);
     expect(s.data.messages.map((x) => [x.rowid, x.photos_waiting])).toEqual([[5, ['1.jpg']], [6, undefined]]);
+  });
+});
+
+describe('what the outbox promises', () => {
+  it('sends a reply the form page is sending only once, also when a synchronisation starts meanwhile', async () => {
+    const s = await loggedIn();
+    const m = storedMessage(7);
+    s.data.messages.push(m);
+    s.http.once('reply_message', 'hold');
+    s.http.on('sync', ok({}));
+    const sending = s.reply(m, { note: 'done' });
+    await s.settle();
+    await s.sync();
+    await s.sync();
+    expect(s.http.bodies('reply_message')).toHaveLength(1);
+    s.http.held('reply_message')[0]!.respond(ok([0, 4711]));
+    await sending;
+    await s.sync();
+    expect(s.http.bodies('reply_message')).toHaveLength(1);
+    expect(m).toMatchObject({ rowid: 4711, status: 'Replied' });
+  });
+
+  it.each([
+    ['no answer', fail(0, '')],
+    ['a server fault', fail(500, 'Internal Server Error')],
+    ['an answer without an id', ok(['OK', null])],
+  ])('keeps a reply whose sending met %s waiting, stored, counted, and sends it again at the next synchronisation', async (_name, answer) => {
+    const s = await loggedIn();
+    const m = storedMessage(7);
+    s.data.messages.push(m);
+    s.http.once('reply_message', answer);
+    await s.reply(m, { note: 'kept' });
+    await s.settle();
+    expect(s.stored()!.data.messages[0]).toMatchObject({ status: 'pending_sync', data: { note: 'kept' } });
+    expect(s.service.waitingReplies).toBe(1);
+    s.http.once('reply_message', ok([0, 7]));
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(s.http.bodies('reply_message').map((b) => (b.msg as MessageRecord).data)).toEqual([{ note: 'kept' }, { note: 'kept' }]);
+    expect([m.status, s.service.waitingReplies]).toEqual(['Replied', 0]);
+  });
+
+  it('uploads the photos of a reply only once the server has taken the reply, then one upload per photo', async () => {
+    const s = await loggedIn();
+    s.platform.store.data.set('1.jpg', 'b64-1');
+    s.platform.store.data.set('2.jpg', 'b64-2');
+    const m = storedMessage(5, { content: PHOTOS_FORM });
+    s.data.messages.push(m);
+    s.http.once('reply_message', 'hold');
+    s.http.on('upload_image', 'hold');
+    const sending = s.reply(m, { a: '1.jpg', b: '2.jpg' });
+    await s.settle();
+    expect(s.http.sent.map((r) => r.body.cmd)).toEqual(['login', 'reply_message']);
+    expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([1, 0]);
+    s.http.held('reply_message')[0]!.respond(ok([0, 5]));
+    await sending;
+    await s.settle();
+    expect(m.photos_waiting).toEqual(['1.jpg', '2.jpg']);
+    expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([0, 2]);
+    s.serverSends({});
+    await s.sync();
+    expect(s.http.bodies('upload_image').map((b) => b.filename)).toEqual(['1.jpg', '2.jpg']);
+    for (const upload of s.http.held('upload_image')) upload.respond(ok({ ok: true }));
+    await s.settle();
+    expect([m.photos_waiting, s.service.waitingPhotos]).toEqual([undefined, 0]);
+  });
+
+  it('counts the same way whether the service was handed to a view or not', async () => {
+    const plain = new SyncService(createFakePlatform(), testConfig);
+    plain.model.data.messages = [storedMessage(1, { status: 'pending_sync' }), storedMessage(2, { status: 'Replied', photos_waiting: ['a.jpg'] })];
+    expect([plain.waitingReplies, plain.waitingPhotos]).toEqual([1, 1]);
+    plain.model.data.messages[0]!.status = 'Replied';
+    plain.model.data.messages.push(storedMessage(3, { status: 'pending_sync' }));
+    delete plain.model.data.messages[1]!.photos_waiting;
+    expect([plain.waitingReplies, plain.waitingPhotos]).toEqual([1, 0]);
+    plain.model = freshModel();
+    expect([plain.waitingReplies, plain.waitingPhotos]).toEqual([0, 0]);
   });
 });
