@@ -1,7 +1,49 @@
 // The service as the pages use it: its operations over the parts, and the parts put together.
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../src/platform/fake';
-import { loggedIn, startScenario, storedMessage } from '../helpers/scenario';
+import { SAVE_SOON_MS } from '../../src/core/state/state-store';
+import { loggedIn, Scenario, startScenario, storedMessage } from '../helpers/scenario';
+
+describe('the parts put together', () => {
+  it('starts once: the stored state read, the form functions registered, the list on every channel', async () => {
+    const s = new Scenario({ config: { PUSH_NOTIFICATIONS: 0 } });
+    let reads = 0;
+    const get = s.platform.store.get.bind(s.platform.store);
+    s.platform.store.get = (key) => (reads++, get(key));
+    await Promise.all([s.service.start(), s.service.start()]);
+    expect(reads).toBe(1);
+    expect([...s.platform.forms.functions.keys()].sort()).toEqual(['polygonArea', 'round']);
+    expect(s.service.activeChannel).toBe(s.service.all_filter);
+    s.service.stop();
+    expect(s.platform.timers.pending).toBe(0);
+  });
+
+  it('writes a change shortly after it is asked to, without the credentials', async () => {
+    const s = await loggedIn();
+    await s.advance(15000);
+    s.data.messages.push(storedMessage(1, { data: { note: 'typed' } }));
+    s.service.saveSoon();
+    await s.advance(SAVE_SOON_MS);
+    expect(s.stored()!.data.messages[0]!.data).toEqual({ note: 'typed' });
+    expect(s.storedText()).not.toMatch(/Secret123|sha-token-1/);
+  });
+
+  it('clears every part at logout: the document, the hand-over, and the counts of what was waiting', async () => {
+    const s = await loggedIn();
+    s.http.on('remove_token', ok({}));
+    const m = storedMessage(1, { status: 'pending_sync', photos_waiting: ['1.jpg'] });
+    s.data.messages.push(m);
+    s.service.message = m;
+    s.service.numSelected = 2;
+    s.service.activeChannel = 'Olives';
+    expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([1, 1]);
+    await s.service.clear_user_data();
+    expect(s.data.messages).toEqual([]);
+    expect(s.data.user).toEqual({ username: '', password: '' });
+    expect([s.service.message, s.service.numSelected, s.service.activeChannel]).toEqual([null, 0, s.service.all_filter]);
+    expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([0, 0]);
+  });
+});
 
 describe('login answer', () => {
   it.each([
