@@ -177,7 +177,7 @@ export interface RenderedQuestion {
 export interface FormModel {
   getData(): Record<string, unknown>;
   setData(data: Record<string, unknown>): void;
-  /** "gr" for Greek, "en" for English. */
+  /** The language of the form's texts and buttons: the app's language ("el" or "en"). */
   locale: string;
   /** No navigation buttons, or shown above the form. */
   setNavigation(location: 'none' | 'top'): void;

@@ -402,8 +402,7 @@ export class FolderPage implements PageObject {
       form.dispose();
       return;
     }
-    const lang = this.service.model.data.settings.lang;
-    form.locale = lang === 'el' ? 'gr' : String(lang);
+    form.locale = String(this.service.model.data.settings.lang);
     this.customForm = form;
     form.render(target, (model) => void this.custom_api_complete(model));
   }

@@ -172,7 +172,7 @@ export class MessagePage implements PageObject {
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
       form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
-      form.locale = this.lang === 'el' ? 'gr' : this.lang;
+      form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();

@@ -129,7 +129,7 @@ export class ReportsPage implements PageObject {
       form.dispose();
       return;
     }
-    form.locale = this.service.lang === 'el' ? 'gr' : this.service.lang;
+    form.locale = this.service.lang;
     this.form = form;
     form.render(this.formArea, onComplete);
   }

@@ -112,7 +112,7 @@ describe('the custom service form', () => {
     await page.custom_api(area);
     const form = scenario.platform.forms.last;
     expect(form.definition).toEqual(SERVICE_FORM);
-    expect(form.locale).toBe('gr');
+    expect(form.locale).toBe('el');
     expect(page.showListRows).toBe(false);
     await page.custom_api(area);
     expect(page.customAPI).toBe(false);

@@ -48,9 +48,9 @@ describe('showing the page', () => {
   });
 
   it.each([
-    ['el', 'gr'],
+    ['el', 'el'],
     ['en', 'en'],
-  ])('language %s gives the engine locale %s', async (lang, locale) => {
+  ])('language %s gives the form the locale %s (the engine adapter names Greek its own way)', async (lang, locale) => {
     const { form } = await open({}, lang);
     expect(form().locale).toBe(locale);
   });
