@@ -51,6 +51,29 @@ describe('spherical geometry', () => {
     expect(distance(ll(0, 0), ll(1, 0))).toBeCloseTo((Math.PI / 180) * EARTH_RADIUS_M, 6);
   });
 
+  // Published figures of the sphere the map is drawn on (EPSG:3857, "WGS 84 / Pseudo-Mercator", a sphere of
+  // the WGS 84 equatorial radius): its extent east and west of Greenwich, 20,037,508.34 m, is half the
+  // equator; the WGS 84 equator is 40,075,016.69 m; a degree of longitude on it 111,319.49 m.
+  const HALF_EQUATOR_M = 20_037_508.34;
+
+  it.each([
+    ['one degree of longitude on the equator', ll(0, 0), ll(0, 1), 111_319.49],
+    ['a quarter meridian, from the equator to the pole', ll(0, 0), ll(90, 0), HALF_EQUATOR_M / 2],
+    ['half the equator', ll(0, -90), ll(0, 90), HALF_EQUATOR_M],
+  ])('measures %s as on the map\'s sphere', (_name, a, b, metres) => {
+    expect(distance(a, b)).toBeCloseTo(metres, 1);
+  });
+
+  it('measures the equator walked in quarters as long as the WGS 84 equator', () => {
+    expect(pathLength([ll(0, 0), ll(0, 90), ll(0, 180), ll(0, -90), ll(0, 0)])).toBeCloseTo(40_075_016.69, 1);
+  });
+
+  it("gives the triangle from the equator to the pole over a quarter of the equator an eighth of the map's sphere", () => {
+    // A sphere whose half equator is B has the radius B/π and the surface 4B²/π.
+    const eighth = (4 * HALF_EQUATOR_M ** 2) / Math.PI / 8;
+    expect(Math.abs(area([ll(0, 0), ll(0, 90), ll(90, 0)]) - eighth) / eighth).toBeLessThan(1e-9);
+  });
+
   it('bounds box starts empty and grows to hold every position', () => {
     const box = emptyBox();
     expect(isEmptyBox(box)).toBe(true);
