@@ -162,11 +162,11 @@ function navigateTo(service: PinService, userValue: string): void {
  * points) appended to `areas`. Places nothing on the map; the map serves only to open info windows.
  */
 export function add_to_map(service: PinService, value: unknown, record: MapRecord, map: MapHandle, pins: Pin[], areas: Area[]): void {
-  // Reads go past Vue's proxies (a map draws thousands of records); the pin keeps the record itself, so
-  // what its clicks change is seen by the pages.
+  // Reads go past the reactive proxies (a map draws thousands of records, and stringifying its answers
+  // through them costs several times more); the pin keeps the record itself, so what its clicks change is
+  // seen by the pages.
   const { toRaw } = service.platform.reactivity;
   const raw = toRaw(record);
-  // The raw answers: stringifying through the proxies costs several times more on a map of thousands.
   const color = pinColor(toRaw(service.model.data.settings.pin_colors), pinSearchText(raw));
   let text = typeof value === 'string' ? value : '';
   if (text.endsWith(':')) text = text.slice(0, -1);
