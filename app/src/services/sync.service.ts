@@ -64,6 +64,7 @@ export class SyncService {
 
   constructor(platform: Platform, config: AppConfig) {
     const { markRaw, reactive } = platform.reactivity;
+    // What the parts write on the service's behalf goes through the proxy, so the views and the counts see it.
     const self = reactive(this);
     this.platform = markRaw(platform);
     this.config = config;
@@ -115,7 +116,7 @@ export class SyncService {
 
   // ---- start-up and persistence ----
 
-  /** Start-up, in order. Call it on the reactive proxy, so the timers' callbacks reach the proxy. */
+  /** Start-up, in order; the timers' callbacks reach the proxy, as every caller holds it. */
   start(): Promise<void> {
     const runtime = this.runtime;
     if (runtime.started) return this.state.ready;
