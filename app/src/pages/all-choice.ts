@@ -1,7 +1,7 @@
 // The "all" choice of the filters (the list's selectors, the channels' provider): a value that no month,
 // title, reference, channel or provider is, which the views show as the text of the language in force. A
 // language change thus leaves every filter meaning what it meant.
-import { allFilterText } from '../services/texts';
+import { allFilterText } from '../core/texts/texts';
 
 export const ALL = '\u0000all';
 

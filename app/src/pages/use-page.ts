@@ -6,7 +6,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Platform } from '../platform/ports';
 import { useSyncService } from '../services/inject';
 import type { SyncService } from '../services/sync.service';
-import type { TextKey, WordsKey } from '../services/texts';
+import type { TextKey, WordsKey } from '../core/texts/texts';
 import { PageHost, type PageObject } from './page';
 
 export interface PageView<P extends PageObject> {

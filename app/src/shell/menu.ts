@@ -1,5 +1,5 @@
 // The side menu's entries: one per page that exists, in a fixed order, titled from the text table.
-import type { TextKey } from '../services/texts';
+import type { TextKey } from '../core/texts/texts';
 import type { RouteName } from './routes';
 
 export interface MenuEntry {

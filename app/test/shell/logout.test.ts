@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { createFakePlatform, flush, ok } from '../../src/platform/fake';
-import type { MessageRecord } from '../../src/services/model';
+import type { MessageRecord } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 import { logout, pendingRepliesText } from '../../src/shell/logout';
 

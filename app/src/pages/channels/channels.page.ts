@@ -2,9 +2,9 @@
 // subscribe or unsubscribe, pull to refresh, and a tap that opens the message list on one channel.
 // It shows and changes the state's channel records themselves.
 import type { Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import type { ChannelRecord } from '../../services/model';
-import { isRecord } from '../../services/model';
+import { failureJson } from '../../core/texts/failure';
+import type { ChannelRecord } from '../../core/state/model';
+import { isRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
 import { ALL } from '../all-choice';
 import { keepPorts, type PageObject, type RefreshControl } from '../page';

@@ -3,20 +3,18 @@
 // stored data: it works on the service's records in place and leaves the saving to the service.
 import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import type { MessageRecord } from '../../services/model';
-import { waitingPhotos } from '../../services/protocol';
+import { failureJson } from '../../core/texts/failure';
+import { asText, hasContent, type MessageRecord } from '../../core/state/model';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
 import { ALL, readChoice } from '../all-choice';
 import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import {
-  asText,
   filter_messages,
   get_channels,
   get_message_months,
   get_message_refs,
   get_message_subject_titles,
-  hasContent,
   hasSearch,
   initialFilter,
   isListWithSameType,
@@ -24,7 +22,7 @@ import {
   loadSearch,
   type MessageFilter,
   type MessageGroup,
-} from './filter';
+} from '../../core/search/filter';
 import { customServiceForm, customServiceRequest } from './custom-service';
 import { isNoRange, localDay, messagesInRange, type DeleteFilter } from './delete-range';
 import { ListMap, type ListMapPorts } from './list-map';
@@ -426,8 +424,7 @@ export class FolderPage implements PageObject {
       form.dispose();
       return;
     }
-    const lang = this.service.model.data.settings.lang;
-    form.locale = lang === 'el' ? 'gr' : String(lang);
+    form.locale = String(this.service.model.data.settings.lang);
     this.customForm = form;
     form.render(target, (model) => void this.custom_api_complete(model));
   }

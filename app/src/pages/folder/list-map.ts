@@ -3,14 +3,14 @@
 // it is shown, taken from every stored message; and the keeping of the base map for offline use.
 import { markRaw } from 'vue';
 import type { LatLng, MapHandle, MapMarker, MarkerIcon, Platform } from '../../platform/ports';
-import { distance, emptyBox, extendBox, isEmptyBox } from '../../services/geometry';
-import { formatLatLng } from '../../services/location';
-import type { MessageRecord } from '../../services/model';
-import type { Area, MapRecord, Pin } from '../../services/pins';
+import { distance, emptyBox, extendBox, isEmptyBox } from '../../core/maps/geometry';
+import { formatLatLng } from '../../core/maps/location';
+import type { MessageRecord } from '../../core/state/model';
+import type { Area, MapRecord, Pin } from '../../core/maps/pins';
 import type { SyncService } from '../../services/sync.service';
-import { KeepOffline, fieldBoxes } from '../map/keep-offline';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
 import { keepPorts } from '../page';
-import { messageLocations } from './map-positions';
+import { messageLocations } from '../../core/maps/map-positions';
 
 export const MAP_ZOOM = 10;
 export const MAP_START = { lat: 40, lng: 22 };

@@ -4,7 +4,7 @@
 import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
 import { keepPorts, type PageObject } from '../page';
-import { check_entries, type ValidationResult } from '../validation';
+import { check_entries, type ValidationResult } from '../../core/account/validation';
 
 /** What the login page uses of the service. */
 export type LoginPageService = Pick<

@@ -3,14 +3,14 @@
 // and every change is written there at once.
 import { markRaw, toRaw } from 'vue';
 import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform } from '../../platform/ports';
-import { area, pathLength } from '../../services/geometry';
-import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
-import { isRecord } from '../../services/model';
-import { pinIcon } from '../../services/pins';
-import type { TextKey } from '../../services/texts';
-import type { TrackRecorder } from '../../services/track-recorder';
+import { area, pathLength } from '../../core/maps/geometry';
+import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../core/maps/location';
+import { isRecord } from '../../core/state/model';
+import { pinIcon } from '../../core/maps/pins';
+import type { TextKey } from '../../core/texts/texts';
+import type { TrackRecorder } from '../../core/maps/track-recorder';
 import { keepPorts, type PageObject } from '../page';
-import { KeepOffline, fieldBoxes } from './keep-offline';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
 
 export type MapMode = 'location' | 'track' | 'area';
 

@@ -2,15 +2,15 @@
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import { waitingPhotos } from '../../services/protocol';
-import type { MessageRecord } from '../../services/model';
+import { failureJson } from '../../core/texts/failure';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
+import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
 import { keepPorts, type PageObject } from '../page';
 import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
-} from './form-definitions';
+} from '../../core/forms/form-definitions';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
@@ -186,7 +186,7 @@ export class MessagePage implements PageObject {
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
       form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
-      form.locale = this.lang === 'el' ? 'gr' : this.lang;
+      form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();

@@ -2,7 +2,7 @@
 // hide the rows that do not match the filter form. A report lives as long as the page object.
 import { markRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
+import { failureJson } from '../../core/texts/failure';
 import type { SyncService } from '../../services/sync.service';
 import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import { apply_filter, availableReports, fieldNames, filterForm, reportSelectionForm, toRow, type ReportRow, type UserReportEntry } from './filter-form';
@@ -137,7 +137,7 @@ export class ReportsPage implements PageObject {
       form.dispose();
       return;
     }
-    form.locale = this.service.lang === 'el' ? 'gr' : this.service.lang;
+    form.locale = this.service.lang;
     this.form = form;
     form.render(this.formArea, onComplete);
   }

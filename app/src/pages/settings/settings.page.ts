@@ -2,13 +2,13 @@
 // save stores it and the next synchronisation takes the profile, password and interests to the server.
 // A stored value of the wrong type is shown as its default and written only when the user changes it.
 import type { Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import { isRecord, type PinColorRule, type SettingsRecord } from '../../services/model';
-import { endpointRefusal } from '../../services/protocol';
+import { failureJson } from '../../core/texts/failure';
+import { isRecord, type PinColorRule, type SettingsRecord } from '../../core/state/model';
+import { endpointRefusal } from '../../core/server/client';
 import type { SyncService } from '../../services/sync.service';
-import type { TextKey } from '../../services/texts';
+import type { TextKey } from '../../core/texts/texts';
 import { keepPorts, type PageObject, type RefreshControl } from '../page';
-import { isStrongPassword } from '../validation';
+import { isStrongPassword } from '../../core/account/validation';
 import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 

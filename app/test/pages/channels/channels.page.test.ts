@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ALL } from '../../../src/pages/all-choice';
 import { ChannelsPage } from '../../../src/pages/channels/channels.page';
 import { fail, flush, ok } from '../../../src/platform/fake';
-import type { ChannelRecord } from '../../../src/services/model';
+import type { ChannelRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FolderPage } from '../../../src/pages/folder/folder.page';
 import { messagesInRange } from '../../../src/pages/folder/delete-range';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { startScenario, storedMessage } from '../../helpers/scenario';
 
 /** Three dated messages, and three with no date the range can read. */

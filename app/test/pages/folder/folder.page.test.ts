@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, flush } from '../../../src/platform/fake';
 import { ALL } from '../../../src/pages/all-choice';
-import { loadSearch } from '../../../src/pages/folder/filter';
+import { loadSearch } from '../../../src/core/search/filter';
 import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
 import type { PageHost } from '../../../src/pages/page';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 

@@ -4,7 +4,7 @@ import { LoginPage, login_failure } from '../../../src/pages/login/login.page';
 import { openPage } from '../../helpers/pages';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '../../../src/platform/fake';
 import type { Credentials } from '../../../src/platform/ports';
-import { init_model } from '../../../src/services/model';
+import { init_model } from '../../../src/core/state/model';
 import { SyncService } from '../../../src/services/sync.service';
 
 const MARIA: Credentials = { username: 'maria', password: 'Secret12', password_sha: 'sha-token' };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFormModel, fail, flush, ok } from '../../../src/platform/fake';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
-import { TEXTS } from '../../../src/services/texts';
+import { TEXTS } from '../../../src/core/texts/texts';
 import { openPage } from '../../helpers/pages';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
@@ -47,9 +47,9 @@ describe('showing the page', () => {
   });
 
   it.each([
-    ['el', 'gr'],
+    ['el', 'el'],
     ['en', 'en'],
-  ])('language %s gives the engine locale %s', async (lang, locale) => {
+  ])('language %s gives the form the locale %s (the engine adapter names Greek its own way)', async (lang, locale) => {
     const { form } = await open({}, lang);
     expect(form().locale).toBe(locale);
   });

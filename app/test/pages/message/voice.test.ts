@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../../src/platform/fake';
 import type { FormModel } from '../../../src/platform/ports';
 import { SurveyFormModel } from '../../../src/platform/web/form-model';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
 import { matchChoice, no_ivr_question, RECOGNITION_PROMPT, spokenDate, spokenNumber } from '../../../src/pages/message/voice';
 import { openPage } from '../../helpers/pages';

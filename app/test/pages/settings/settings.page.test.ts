@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsPage } from '../../../src/pages/settings/settings.page';
-import { pinColor } from '../../../src/services/pins';
+import { pinColor } from '../../../src/core/maps/pins';
 import { fail, flush } from '../../../src/platform/fake';
 import { openPage } from '../../helpers/pages';
 import { storedMessage, startScenario, type Scenario } from '../../helpers/scenario';
