@@ -172,6 +172,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX IF NOT EXISTS photos_user_message ON photos(user_message_id);
   `,
+  // 4: a Web Push subscription's endpoint beside its text: one browser, one subscription, found by its endpoint
+  `
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */

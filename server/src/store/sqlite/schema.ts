@@ -173,6 +173,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX photos_user_message ON photos(user_message_id);
   `,
+  // 4: a Web Push subscription's endpoint beside its text: one browser, one subscription, found by its endpoint
+  `
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
