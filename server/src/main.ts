@@ -12,6 +12,7 @@ import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
 import { oneLine } from './one-line';
+import { openPush, type PushSender } from './push';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
@@ -22,10 +23,12 @@ import type { Store } from './store/store';
  * - appDir: the built app served at "/" (a notice page when it is missing)
  * - demo: load the demo data when the database has no users yet
  * - store: a ready store instead of opening dbFile (closed with the server)
+ * - push: a ready Web Push sender instead of one with the settings' keys (closed with the server)
  * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
  */
 export interface ServerOptions extends Partial<ServerSettings> {
   store?: Store;
+  push?: PushSender;
   now?: () => number;
   quiet?: boolean;
   log?: (line: string) => void;
@@ -50,6 +53,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openStore(settings);
+  const push = options.push ?? openPush(settings, log);
   const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
   const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
@@ -61,7 +65,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs,
     // Idle connections close before the socket timeout would cut them, so a client never reuses a dead one.
     keepAliveTimeout: Math.min(72_000, Math.floor(settings.requestTimeoutMs / 2)), trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
-  app.decorate('fieldpost', { store, settings, state });
+  // The office console posts messages through the same store and tells the phones with the same sender.
+  app.decorate('fieldpost', { store, settings, state, push });
 
   app.addHook('onReady', async () => {
     // Also the first use of the store: a database that cannot be reached stops the start here.
@@ -77,7 +82,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    push.close();
+    await store.close();
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
@@ -104,7 +112,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
-    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl };
+    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl, pushPublicKey: push.publicKey };
     try {
       const result = await handler.run(ctx, body);
       log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);
