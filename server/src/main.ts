@@ -11,6 +11,7 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
+import { retryAfterWhileClosing } from './http/retry-after';
 import { oneLine } from './one-line';
 import { openPush, type PushSender } from './push';
 import { openStore } from './store/open';
@@ -67,6 +68,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     keepAliveTimeout: Math.min(72_000, Math.floor(settings.requestTimeoutMs / 2)), trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
   // The office console posts messages through the same store and tells the phones with the same sender.
   app.decorate('fieldpost', { store, settings, state, push });
+  retryAfterWhileClosing(app);
 
   app.addHook('onReady', async () => {
     // Also the first use of the store: a database that cannot be reached stops the start here.
@@ -93,7 +95,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let answer: { status: number; payload: string };
-    if (error instanceof HttpError) answer = jsonReply(error.status, error.body);
+    if (error instanceof HttpError) {
+      answer = jsonReply(error.status, error.body);
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+    }
     else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {

@@ -15,8 +15,10 @@ export interface Authenticated {
   viaToken: string | null;
 }
 
-function tooMany(): HttpError {
-  return new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' });
+/** Refused until failures drop out of the window; the window is the longest that can take. */
+function tooMany(ctx: Context): HttpError {
+  const seconds = Math.ceil(ctx.settings.rateLimitWindowMs / 1000);
+  return new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' }, { 'retry-after': String(seconds) });
 }
 
 export function addressKey(ctx: Context): string {
@@ -32,7 +34,7 @@ function limits(ctx: Context, username: string): Limit[] {
 
 /** Refuses a request from an address that has used up its allowance (registrations and reset requests). */
 export async function refuseIfBlocked(ctx: Context): Promise<void> {
-  if (await ctx.limiter.blocked({ key: addressKey(ctx), max: ctx.settings.rateLimitMax })) throw tooMany();
+  if (await ctx.limiter.blocked({ key: addressKey(ctx), max: ctx.settings.rateLimitMax })) throw tooMany(ctx);
 }
 
 async function byToken(ctx: Context, user: UserRow, given: string[]): Promise<Authenticated | undefined> {
@@ -71,7 +73,7 @@ async function verify(ctx: Context, username: string, users: (UserRow | undefine
       return undefined;
     });
   } catch (e) {
-    if (e instanceof Blocked) throw tooMany();
+    if (e instanceof Blocked) throw tooMany(ctx);
     throw e;
   }
   if (!found) throw new HttpError(401, INVALID_USER_CREDENTIALS);
