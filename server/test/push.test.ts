@@ -11,7 +11,7 @@ import { runAdmin } from '../src/admin/cli';
 import { loadSettings } from '../src/config';
 import { DEMO_LOGIN } from '../src/demo';
 import { buildServer } from '../src/main';
-import { PushSender } from '../src/push';
+import { PushSender, openPush } from '../src/push';
 import { KEY_FILE, checkVapidKeys, loadPushKeys } from '../src/push/keys';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -304,6 +304,18 @@ describe("the server's VAPID keys", () => {
     } catch (e) {
       expect(String(e)).not.toContain(SECRET);
     }
+  });
+
+  it.each([
+    ['the public address when it is https', { FIELDPOST_PUBLIC_URL: 'https://fieldpost.example.org/' }, 'https://fieldpost.example.org/'],
+    ['a mail address of its own', { FIELDPOST_PUBLIC_URL: 'http://10.0.0.2:8080/', FIELDPOST_PUSH_CONTACT: 'mailto:ops@example.org' }, 'mailto:ops@example.org'],
+  ])('go with a contact for the push services: %s', (_, env, contact) => {
+    const push = openPush(loadSettings({ FIELDPOST_DATA_DIR: dir, ...env }), () => undefined);
+    expect(push.contact).toBe(contact);
+  });
+
+  it.each(['ops@example.org', 'http://fieldpost.example.org/', 'javascript:alert(1)'])('are not used with the contact %s, which is neither mailto: nor https:', (contact) => {
+    expect(() => openPush(loadSettings({ FIELDPOST_DATA_DIR: dir, FIELDPOST_PUSH_CONTACT: contact }), () => undefined)).toThrow(/FIELDPOST_PUSH_CONTACT/);
   });
 
   it('are printed (the public one) by `push-keys`, and the server started on the same folder subscribes phones with them and logs no private key', async () => {

@@ -58,12 +58,14 @@ function mayPass(status: number): boolean {
 export class PushSender implements Push {
   readonly publicKey: string;
   readonly loopbackHttp: boolean;
+  readonly contact: string;
   private closed = false;
   private readonly pending = new Set<() => void>();
 
   constructor(private readonly options: PushSenderOptions) {
     this.publicKey = options.keys.publicKey;
     this.loopbackHttp = options.loopbackHttp;
+    this.contact = options.contact;
   }
 
   log(line: string): void {
@@ -120,7 +122,7 @@ export class PushSender implements Push {
     try {
       // Made again for each try: a fresh token and a fresh encryption.
       details = webpush.generateRequestDetails(subscription, payload, {
-        vapidDetails: { subject: this.options.contact, publicKey: this.options.keys.publicKey, privateKey: this.options.keys.privateKey },
+        vapidDetails: { subject: this.contact, publicKey: this.options.keys.publicKey, privateKey: this.options.keys.privateKey },
         TTL: TTL_SECONDS,
         urgency: 'high',
         topic: TOPIC,
