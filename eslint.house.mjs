@@ -20,7 +20,7 @@ export function brokenRule(file, source, typeOnly = false) {
   const target = source.startsWith('.') ? repoPath(resolve(root, dirname(file), source)) : undefined;
   const from = PAGE.exec(file)?.[1];
   if (target) {
-    const to = PAGE.exec(`${target}/`)?.[1] ?? PAGE.exec(target)?.[1];
+    const to = PAGE.exec(target)?.[1];
     if (from && to && to !== from) return `a page imports only its own folder and the shared page files, not the page "${to}"`;
     if (file.startsWith('app/src/core/') && /^app\/src\/(pages|shell|platform\/web|services)(\/|$)/.test(target)) {
       return 'the core imports only the core and the ports, never the service, a page, the shell or a browser adapter';
