@@ -31,6 +31,9 @@ export function brokenRule(file, source, typeOnly = false) {
     if (from && !typeOnly && file.endsWith('.vue') && /^app\/src\/(services|core)(\/|$)/.test(target)) {
       return 'a view talks only to its page object, not to the service or the core';
     }
+    if (file.startsWith('app/src/platform/') && /^app\/src\/(pages|shell|services)(\/|$)/.test(target)) {
+      return 'a platform adapter serves the app and imports none of its pages, shell or service';
+    }
     if (file.startsWith('app/src/services/') && /^app\/src\/(pages|shell)(\/|$)/.test(target)) {
       return 'the service never imports a page or the shell';
     }

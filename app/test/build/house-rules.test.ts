@@ -24,6 +24,7 @@ describe('house rules', () => {
     ['app/src/pages/map/map.page.ts', '../../platform/web/map-view', true],
     ['app/src/main.ts', './platform/web', false],
     ['app/src/platform/web/index.ts', './map-view', false],
+    ['app/src/platform/web/form-model.ts', '../../pages/message/message.page', true],
     ['app/src/services/sync.service.ts', '../pages/folder/folder.page', true],
     ['app/src/pages/folder/MessageRow.vue', '../../services/inject', true],
     ['server/src/store/sql/users.ts', '../../commands/context', true],
