@@ -31,6 +31,8 @@ export interface FailureRecord {
   error?: unknown;
   /** The answer arrived but is not JSON (a hotspot's sign-in page, a proxy's error page). */
   notJson?: true;
+  /** Seconds the server asked to wait before the next request (its Retry-After). */
+  retryAfter?: number;
 }
 
 export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: FailureRecord };
@@ -125,6 +127,8 @@ export interface Timers {
 /** Tells when the page is hidden or closed, so state can be written before the phone kills the app. */
 export interface Lifecycle {
   onHide(listener: () => void): () => void;
+  /** The page is shown again (the app back in the foreground). */
+  onShow?(listener: () => void): () => void;
 }
 
 /**

@@ -14,7 +14,9 @@ import { AppLog } from '../core/app-log';
 import { init_polygon, polygonArea, round } from '../core/maps/location';
 import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
 import type { TrackRecorder } from '../core/maps/track-recorder';
+import { AutoSender } from '../core/outbox/auto-send';
 import { Outbox, type ReplyResult } from '../core/outbox/outbox';
+import { sendWaiting } from '../core/outbox/send-waiting';
 import { ServerClient, type Answered } from '../core/server/client';
 import * as requests from '../core/server/requests';
 import { process_server_sync, type MergeLog } from '../core/state/merge';
@@ -55,6 +57,8 @@ export class SyncService {
   readonly state: StateStore;
   /** The replies and photos kept on the phone until the server has them. */
   readonly outbox: Outbox;
+  /** Sends the waiting replies and photos by itself while `auto_sync` is on. */
+  readonly autoSend: AutoSender;
   /** The signed-in user's hand-over state and track recordings; logout ends it. */
   readonly session: UserSession;
   readonly feedback: Feedback;
@@ -91,6 +95,13 @@ export class SyncService {
       text: (key) => self.t(key),
       log: this.mergeLog,
     }));
+    this.autoSend = markRaw(new AutoSender(platform, {
+      enabled: () => self.model.data.settings.auto_sync !== false,
+      waiting: () => self.signedIn && (self.outbox.waiting.replies > 0 || self.outbox.waiting.photos > 0),
+      attempt: () => sendWaiting(self.outbox, self.model.data.messages),
+      tellRefused: () => void self.presentToast({ message: self.t('AUTO_SEND_REFUSED'), duration: 0, color: 'danger', buttons: ['OK'] }),
+      sent: (at) => self.noteSent(at),
+    }));
     this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
     this.runtime = markRaw({ pushTimer: null, started: false });
@@ -126,12 +137,14 @@ export class SyncService {
     if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = this.platform.timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     this.platform.forms.registerFunction('polygonArea', polygonArea);
     this.platform.forms.registerFunction('round', round);
+    void loading.catch(() => undefined).then(() => this.autoSend.start());
     return loading;
   }
 
   /** Stops the timers and listeners (tests and benchmarks; the app runs until the process ends). */
   stop(): void {
     this.state.stop();
+    this.autoSend.stop();
     if (this.runtime.pushTimer !== null) this.platform.timers.clearTimeout(this.runtime.pushTimer);
     this.runtime.pushTimer = null;
   }
@@ -168,6 +181,18 @@ export class SyncService {
       },
       (e: unknown) => this.console_log(`push state failed: ${String(e)}`),
     );
+  }
+
+  /** A user is signed in with a credential the requests can carry. */
+  get signedIn(): boolean {
+    const user = this.model.data.user;
+    return isRecord(user) && typeof user.username === 'string' && user.username !== '' && requests.passwordOf(user) !== '';
+  }
+
+  /** A reply or photo reached the server: the settings page shows when. */
+  private noteSent(at: number): void {
+    this.model.data.settings.last_sent = new Date(at).toISOString();
+    this.saveSoon();
   }
 
   next_id(): string {
@@ -339,6 +364,7 @@ export class SyncService {
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
       process_server_sync(data, answer, this.mergeLog);
+      this.autoSend.resume();
     }
     return 'OK';
   }
@@ -369,13 +395,21 @@ export class SyncService {
   }
 
   /** Sends a reply; never fails: the result record says what happened. */
-  send_message(m: MessageRecord): Promise<ReplyResult> {
-    return this.outbox.send(m);
+  async send_message(m: MessageRecord): Promise<ReplyResult> {
+    const result = await this.outbox.send(m);
+    if (m.status === 'pending_sync') this.autoSend.kept();
+    else this.noteSent(this.platform.timers.now());
+    return result;
   }
 
   /** Photos of sent replies that the server does not have yet. */
   get waitingPhotos(): number {
     return this.outbox.waiting.photos;
+  }
+
+  /** When the automatic sender tries next (ms since 1970), or null when no try is planned. */
+  get nextTryAt(): number | null {
+    return this.autoSend.nextTry.value;
   }
 
   /** Replies made here that have not reached the server yet. */

@@ -24,6 +24,8 @@ export interface SettingsRecord {
   pin_colors: PinColorRule[];
   share_location: boolean;
   device_token?: string | null;
+  /** When a reply or photo last reached the server (ISO time). */
+  last_sent?: string;
   farm?: Id | null;
   season?: Id | null;
   next_id?: number;
