@@ -54,10 +54,24 @@ export interface PushState {
   permission: string;
 }
 
+/** Why notifications could not be turned on. */
+export type PushRefusal = 'unsupported' | 'denied' | 'failed';
+
 /** The device's push-notification subscription. */
 export interface PushIds {
   /** Resolves once the push service answers; may never resolve when it does not. */
   readState(): Promise<PushState>;
+  /** Whether this browser can receive push messages at all (iOS only from the home screen). */
+  supported(): boolean;
+  /**
+   * Asks for the permission (call only on the user's own action) and subscribes with the server's public
+   * key; resolves with the subscription as the text the server registers, rejects with a PushRefusal.
+   */
+  subscribe(publicKey: string): Promise<string>;
+  /** Ends this device's subscription; resolves with its text, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** A tap on a notification asked the open app to show the list. Returns a function that stops listening. */
+  onOpenList(listener: () => void): () => void;
 }
 
 export interface LoadingOptions {

@@ -14,6 +14,7 @@ import { AppLog } from '../core/app-log';
 import { init_polygon, polygonArea, round } from '../core/maps/location';
 import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
 import type { TrackRecorder } from '../core/maps/track-recorder';
+import { Notifications, isSubscription, type NotifyOutcome } from '../core/account/notifications';
 import { AutoSender } from '../core/outbox/auto-send';
 import { Outbox, type ReplyResult } from '../core/outbox/outbox';
 import { sendWaiting } from '../core/outbox/send-waiting';
@@ -59,6 +60,8 @@ export class SyncService {
   readonly outbox: Outbox;
   /** Sends the waiting replies and photos by itself while `auto_sync` is on. */
   readonly autoSend: AutoSender;
+  /** "Tell me when a message arrives": the push subscription. */
+  readonly notifications: Notifications;
   /** The signed-in user's hand-over state and track recordings; logout ends it. */
   readonly session: UserSession;
   readonly feedback: Feedback;
@@ -102,6 +105,11 @@ export class SyncService {
       tellRefused: () => void self.presentToast({ message: self.t('AUTO_SEND_REFUSED'), duration: 0, color: 'danger', buttons: ['OK'] }),
       sent: (at) => self.noteSent(at),
     }));
+    this.notifications = markRaw(new Notifications(platform, {
+      data: () => self.model.data,
+      post: (kind, body) => self.post(kind, body),
+      texts: () => ({ title: 'Fieldpost', one: self.t('NEW_MESSAGES'), many: self.t('NEW_MESSAGES', true) }),
+    }));
     this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
     this.runtime = markRaw({ pushTimer: null, started: false });
@@ -137,7 +145,11 @@ export class SyncService {
     if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = this.platform.timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     this.platform.forms.registerFunction('polygonArea', polygonArea);
     this.platform.forms.registerFunction('round', round);
-    void loading.catch(() => undefined).then(() => this.autoSend.start());
+    void loading.catch(() => undefined).then(() => {
+      this.autoSend.start();
+      if (this.notifications.on) void this.notifications.writeTexts();
+    });
+    this.platform.push.onOpenList(() => this.openListFromNotification());
     return loading;
   }
 
@@ -183,6 +195,27 @@ export class SyncService {
     );
   }
 
+  /** A tap on a notification while the app was open: the list, brought up to date. */
+  private openListFromNotification(): void {
+    if (!this.signedIn) return;
+    this.platform.nav.setRoot('folder');
+    if (this.platform.connectivity.isOnline()) void this.outbox.sync(false, null).catch((e: unknown) => this.console_log(`sync after a notification failed: ${JSON.stringify(e)}`));
+  }
+
+  /** Whether this browser can show notifications of new messages. */
+  get notificationsSupported(): boolean {
+    return this.notifications.supported;
+  }
+
+  get notificationsOn(): boolean {
+    return this.notifications.on;
+  }
+
+  /** Turns notifications on (asking for the permission now) or off. */
+  set_notifications(on: boolean): Promise<NotifyOutcome | 'off'> {
+    return on ? this.notifications.turnOn() : this.notifications.turnOff().then(() => 'off' as const);
+  }
+
   /** A user is signed in with a credential the requests can carry. */
   get signedIn(): boolean {
     const user = this.model.data.user;
@@ -213,7 +246,9 @@ export class SyncService {
       });
     }
     const fresh = freshModel();
-    if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
+    // A browser's subscription ends with the login that turned it on; a native push id stays with the device.
+    if (isSubscription(deviceToken)) void this.notifications.ended();
+    else if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
     this.model = fresh;
     this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
