@@ -1,4 +1,4 @@
-/* global self, indexedDB */
+/* global self, indexedDB, URL */
 // Imported by the generated service worker: a push from the sync server carries only a count ({"new": 2}),
 // so the worker shows "2 new messages" in the words the app left it (in its own small IndexedDB
 // entry, as the app's language may change), and a tap on it brings the app to the list, which syncs.
