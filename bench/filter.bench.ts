@@ -66,12 +66,13 @@ const averageLength = messages.reduce((sum, m) => sum + searchText(m).length, 0)
 
 // The list page as the app runs it: the page object over the reactive service and its stored state.
 const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' };
-const service = new SyncService(createFakePlatform(), config);
+const platform = createFakePlatform();
+const service = new SyncService(platform, config);
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
 // The page's first filtering, as at its first entry, without the entry's other work.
 await loadSearch();
-const page = makePage(() => new FolderPage(service));
+const page = makePage(() => new FolderPage(service, platform));
 page.filter_messages();
 page.filter.searchFor = SEARCH;
 

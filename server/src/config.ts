@@ -46,6 +46,13 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** The server's VAPID keys for Web Push (base64url); when unset, kept in `<dataDir>/vapid-keys.json` (push/keys.ts). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** Who runs this server, for the push services: a `mailto:` or `https:` address (the VAPID subject). */
+  pushContact: string;
+  /** Takes Web Push subscriptions whose endpoint is plain http on this machine: only for tests with a local push endpoint. */
+  pushLoopbackHttp: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -60,6 +67,10 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.FIELDPOST_DATA_DIR ?? resolve(repoRoot, 'server', 'data'));
+  const publicUrl = env.FIELDPOST_PUBLIC_URL?.trim() || undefined;
+  const vapidPublicKey = env.FIELDPOST_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const vapidPrivateKey = env.FIELDPOST_VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) throw new Error('FIELDPOST_VAPID_PUBLIC_KEY and FIELDPOST_VAPID_PRIVATE_KEY are set together or not at all');
   return {
     port: int(env, 'FIELDPOST_PORT', 8080, 0, 65535),
     host: env.FIELDPOST_HOST?.trim() || '127.0.0.1',
@@ -81,7 +92,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     userQuotaBytes: int(env, 'FIELDPOST_USER_QUOTA_MB', 500, 1, 1_000_000) * 1024 * 1024,
     databaseUrl: env.FIELDPOST_DATABASE_URL?.trim() || undefined,
     databaseConnections: int(env, 'FIELDPOST_DATABASE_CONNECTIONS', 16, 1, 1000),
-    publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
+    publicUrl,
     trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
+    vapidPublicKey,
+    vapidPrivateKey,
+    pushContact: env.FIELDPOST_PUSH_CONTACT?.trim() || (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:fieldpost@example.invalid'),
+    pushLoopbackHttp: env.FIELDPOST_PUSH_LOOPBACK_HTTP === '1',
   };
 }

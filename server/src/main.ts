@@ -13,7 +13,9 @@ import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
 import { refuseUnstorableText } from './validation/storable-text';
+import { retryAfterWhileClosing } from './http/retry-after';
 import { oneLine } from './one-line';
+import { openPush, type PushSender } from './push';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
@@ -24,10 +26,12 @@ import type { Store } from './store/store';
  * - appDir: the built app served at "/" (a notice page when it is missing)
  * - demo: load the demo data when the database has no users yet
  * - store: a ready store instead of opening dbFile (closed with the server)
+ * - push: a ready Web Push sender instead of one with the settings' keys (closed with the server)
  * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
  */
 export interface ServerOptions extends Partial<ServerSettings> {
   store?: Store;
+  push?: PushSender;
   now?: () => number;
   quiet?: boolean;
   log?: (line: string) => void;
@@ -52,6 +56,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openStore(settings);
+  const push = options.push ?? openPush(settings, log);
   const limiter = new GuessLimiter(
     store,
     { addressMax: settings.rateLimitMax, accountMax: settings.accountFailureMax, windowMs: settings.rateLimitWindowMs, delayMaxMs: settings.guessDelayMaxMs },
@@ -67,7 +72,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs,
     // Idle connections close before the socket timeout would cut them, so a client never reuses a dead one.
     keepAliveTimeout: Math.min(72_000, Math.floor(settings.requestTimeoutMs / 2)), trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
-  app.decorate('fieldpost', { store, settings, state });
+  // The office console posts messages through the same store and tells the phones with the same sender.
+  app.decorate('fieldpost', { store, settings, state, push });
+  retryAfterWhileClosing(app);
 
   app.addHook('onReady', async () => {
     const leftovers = await clearLeftoverParts(settings.dataDir);
@@ -85,7 +92,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    push.close();
+    await store.close();
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
@@ -115,7 +125,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
-    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl };
+    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl, pushPublicKey: push.publicKey };
     try {
       const result = await handler.run(ctx, body);
       log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);

@@ -36,6 +36,8 @@ export interface Context {
   ip: string;
   /** The address the server is reached at, for links in mails. */
   baseUrl: string;
+  /** The server's VAPID public key, which the app subscribes to Web Push with. */
+  pushPublicKey: string;
 }
 
 /** The handler of a kind of command: given its decoded request, it builds that kind's answer. */

@@ -1,4 +1,4 @@
-// A refusal that a command raises: the HTTP status and the answer body the app receives.
+// A refusal that a command raises: the HTTP status, the answer body the app receives and any headers.
 export class HttpError extends Error {
   constructor(
     readonly status: number,

@@ -250,6 +250,21 @@ export interface Store {
   replies(filter: { channelId?: number; userId?: number }): Promise<ReplyRow[]>;
   recordForward(forward: ForwardInput): Promise<number>;
 
+  // Web Push subscriptions (kept among the device tokens, with their endpoint) and what a push tells
+  /**
+   * Keeps a subscription for the user: the endpoint leaves any user it was registered for before (a
+   * browser has one subscription), and beyond the newest `keep` the user's oldest subscriptions lapse.
+   */
+  addPushSubscription(userId: number, token: string, endpoint: string, now: string, keep: number): Promise<void>;
+  removePushSubscription(userId: number, endpoint: string): Promise<void>;
+  /** Forgets an endpoint the push service says is gone, whoever registered it. */
+  dropPushEndpoint(endpoint: string): Promise<void>;
+  pushSubscriptions(userIds: number[]): Promise<{ user_id: number; token: string }[]>;
+  /** Everyone a posted message goes to: its addressee or its channel's subscribers. */
+  messageRecipients(messageId: number): Promise<number[]>;
+  /** Messages the user may see that no sync has handed out yet. */
+  waitingMessages(userId: number): Promise<number>;
+
   // positions
   shareLocation(userId: number, lat: number, lng: number, at: number): Promise<void>;
   sharedLocations(userIds: number[], since: number): Promise<SharedLocationRow[]>;

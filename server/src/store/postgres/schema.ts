@@ -177,6 +177,11 @@ const MIGRATIONS: string[] = [
   CREATE TABLE guess_strikes (username TEXT NOT NULL, address TEXT NOT NULL, count INTEGER NOT NULL, last_at BIGINT NOT NULL, PRIMARY KEY (username, address));
   CREATE INDEX guess_strikes_last_at ON guess_strikes(last_at);
   `,
+  // 5: a Web Push subscription's endpoint beside its text: one browser, one subscription, found by its endpoint
+  `
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */

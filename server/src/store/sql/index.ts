@@ -3,6 +3,7 @@ import type { Store } from '../store';
 import { channelStore } from './channels';
 import { messageStore } from './messages';
 import { placeStore } from './places';
+import { pushStore } from './push';
 import { reportStore } from './reports';
 import { type Executor, row } from './steps';
 import { userStore } from './users';
@@ -13,6 +14,7 @@ export function sqlStore(x: Executor): Store {
     ...channelStore(x),
     ...messageStore(x),
     ...placeStore(x),
+    ...pushStore(x),
     ...reportStore(x),
     async isEmpty() {
       return (await x.run(row('SELECT 1 AS one FROM users LIMIT 1'))) === undefined;

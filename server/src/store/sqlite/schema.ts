@@ -178,6 +178,11 @@ const MIGRATIONS: string[] = [
   CREATE TABLE guess_strikes (username TEXT NOT NULL, address TEXT NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL, PRIMARY KEY (username, address));
   CREATE INDEX guess_strikes_last_at ON guess_strikes(last_at);
   `,
+  // 5: a Web Push subscription's endpoint beside its text: one browser, one subscription, found by its endpoint
+  `
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
