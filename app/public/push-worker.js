@@ -54,15 +54,23 @@ self.addEventListener('push', (event) => {
   }));
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+/** The open app is asked to show the list and sync; with none open, it is started. */
+function openList() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
     const open = windows[0];
     if (open) {
       open.postMessage({ type: 'fieldpost-open-list' });
-      return open.focus();
+      // Focus is allowed only from a tap; the app has been asked to show the list anyway.
+      return open.focus().catch(() => open);
     }
     // A fresh start logs in by itself, which brings the new messages.
     return self.clients.openWindow(new URL('./', self.registration.scope).href);
-  }));
+  });
+}
+// Named, so a browser test can run what a tap runs (a headless browser has no notification to tap).
+self.fieldpostOpenList = openList;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openList());
 });
