@@ -334,7 +334,7 @@ export class SyncService {
     if (typeof user.device_tokens !== 'string') user.device_tokens = '';
     const token = data.settings.device_token;
     if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
-      void this.post('add_token', requests.tokenRequest('add_token', user, token, body.password));
+      void this.post('add_token', requests.tokenRequest('add_token', user, token));
     }
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
@@ -353,15 +353,18 @@ export class SyncService {
     await this.platform.credentials.save(credentials).catch((e: unknown) => this.errorLine(`Writing the credentials failed: ${String(e)}`));
   }
 
-  /** Synchronisation with its progress overlay; see Outbox.sync. Offline, only the alert that says so. */
-  async sync_messages(full = false, passwordConfirm: string | null = null): Promise<'OK' | 'OFFLINE'> {
+  /**
+   * Synchronisation with its progress overlay; see Outbox.sync. `newPassword`: a confirmed new password the
+   * server is to take. Offline, only the alert that says so.
+   */
+  async sync_messages(full = false, newPassword: string | null = null): Promise<'OK' | 'OFFLINE'> {
     this.showSyncOverlay();
     if (!this.platform.connectivity.isOnline()) {
       this.offlineAlert();
       return 'OFFLINE';
     }
     try {
-      await this.outbox.sync(full, passwordConfirm);
+      await this.outbox.sync(full, newPassword);
     } finally {
       this.feedback.closeLoading();
     }

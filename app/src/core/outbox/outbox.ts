@@ -31,7 +31,7 @@ export interface OutboxHost {
   data(): AppData;
   save(): Promise<void>;
   saveSoon(): void;
-  /** A synchronisation set a new password: it is written to the credential store. */
+  /** The server took a new password, now in the user record: it is written to the credential store. */
   storeCredentials(): Promise<void>;
   /** A failed request as the user reads it. */
   failureText(failure: unknown): string;
@@ -65,8 +65,10 @@ export class Outbox {
    * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
    * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
    * not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
+   * `newPassword` (confirmed by the user) is asked of the server; the phone takes it only once the server
+   * has, so every command meanwhile, and after a refusal, carries the credential in force.
    */
-  async sync(full: boolean, passwordConfirm: string | null): Promise<void> {
+  async sync(full: boolean, newPassword: string | null): Promise<void> {
     const raw = this.ports.reactivity.toRaw;
     const data = this.host.data();
     const listed = Array.isArray(data.messages) ? data.messages : null;
@@ -84,9 +86,12 @@ export class Outbox {
     }
     // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
     const kept = [...waiting, ...photosLeft.filter((m) => waitingPhotos(m).length > 0)];
-    const body = requests.syncRequest(data, this.config, passwordConfirm, restore);
+    const body = requests.syncRequest(data, this.config, newPassword, restore);
     const answer: AnswerOf<'sync'> = await this.server.request('sync', body);
-    if (body.change_password) await this.host.storeCredentials();
+    if (body.change_password && typeof newPassword === 'string') {
+      this.host.data().user.password = newPassword;
+      await this.host.storeCredentials();
+    }
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
     if (restore) this.host.data().messages = [...kept];
     process_server_sync(this.host.data(), answer, this.host.log, { keep: restore ? kept : [] });

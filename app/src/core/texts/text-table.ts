@@ -48,6 +48,7 @@ export const TEXTS = {
   "USERNAME": { en: "Username", el: "Όνομα χρήστη" },
   "PASSWORD": { en: "Password", el: "Κωδικός πρόσβασης" },
   "RETYPE_PASSWORD": { en: "Verification", el: "Επιβεβαίωση κωδικού" },
+  "PASSWORD_NOT_CHANGED": { en: "The password was not changed; the one you had still holds.", el: "Ο κωδικός δεν άλλαξε· ισχύει ο προηγούμενος." },
   "EMAIL": { en: "e-mail", el: "e-mail" },
   "FIRST_NAME": { en: "First Name", el: "Όνομα" },
   "LAST_NAME": { en: "Lat Name", el: "Επώνυμο" },

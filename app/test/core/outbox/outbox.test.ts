@@ -34,24 +34,33 @@ describe('synchronisation', () => {
     await s.sync();
     const body = s.http.bodies('sync')[0]!;
     expect(keysOf(body)).toEqual(['cmd', 'no_velmar', 'username', 'change_password', 'season_id', 'full_or_new_messages', 'sync_log', 'tags', 'user']);
-    expect(body.user).toMatchObject({ username: 'anna', password: 'Secret123', password_sha: 'sha-token-1' });
+    expect(body.user).toMatchObject({ username: 'anna', password: '', password_sha: 'sha-token-1' });
     expect(body.tags).toEqual({ tags: [], profile_privacy: 0, tag_privacy: 0 });
   });
 
   it.each([
-    ['equal password and confirmation', 'NewPass1', 'NewPass1', true],
-    ['an empty confirmation', 'NewPass1', '', false],
-    ['no confirmation', 'NewPass1', null, false],
-    ['an empty password, even if equal', '', '', false],
-    ['different texts', 'NewPass1', 'NewPass2', false],
-  ])('change_password with %s is %s; the credentials are stored only then', async (_name, password, confirm, change) => {
+    ['a new password', 'NewPass1', true],
+    ['an empty one', '', false],
+    ['none', null, false],
+  ])('change_password with %s (%j) is %s; the phone takes the password and stores the credentials only then', async (_name, next, change) => {
     const s = await loggedIn();
     s.platform.credentials.value = undefined;
-    s.data.user.password = password;
     s.serverSends({});
-    await s.service.sync_messages(false, confirm);
-    expect(s.http.bodies('sync')[0]!.change_password).toBe(change);
-    expect((await s.platform.credentials.load())?.password).toBe(change ? password : undefined);
+    await s.service.sync_messages(false, next);
+    const body = s.http.bodies('sync')[0]!;
+    expect(body.change_password).toBe(change);
+    // The issued credential proves who asks; the typed password travels only as the new one.
+    expect(body.user).toMatchObject({ password: change ? next : '', password_sha: 'sha-token-1' });
+    expect(s.data.user.password).toBe(change ? next : 'Secret123');
+    expect((await s.platform.credentials.load())?.password).toBe(change ? next : undefined);
+  });
+
+  it('a refused password change leaves the phone on the password in force', async () => {
+    const s = await loggedIn();
+    s.http.once('sync', fail(400, 'Bad Request', { error: 'REG_VALIDATION_PASSWORD' }));
+    await expect(s.service.sync_messages(false, 'NewPass1')).rejects.toMatchObject({ status: 400 });
+    expect(s.data.user.password).toBe('Secret123');
+    expect(s.platform.credentials.value?.password).toBe('Secret123');
   });
 
 
