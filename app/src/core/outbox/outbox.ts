@@ -10,6 +10,7 @@ import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
 import { isRecord, type AppData, type MessageRecord } from '../state/model';
 import type { TextKey } from '../texts/texts';
+import { keptOnRestore } from './restore-keep';
 import { WaitingCounts, type Waiting } from './waiting-counts';
 import { photoKeys, waitingPhotos } from './waiting-photos';
 
@@ -62,9 +63,9 @@ export class Outbox {
 
   /**
    * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server once
-   * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
-   * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
-   * not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
+   * its answer arrives, but every message the phone holds work in stays in it (restore-keep.ts): the waiting
+   * replies, sent before the "sync" goes out so that none is lost when its sending fails, copies made here
+   * and answers typed; none comes back twice: the server's copy of a kept message is not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
    * `newPassword` (confirmed by the user) is asked of the server; the phone takes it only once the server
    * has, so every command meanwhile, and after a refusal, carries the credential in force.
    */
@@ -84,8 +85,6 @@ export class Outbox {
       for (const m of resend) void this.send(m);
       for (const m of photosLeft) void this.sendWaitingPhotos(m);
     }
-    // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
-    const kept = [...waiting, ...photosLeft.filter((m) => waitingPhotos(m).length > 0)];
     const body = requests.syncRequest(data, this.config, newPassword, restore);
     const answer: AnswerOf<'sync'> = await this.server.request('sync', body);
     if (body.change_password && typeof newPassword === 'string') {
@@ -93,8 +92,10 @@ export class Outbox {
       await this.host.storeCredentials();
     }
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
+    // A reply sent meanwhile is kept under its new id, and one whose photos are not all uploaded yet too.
+    const kept = restore ? keptOnRestore(this.host.data().messages, answer.messages, new Set(waiting.map((m) => raw(m))), raw) : [];
     if (restore) this.host.data().messages = [...kept];
-    process_server_sync(this.host.data(), answer, this.host.log, { keep: restore ? kept : [] });
+    process_server_sync(this.host.data(), answer, this.host.log, { keep: kept });
     // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
     this.host.saveSoon();
   }

@@ -443,13 +443,19 @@ export class FolderPage implements PageObject {
     this.customFormError = false;
   }
 
-  /** Sends the answers with the selected messages to the custom service, then restores every message. */
+  /**
+   * Sends the answers with the selected messages to the custom service, shows what the server answered,
+   * then restores every message (keeping those the phone holds work in).
+   */
   async custom_api_complete(form: FormModel): Promise<void> {
     const request = customServiceRequest(form.getData(), this.messages);
     form.clear(false);
     this.clear_selections();
     try {
-      await this.service.custom_api(request);
+      const answer = await this.service.custom_api(request);
+      // Offline, the service has told the user already.
+      if (answer === 'OFFLINE') return;
+      if (typeof answer.msg === 'string' && answer.msg !== '') void this.service.presentToast({ message: answer.msg, duration: 4000 });
       await this.service.sync_messages(true, null);
       this.filter_messages();
     } catch (failure) {

@@ -122,6 +122,41 @@ describe('synchronisation', () => {
     ]);
   });
 
+  it('a full restore keeps every message the phone holds work in and takes the server\'s copy of the rest', async () => {
+    const s = await startScenario({
+      stored: documentWith([
+        storedMessage(1, { status: 'Open', data: { note: 'half-filled' } }),
+        storedMessage('new-1', { data: { note: 'copied' } }),
+        storedMessage('new-2', { data: '' }),
+        storedMessage(3, { status: 'Open', data: { note: 'as sent' } }),
+        storedMessage(4, { status: 'Open' }),
+        storedMessage(5, { status: 'Replied', data: { note: 'old reply' } }),
+        storedMessage(6, { status: 'Open', data: { note: 'gone from the server' } }),
+        storedMessage(7),
+      ]),
+    });
+    s.serverSends({
+      messages: [
+        wireMessage(1, { subject_title: 'Server 1' }),
+        wireMessage(3, { subject_title: 'Server 3', data: JSON.stringify({ note: 'as sent' }) }),
+        wireMessage(4, { subject_title: 'Server 4' }),
+        wireMessage(5, { subject_title: 'Server 5', status: 'Replied', data: JSON.stringify({ note: 'reply' }) }),
+        wireMessage(9),
+      ],
+    });
+    await s.sync(true);
+    expect(s.data.messages.map((m) => [m.rowid, m.subject_title, m.data])).toEqual([
+      [1, 'Visit 1', { note: 'half-filled' }],
+      ['new-1', 'Visit new-1', { note: 'copied' }],
+      ['new-2', 'Visit new-2', ''],
+      [6, 'Visit 6', { note: 'gone from the server' }],
+      [3, 'Server 3', { note: 'as sent' }],
+      [4, 'Server 4', undefined],
+      [5, 'Server 5', { note: 'reply' }],
+      [9, 'Visit 9', undefined],
+    ]);
+  });
+
   it('a full restore sends the waiting replies first and keeps a reply whose sending failed, without duplicates', async () => {
     const s = await startScenario({
       stored: documentWith([storedMessage(1, { status: 'pending_sync', data: { note: 'keep me' } }), storedMessage(2), storedMessage('new-1', { status: 'pending_sync', data: { note: 'second' } })]),

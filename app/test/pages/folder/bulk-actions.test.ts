@@ -125,7 +125,7 @@ describe('the custom service form', () => {
     await page.custom_api(area);
     const form = scenario.platform.forms.last;
     form.setValue('remark', 'please look');
-    scenario.http.once('forward_to_adviser', ok({ msg: 'done' }));
+    scenario.http.once('forward_to_adviser', ok({ msg: 'Forwarded 2 messages to Eleni Adviser', forwarded: 2 }));
     scenario.serverSends({ messages: [wireMessage(21)] });
     const storedOrder = scenario.service.model.data.messages.filter((m) => m.selected).map((m) => m.rowid);
     expect(form.complete()).toBe(true);
@@ -140,7 +140,20 @@ describe('the custom service form', () => {
     expect(scenario.service.numSelected).toBe(0);
     expect(page.customAPI).toBe(false);
     expect(scenario.http.bodies('sync').at(-1)).toMatchObject({ full_or_new_messages: 'full' });
-    expect(scenario.service.model.data.messages.map((m) => m.rowid)).toEqual([21]);
+    expect(scenario.platform.dialogs.toasts.map((t) => t.options.message)).toContain('Forwarded 2 messages to Eleni Adviser');
+    // The restore after it keeps the answers typed in message 11, which the server's answer lacks.
+    expect(scenario.service.model.data.messages.map((m) => [m.rowid, m.data])).toEqual([[11, { note: 'a' }], [21, undefined]]);
+  });
+
+  it('offline, the service\'s alert only: nothing restored, no second alert', async () => {
+    const { scenario, page } = await withTwoSelected();
+    await page.custom_api(area);
+    scenario.offline();
+    scenario.platform.forms.last.complete();
+    await scenario.advance(600);
+    expect(scenario.http.bodies()).toEqual(scenario.http.bodies().filter((b) => b.cmd === 'login'));
+    expect(scenario.platform.dialogs.alerts.map((a) => a.options.message)).toEqual(['Device is offline']);
+    expect(scenario.service.model.data.messages).toHaveLength(3);
   });
 
   it('a refused request is an alert; the selection stays cleared and the messages stay', async () => {
