@@ -174,7 +174,10 @@ export class SyncService {
     return nextLocalId(this.model.data.settings);
   }
 
-  /** The logout reset: tells the server to forget this device, then defaults (device id kept) and a fresh hand-over. */
+  /**
+   * The logout reset: tells the server to forget this device and end its credential, then defaults (device
+   * id kept), a fresh hand-over, and no picture of the user left on the phone.
+   */
   clear_user_data(): Promise<void> {
     const data = this.model.data;
     const user = data.user;
@@ -194,7 +197,7 @@ export class SyncService {
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
     // Written at once, not after the credential store answers: the reset must not wait on another store.
     const saved = this.state.replace(fresh);
-    return Promise.all([cleared, saved]).then(() => undefined);
+    return Promise.all([cleared, saved, this.outbox.removeAllPictures()]).then(() => undefined);
   }
 
   // ---- log ----
@@ -374,6 +377,11 @@ export class SyncService {
   /** Sends a reply; never fails: the result record says what happened. */
   send_message(m: MessageRecord): Promise<ReplyResult> {
     return this.outbox.send(m);
+  }
+
+  /** Deleted messages: their pictures are removed from the phone, save those another message refers to. */
+  forget_pictures(gone: readonly MessageRecord[]): Promise<void> {
+    return this.outbox.forgetPictures(gone);
   }
 
   /** Photos of sent replies that the server does not have yet. */

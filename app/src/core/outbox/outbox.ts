@@ -10,6 +10,7 @@ import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
 import { isRecord, type AppData, type MessageRecord } from '../state/model';
 import type { TextKey } from '../texts/texts';
+import { picturesOf, removePictures, storedPictures, unreferenced } from './pictures';
 import { keptOnRestore } from './restore-keep';
 import { WaitingCounts, type Waiting } from './waiting-counts';
 import { photoKeys, waitingPhotos } from './waiting-photos';
@@ -152,11 +153,34 @@ export class Outbox {
           if (left.length > 0) m.photos_waiting = left;
           else delete m.photos_waiting;
           void this.host.save();
+          // The server has it: the phone keeps it only for another message that refers to it (a copy).
+          if (outcome !== 'sent') return;
+          const raw = this.ports.reactivity.toRaw;
+          const list: unknown = this.host.data().messages;
+          return this.dropPictures([key], Array.isArray(list) ? list.filter((other) => raw(other) !== raw(m)) : []);
         }).finally(() => uploading.delete(key));
         uploading.set(key, upload);
         return upload;
       }),
     ).then(() => undefined);
+  }
+
+  /** The messages were deleted: their pictures go, save those another message still refers to. */
+  forgetPictures(gone: readonly MessageRecord[]): Promise<void> {
+    return this.dropPictures(gone.flatMap((m) => picturesOf(m)), this.host.data().messages);
+  }
+
+  /** Logout: every picture on the phone goes with the user's messages. */
+  async removeAllPictures(): Promise<void> {
+    const keys = await storedPictures(this.ports.store).catch((e: unknown) => {
+      this.host.log.error(`The stored photos could not be listed: ${String(e)}`);
+      return [];
+    });
+    await removePictures(this.ports.store, keys, (line) => this.host.log.error(line));
+  }
+
+  private dropPictures(keys: readonly string[], left: unknown): Promise<void> {
+    return removePictures(this.ports.store, unreferenced(keys, left), (line) => this.host.log.error(line));
   }
 
   /**

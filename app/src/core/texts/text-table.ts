@@ -249,6 +249,7 @@ export const TEXTS = {
   "NO_CAMERA_TO_SCAN": { en: "No camera is available for scanning", el: "Δεν υπάρχει διαθέσιμη κάμερα για σάρωση" },
   "CAMERA_NOT_ALLOWED": { en: "The camera may not be used: allow it in the device settings to scan", el: "Δεν επιτρέπεται η χρήση της κάμερας: επιτρέψτε την στις ρυθμίσεις της συσκευής για σάρωση" },
   "DELETE_WAITING_REPLY_TEMPLATE": { en: "Your reply to \"{TITLE}\" has not been sent yet. Deleting the message deletes the reply too.", el: "Η απάντησή σας στο «{TITLE}» δεν έχει σταλεί ακόμη. Η διαγραφή του μηνύματος διαγράφει και την απάντηση." },
+  "DELETE_WAITING_PHOTOS_TEMPLATE": { en: "Photos of your reply to \"{TITLE}\" have not been sent yet. Deleting the message deletes them too.", el: "Φωτογραφίες της απάντησής σας στο «{TITLE}» δεν έχουν σταλεί ακόμη. Η διαγραφή του μηνύματος τις διαγράφει κι αυτές." },
   "MESSAGE_DELETED": { en: "Message deleted", el: "Το μήνυμα διαγράφηκε" },
   "UNDO": { en: "Undo", el: "Αναίρεση" },
   "FORM_LOADING": { en: "Loading the form...", el: "Φόρτωση της φόρμας..." },
@@ -329,9 +330,12 @@ export const TEXTS = {
   // Logout with replies still waiting ({n}: how many).
   "LOGOUT_PENDING_REPLY": { en: "1 reply is still waiting to be sent and will be lost.", el: "1 απάντηση περιμένει ακόμη να σταλεί και θα χαθεί." },
   "LOGOUT_PENDING_REPLIES": { en: "{n} replies are still waiting to be sent and will be lost.", el: "{n} απαντήσεις περιμένουν ακόμη να σταλούν και θα χαθούν." },
-  "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies that were not sent cannot be recovered after logout.", el: "Είστε βέβαιοι; Οι απαντήσεις που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση." },
+  "LOGOUT_PENDING_PHOTO": { en: "1 photo is still waiting to be sent and will be lost.", el: "1 φωτογραφία περιμένει ακόμη να σταλεί και θα χαθεί." },
+  "LOGOUT_PENDING_PHOTOS": { en: "{n} photos are still waiting to be sent and will be lost.", el: "{n} φωτογραφίες περιμένουν ακόμη να σταλούν και θα χαθούν." },
+  "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies and photos that were not sent cannot be recovered after logout: they are removed from this device.", el: "Είστε βέβαιοι; Οι απαντήσεις και οι φωτογραφίες που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση: διαγράφονται από τη συσκευή." },
   // The list's map view, the bulk actions and the base map kept for offline use.
   "DELETE_RANGE_WAITING": { en: "Not sent yet, their answers will be lost: {names}.", el: "Δεν έχουν σταλεί ακόμα, οι απαντήσεις τους θα χαθούν: {names}." },
+  "DELETE_RANGE_WAITING_PHOTOS": { en: "Photos not sent yet, they will be lost: {names}.", el: "Φωτογραφίες που δεν έχουν σταλεί ακόμα θα χαθούν: {names}." },
   "CUSTOM_SERVICE_LOADING": { en: "Loading the form...", el: "Φόρτωση της φόρμας..." },
   "NO_CUSTOM_SERVICE": { en: "The server offers no service for the selected messages.", el: "Ο διακομιστής δεν προσφέρει υπηρεσία για τα επιλεγμένα μηνύματα." },
   "CUSTOM_SERVICE_FORM_ERROR": { en: "The service's form could not be shown.", el: "Η φόρμα της υπηρεσίας δεν ήταν δυνατό να εμφανιστεί." },

@@ -58,6 +58,7 @@ export type FolderPageService = Pick<
   | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
+  | 'forget_pictures'
 >;
 
 /** The platform ports the list page uses, its map view's among them. */
@@ -470,8 +471,8 @@ export class FolderPage implements PageObject {
   }
 
   /**
-   * Asks, then removes every stored message sent within the range. Replies that still wait to be sent
-   * are named in the question, since their answers go with them.
+   * Asks, then removes every stored message sent within the range. Replies and photos that still wait to
+   * be sent are named in the question, since they go with them; so do the pictures on the phone.
    */
   async delete_all_confirm(): Promise<void> {
     const range = { ...this.delete_filter };
@@ -481,11 +482,11 @@ export class FolderPage implements PageObject {
     }
     const doomed = messagesInRange(this.messages, range);
     const waiting = doomed.filter((m) => m.status === 'pending_sync');
+    const photos = doomed.filter((m) => waitingPhotos(m).length > 0);
+    const nameAll = (list: MessageRecord[]) => list.map((m) => [asText(m.subject_title), this.referenceLine(m)].filter((t) => t !== '').join(' – ')).join('; ');
     let message = this.service.t('DELETE_MESSAGE_CONFIRM_SUBTITLE');
-    if (waiting.length > 0) {
-      const names = waiting.map((m) => [asText(m.subject_title), this.referenceLine(m)].filter((t) => t !== '').join(' – ')).join('; ');
-      message = `${this.service.t('DELETE_RANGE_WAITING').replace('{names}', names)} ${message}`;
-    }
+    if (photos.length > 0) message = `${this.service.t('DELETE_RANGE_WAITING_PHOTOS').replace('{names}', nameAll(photos))} ${message}`;
+    if (waiting.length > 0) message = `${this.service.t('DELETE_RANGE_WAITING').replace('{names}', nameAll(waiting))} ${message}`;
     const confirmed = await this.confirm(message);
     this.deleteFlag = false;
     if (!confirmed) return;
@@ -496,6 +497,7 @@ export class FolderPage implements PageObject {
     before.splice(0, before.length, ...kept);
     this.service.numSelected = Math.max(0, this.service.numSelected - unselected);
     this.filter_messages();
+    void this.service.forget_pictures(doomed);
   }
 
   /** A modal question with Cancel and OK; closing it any other way cancels. */
@@ -567,16 +569,17 @@ export class FolderPage implements PageObject {
     this.goto_message(this.messages.find((m) => toRaw(m) === copy) ?? copy);
   }
 
-  /** A message whose reply has not been sent yet takes its reply with it: that delete asks first. */
+  /** A message whose reply or photos have not been sent yet takes them with it: that delete asks first. */
   delete_message(row: SlidingRow | null, m: MessageRecord): void {
-    if (m.status !== 'pending_sync') {
+    const key = m.status === 'pending_sync' ? 'DELETE_WAITING_REPLY_TEMPLATE' : waitingPhotos(m).length > 0 ? 'DELETE_WAITING_PHOTOS_TEMPLATE' : null;
+    if (key === null) {
       this.remove(row, m);
       return;
     }
     const title = typeof m.subject_title === 'string' ? m.subject_title : '';
     void this.service.presentAlert({
       header: this.service.t('DELETE_MESSAGE_CONFIRM_TITLE'),
-      message: this.service.t('DELETE_WAITING_REPLY_TEMPLATE').replace('{TITLE}', title),
+      message: this.service.t(key).replace('{TITLE}', title),
       buttons: [
         { text: this.service.t('CANCEL'), role: 'cancel', handler: () => void row?.close() },
         { text: this.service.t('DELETE'), role: 'destructive', handler: () => this.remove(row, m) },
@@ -593,6 +596,7 @@ export class FolderPage implements PageObject {
     }
     this.filter_messages();
     void row?.close();
+    void this.service.forget_pictures([m]);
   }
 
   select_message(row: SlidingRow | null, m: MessageRecord, tap?: Tap): void {

@@ -282,6 +282,26 @@ describe('sending a reply', () => {
     expect(s.http.bodies('upload_image')).toHaveLength(3);
   });
 
+  it('removes a picture from the phone once the server has it, not before, and not while a copy still names it', async () => {
+    const s = await loggedIn();
+    for (const key of ['1.jpg', '2.jpg']) s.platform.store.data.set(key, `b64-${key}`);
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg', b: '2.jpg' }, status: 'pending_sync' });
+    const copy = storedMessage('new-1', { content: PHOTOS_FORM, data: { a: '2.jpg' } });
+    s.data.messages.push(m, copy);
+    s.http.once('reply_message', ok([0, 5]));
+    s.http.once('upload_image', fail(0, '', 'Failed to fetch'));
+    s.http.on('upload_image', ok({ ok: true }));
+    await s.service.send_message(m);
+    await s.settle();
+    // 1.jpg failed and waits; 2.jpg was taken, but the copy's answers still show it.
+    expect([...s.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['1.jpg', '2.jpg']);
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(m.photos_waiting).toBeUndefined();
+    expect([...s.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['2.jpg']);
+  });
+
   it('sends a queued photo only once while its upload is on the way, and never with the reply itself', async () => {
     const s = await loggedIn();
     s.platform.store.data.set('1.jpg', 'b64-1');

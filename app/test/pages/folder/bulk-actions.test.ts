@@ -76,6 +76,43 @@ describe('the delete range', () => {
     expect(page.filteredMessages.map((m) => m.rowid)).toEqual([3]);
   });
 
+  it('names the messages whose photos wait beside those whose replies wait, and removes their pictures from the phone', async () => {
+    const form = { questions: [{ type: 'text', name: 'pic', orvoType: 'photo' }] };
+    const { scenario, page } = await open([
+      storedMessage(1, { date_sent: '2026-03-06 08:00:00', status: 'pending_sync', subject_title: 'Trap check', content: form, data: { pic: '1700000000001.jpg' } }),
+      storedMessage(2, { date_sent: '2026-03-06 09:00:00', status: 'Replied', subject_title: 'Leaf spots', content: form, data: { pic: '1700000000002.jpg' }, photos_waiting: ['1700000000002.jpg'] }),
+      storedMessage('new-1', { date_sent: '2026-03-09 09:00:00', content: form, data: { pic: '1700000000002.jpg' } }),
+    ]);
+    for (const key of ['1700000000001.jpg', '1700000000002.jpg']) scenario.platform.store.data.set(key, 'QUJD');
+    page.delete_filter = { from: '2026-03-06', to: '2026-03-06' };
+    const done = page.delete_all_confirm();
+    await scenario.settle();
+    const question = scenario.platform.dialogs.alerts.at(-1);
+    expect(question?.options.message).toBe('Not sent yet, their answers will be lost: Trap check. Photos not sent yet, they will be lost: Leaf spots. Please confirm');
+    question?.press('OK');
+    await done;
+    await scenario.settle();
+    // The copy left in the list still shows its picture.
+    expect(scenario.service.model.data.messages.map((m) => m.rowid)).toEqual(['new-1']);
+    expect([...scenario.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['1700000000002.jpg']);
+  });
+
+  it.each([
+    ['en', 'Photos of your reply to "Leaf spots" have not been sent yet. Deleting the message deletes them too.', 'Delete'],
+    ['el', 'Φωτογραφίες της απάντησής σας στο «Leaf spots» δεν έχουν σταλεί ακόμη. Η διαγραφή του μηνύματος τις διαγράφει κι αυτές.', 'Διαγραφή'],
+  ])('in %s, deleting one message whose photos wait asks first, naming it, then removes its picture', async (lang, text, button) => {
+    const waiting = storedMessage(2, { status: 'Replied', subject_title: 'Leaf spots', photos_waiting: ['1700000000002.jpg'] });
+    const { scenario, page } = await open([waiting], lang);
+    scenario.platform.store.data.set('1700000000002.jpg', 'QUJD');
+    page.delete_message(null, page.filteredMessages[0]!);
+    const alert = scenario.platform.dialogs.alerts.at(-1)!;
+    expect(alert.options.message).toBe(text);
+    alert.press(button);
+    await scenario.settle();
+    expect(scenario.service.model.data.messages).toEqual([]);
+    expect(scenario.platform.store.data.has('1700000000002.jpg')).toBe(false);
+  });
+
   it.each([['Cancel'], ['closed without a button']])('%s keeps every message and closes the panel', async (how) => {
     const { scenario, page } = await open(days('2026-03-06 08:00:00'));
     page.delete_all();
