@@ -3,12 +3,15 @@
 import { type CommandKind, COMMANDS, decodeAnswer, decodeRequest } from '@fieldpost/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../app/src/config';
-import { freshModel, type AppData, type ChannelRecord, type MessageRecord } from '../../app/src/services/model';
-import * as app from '../../app/src/services/protocol';
+import { freshModel, type AppData, type ChannelRecord, type MessageRecord } from '../../app/src/core/state/model';
+import * as requests from '../../app/src/core/server/requests';
+import { process_server_sync } from '../../app/src/core/state/merge';
 import { FORWARD_CMD } from '../src/commands/custom';
 import { DEMO_LOGIN } from '../src/demo';
 import { jpeg, type Loose, testServer, type TestServer } from './helpers';
 
+// The app's request builders and its merge, as one name.
+const app = { ...requests, process_server_sync };
 const CONFIG: AppConfig = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: '1.8.4', FULL_SYNC_URL: '/sync' };
 const PHOTO = '1766224800000.jpg';
 
