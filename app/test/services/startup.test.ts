@@ -301,7 +301,7 @@ describe('local ids and logout', () => {
     s.data.settings.lang = 'en';
     s.data.error = 'x';
     await s.service.clear_user_data();
-    expect(s.http.bodies('remove_token')).toEqual([{ cmd: 'remove_token', username: 'anna', password: 'Secret123', device_token: 'device-42' }]);
+    expect(s.http.bodies('remove_token')).toEqual([{ cmd: 'remove_token', username: 'anna', password: 'sha-token-1', device_token: 'device-42' }]);
     const expected = structuredClone(init_model);
     expected.data.settings.device_token = 'device-42';
     expect(s.service.model).toEqual(expected);

@@ -55,7 +55,7 @@ describe('ReportsPage', () => {
     const setup = await open();
     const { scenario, page } = setup;
     await run(setup, 'report_a', ok({ data: [{ zone: 'N', crop: 'Olives', filtered: true, ha: 4 }] }));
-    expect(scenario.http.bodies('report_a')[0]).toMatchObject({ cmd: 'report_a', username: 'anna', password: 'Secret123' });
+    expect(scenario.http.bodies('report_a')[0]).toMatchObject({ cmd: 'report_a', username: 'anna', password: 'sha-token-1' });
     expect(page.headerMode).toBe('none');
     expect(page.selectedReport).toBe('report_a');
     expect(page.titles).toEqual(['crop', 'ha', 'zone']);
