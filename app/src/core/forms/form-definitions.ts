@@ -223,8 +223,27 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
   return { questions };
 }
 
+/**
+ * Every question of a form-engine definition, on every page and inside panels: a reference list on a
+ * later page offers the user its values as much as one on the first.
+ */
+function everyEngineQuestion(content: Json): Json[] {
+  const found: Json[] = [];
+  const walk = (elements: unknown): void => {
+    if (!Array.isArray(elements)) return;
+    for (const element of elements) {
+      if (!isObject(element)) continue;
+      found.push(element);
+      walk(element.elements);
+    }
+  };
+  walk(content.questions);
+  if (Array.isArray(content.pages)) for (const page of content.pages) if (isObject(page)) walk(page.elements);
+  return found;
+}
+
 function expandEnumerations(content: Json, table: readonly EnumerationEntry[], lang: string): void {
-  for (const question of engineQuestions(content)) {
+  for (const question of everyEngineQuestion(content)) {
     if (question.orvoType !== 'enumeration') continue;
     let target: Json | undefined;
     if (question.type === 'dropdown') target = question;
