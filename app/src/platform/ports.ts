@@ -179,8 +179,8 @@ export interface FormModel {
   setData(data: Record<string, unknown>): void;
   /** The language of the form's texts and buttons: the app's language ("el" or "en"). */
   locale: string;
-  /** No navigation buttons, or shown above the form. */
-  setNavigation(location: 'none' | 'top'): void;
+  /** No navigation buttons, or shown above the form and again below its last question. */
+  setNavigation(location: 'none' | 'both'): void;
   onAfterRenderQuestion(hook: (question: FormQuestion, element: RenderedQuestion) => void): void;
   onValueChanged(hook: (model: FormModel) => void): void;
   /** Draws the form into the element; onComplete runs whenever the form completes. */

@@ -23,6 +23,8 @@ export interface EnumerationEntry {
 export interface AnswersSource {
   getData(): Json;
   clear(keepAnswers: boolean): void;
+  /** The page on screen, when the form has pages. */
+  currentPageNo?: number;
 }
 
 export type PrepareMode = 'init' | 'reset';
@@ -275,7 +277,7 @@ export function prepare_message(message: FormMessage, mode: PrepareMode, table: 
   return content;
 }
 
-/** Writes the form's answers into the message and returns the form to its running state. */
+/** Writes the form's answers into the message and returns the form to its running state, on the same page. */
 export function saveDataToMessage(message: FormMessage, form: AnswersSource): void {
   const answers = form.getData();
   // Every field takes its value from the answers: the engine drops an emptied answer, which must
@@ -288,7 +290,10 @@ export function saveDataToMessage(message: FormMessage, form: AnswersSource): vo
     else field.userValue = parsed.type === 'select' && parsed.props.mode === 'multiselect' ? [] : '';
   });
   message.data = answers;
+  // Back to running, but on the page the user completed from: a reply sent from the last page keeps it in view.
+  const page = form.currentPageNo;
   form.clear(true);
+  if (page !== undefined) form.currentPageNo = page;
 }
 
 /** Choice values match when equal, a number also matching its decimal text. */

@@ -185,7 +185,7 @@ export class MessagePage implements PageObject {
       const data = answersOf(m);
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
-      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
+      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'both' : 'none');
       form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {

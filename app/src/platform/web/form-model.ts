@@ -120,9 +120,10 @@ export class SurveyFormModel implements FormModel {
   set currentPageNo(n: number) { this.model.currentPageNo = n; }
   visiblePages(): number[] { return this.model.visiblePages.map((p) => this.model.pages.indexOf(p)).filter((n) => n >= 0); }
 
-  setNavigation(location: 'none' | 'top'): void {
+  setNavigation(location: 'none' | 'both'): void {
     this.model.showNavigationButtons = location !== 'none';
-    if (location === 'top') this.model.navigationButtonsLocation = 'top';
+    // Above the form and again below its last question, so a long page needs no scrolling back up.
+    if (location === 'both') this.model.navigationButtonsLocation = 'topBottom';
   }
 
   onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void {

@@ -189,6 +189,12 @@ describe('saveDataToMessage', () => {
     expect(cleared).toEqual([true]);
   });
 
+  it('leaves the form on the page it was completed from', () => {
+    const form = { currentPageNo: 2, getData: () => ({}), clear: () => (form.currentPageNo = 0) };
+    saveDataToMessage({ content: { pages: [{}, {}, {}] } }, form);
+    expect(form.currentPageNo).toBe(2);
+  });
+
   it.each([
     ['a text', field('text', { label: 'Plot' }), 'S-5', ''],
     ['a long text', field('textarea', { label: 'Remark' }), 'first remark', ''],

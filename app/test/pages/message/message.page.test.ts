@@ -55,7 +55,7 @@ describe('showing the page', () => {
   });
 
   it.each([
-    [{ pages: [{ elements: [] }, { elements: [] }] }, 'top'],
+    [{ pages: [{ elements: [] }, { elements: [] }] }, 'both'],
     [{ pages: [{ elements: [] }] }, 'none'],
     [{ questions: [] }, 'none'],
   ])('definition %j shows navigation %s', async (content, nav) => {
@@ -271,6 +271,16 @@ describe('send_message', () => {
   });
 
   const required = { questions: [{ type: 'text', name: 'note', isRequired: true }] };
+
+  it('stays on the page the reply was sent from', async () => {
+    const { page, s, form } = await open({ content: { pages: [{ elements: [{ type: 'text', name: 'a' }] }, { elements: [{ type: 'text', name: 'b' }] }] } });
+    s.http.on('reply_message', ok([1, 7]));
+    form().currentPageNo = 1;
+    form().setValue('b', 'last page');
+    await page.send_message();
+    expect(form().completions).toBe(1);
+    expect(form().currentPageNo).toBe(1);
+  });
 
   it('sends nothing and keeps the status when the page on screen has an invalid answer', async () => {
     const { page, m, s } = await open({ content: required, data: {} });
