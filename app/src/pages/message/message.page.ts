@@ -27,6 +27,10 @@ export type MessagePageService = Pick<
 /** The platform ports the form page uses. */
 export type MessagePagePorts = Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'>;
 
+// The page showing each message's form now. A map answer may arrive after its page was left, a timed
+// track goes on ticking meanwhile: it goes into the form shown for the message then, whichever page shows it.
+const shownForms = new WeakMap<object, MessagePage>();
+
 export class MessagePage implements PageObject {
   helpMode = false;
   inRecording = false;
@@ -139,6 +143,7 @@ export class MessagePage implements PageObject {
     const m = this.service.message;
     this.message = m;
     if (!m) return;
+    shownForms.set(toRaw(m), this);
 
     if (typeof m.content === 'string' && m.content.trim() !== '') {
       try {
@@ -217,6 +222,7 @@ export class MessagePage implements PageObject {
     switch (q.orvoType) {
       case 'location':
       case 'area':
+      case 'track':
         el.addTitleButton('map', this.service.t('MAP'), () => this.openMap(q));
         break;
       case 'photo': {
@@ -241,7 +247,16 @@ export class MessagePage implements PageObject {
   }
 
   openMap(q: FormQuestion): void {
-    const params: Record<string, unknown> = { obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0 };
+    // A recording of this very answer still on (a walk goes on while the form is open) is taken up, so
+    // the map shows it running and it can be stopped.
+    const earlier = this.service.mapParams;
+    if (earlier && earlier.in_tracking === true && earlier.form_message === this.message?.rowid && earlier.form_question === q.name) {
+      this.ports.nav.push('map');
+      return;
+    }
+    const params: Record<string, unknown> = {
+      obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0, form_message: this.message?.rowid, form_question: q.name,
+    };
     if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
     if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
     this.service.mapParams = params;
@@ -256,7 +271,10 @@ export class MessagePage implements PageObject {
   private answerTarget(q: FormQuestion): FormQuestion {
     const m = this.message;
     const name = q.name;
-    const liveForm = (): FormModel | undefined => (m && this.message === m ? this.form : undefined);
+    const liveForm = (): FormModel | undefined => {
+      const shown = m ? shownForms.get(toRaw(m)) : undefined;
+      return shown && shown.message && toRaw(shown.message) === toRaw(m) ? shown.form : undefined;
+    };
     const saveSoon = (): void => this.service.saveSoon();
     return {
       name,
@@ -465,6 +483,7 @@ export class MessagePage implements PageObject {
     this.voice?.stop();
     this.showing++;
     this.disposeForm();
+    if (this.message && shownForms.get(toRaw(this.message)) === this) shownForms.delete(toRaw(this.message));
   }
 
   /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */
