@@ -171,6 +171,8 @@ export interface RenderedQuestion {
   addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void;
   /** Shows a picture (a data URL) below the question, replacing the earlier one. */
   showImage(src: string): void;
+  /** Shows the answer as a read-only line in place of the question's text box (an empty line: the box only goes). */
+  showSummary(text: string): void;
 }
 
 /** A form built from a definition: answers, language, hooks, rendering and completion. */

@@ -1,4 +1,4 @@
-// The message form page: shows one message with its form, decorates location, photo and barcode
+// The message form page: shows one message with its form, decorates location, track, area, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
@@ -11,6 +11,7 @@ import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
 } from '../../core/forms/form-definitions';
+import { fillText, mapAnswerSummary, type MapAnswerKind } from '../../core/maps/answer-summary';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
@@ -51,6 +52,8 @@ export class MessagePage implements PageObject {
   private showing = 0;
   private created = false;
   private voice: VoiceFilling | undefined;
+  /** The rendered photo and map questions, whose read-only answer lines follow every answer change. */
+  private summarised = new Map<string, { q: FormQuestion; el: RenderedQuestion }>();
   /** Set while the page itself completes the form (send, leave): the engine's own complete button sends. */
   private ownCompletion = false;
 
@@ -196,6 +199,7 @@ export class MessagePage implements PageObject {
       form.onValueChanged((model) => {
         m.data = model.getData();
         this.service.saveSoon();
+        this.refreshSummaries();
       });
       this.form = form;
       if (target) form.render(target, (model) => this.completed(model));
@@ -213,6 +217,7 @@ export class MessagePage implements PageObject {
   }
 
   private disposeForm(): void {
+    this.summarised.clear();
     this.form?.dispose();
     this.form = undefined;
   }
@@ -224,9 +229,11 @@ export class MessagePage implements PageObject {
       case 'area':
       case 'track':
         el.addTitleButton('map', this.service.t('MAP'), () => this.openMap(q));
+        this.summarise(q, el);
         break;
       case 'photo': {
         el.addTitleButton('camera', this.service.t('PHOTO'), () => this.service.take_photo(q, el));
+        this.summarise(q, el);
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
           this.ports.store.get(key).then(
@@ -244,6 +251,24 @@ export class MessagePage implements PageObject {
       default:
         break;
     }
+  }
+
+  /** Photo and map answers are shown, not typed: a read-only line stands in for the text box. */
+  private summarise(q: FormQuestion, el: RenderedQuestion): void {
+    this.summarised.set(q.name, { q, el });
+    el.showSummary(this.summaryOf(q));
+  }
+
+  private refreshSummaries(): void {
+    for (const { q, el } of this.summarised.values()) el.showSummary(this.summaryOf(q));
+  }
+
+  /** The line for a photo or map answer; a photo that is there shows as its picture alone. */
+  summaryOf(q: FormQuestion): string {
+    const value = q.value;
+    if (q.orvoType === 'photo') return typeof value === 'string' && value !== '' ? '' : this.service.t('ANSWER_NO_PHOTO');
+    const { key, values } = mapAnswerSummary(q.orvoType as MapAnswerKind, value);
+    return fillText(this.service.t(key), values);
   }
 
   openMap(q: FormQuestion): void {

@@ -8,6 +8,7 @@ type Json = Record<string, unknown>;
 export class FakeRenderedQuestion implements RenderedQuestion {
   readonly buttons: { kind: 'map' | 'camera' | 'scan'; label: string; tap: () => void }[] = [];
   image: string | undefined;
+  summary: string | undefined;
 
   addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void {
     this.buttons.push({ kind, label, tap: onTap });
@@ -15,6 +16,10 @@ export class FakeRenderedQuestion implements RenderedQuestion {
 
   showImage(src: string): void {
     this.image = src;
+  }
+
+  showSummary(text: string): void {
+    this.summary = text;
   }
 
   /** Taps the button of this kind. */

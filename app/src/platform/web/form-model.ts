@@ -88,6 +88,18 @@ function rendered(element: HTMLElement): RenderedQuestion {
       }
       img.src = src;
     },
+    showSummary(text) {
+      let line = element.querySelector<HTMLElement>('.fp-answer-summary');
+      if (!line) {
+        line = document.createElement('p');
+        line.className = 'fp-answer-summary';
+        // The text box it stands for stays in the form, hidden by the page's style while this line is there.
+        const content = element.querySelector('.sd-question__content');
+        if (content) content.before(line);
+        else element.append(line);
+      }
+      line.textContent = text;
+    },
   };
 }
 

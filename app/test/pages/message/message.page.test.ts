@@ -155,6 +155,23 @@ describe('decorations', () => {
     expect(questions.map((q) => form().element(q.name).buttons.map((b) => b.kind))).toEqual([['map'], ['map'], ['map'], ['camera'], ['scan']]);
   });
 
+  it('shows photo and map answers as read-only lines that follow the answer, which stays the same string', async () => {
+    const where = '39.6432884,22.4139976,1798821686870:';
+    const { form, m } = await open({ content: { questions }, data: { where, pic: '5.jpg' } }, 'el');
+    const lines = () => questions.map((q) => form().element(q.name).summary);
+    expect(lines()).toEqual([
+      'Σημείο 39.6433, 22.4140',
+      'Δεν έχει σχεδιαστεί έκταση: πατήστε το κουμπί του χάρτη',
+      'Δεν έχει καταγραφεί διαδρομή: πατήστε το κουμπί του χάρτη',
+      '',
+      undefined,
+    ]);
+    form().setValue('walk', '39.640,22.410,0:39.6476,22.410,840000:');
+    form().setValue('pic', '');
+    expect(lines().slice(2, 4)).toEqual(['Διαδρομή 846 m, 14 λεπ.', 'Δεν υπάρχει φωτογραφία: πατήστε το κουμπί της κάμερας']);
+    expect(m.data).toMatchObject({ where, walk: '39.640,22.410,0:39.6476,22.410,840000:' });
+  });
+
   it('a track question records a timed walk that goes on while the form, and even the list, is shown', async () => {
     const { host, form, s, m } = await open({ content: { questions } });
     s.platform.geolocation.position = { latitude: 39.64, longitude: 22.41 };
