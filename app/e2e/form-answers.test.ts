@@ -2,27 +2,17 @@
 // timed track (the browser's position moved along the line) and sent, a location with no answer yet,
 // photo and map answers shown as lines, the navigation below a page, lists on a later page, and the
 // toast above the microphone.
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { DEMO, logIn, screenshotPath, useHarness } from './harness';
+import { logIn, screenshotPath, serverAnswers as serverAnswersOf, useHarness } from './harness';
 
 const harness = useHarness();
 const START = { latitude: 39.6401, longitude: 22.4150 };
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
 
 function serverAnswers(subject: string): Record<string, unknown> | undefined {
-  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(`SELECT um.data FROM user_messages um JOIN messages m ON m.id = um.message_id
-                JOIN users u ON u.id = um.user_id WHERE u.username = ? AND m.subject_title = ? AND um.replied_at IS NOT NULL`)
-      .get(DEMO.username, subject) as { data: string | null } | undefined;
-    return row?.data ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
-  } finally {
-    db.close();
-  }
+  return serverAnswersOf(harness(), subject);
 }
 
 async function loggedIn(lang: 'en' | 'el'): Promise<{ context: BrowserContext; page: Page }> {
