@@ -108,11 +108,22 @@ describe('answering forms', () => {
     await context.close();
   });
 
-  it.each(['en', 'el'] as const)('in %s: a location with no answer shows the phone apart from the answer, and says how to set it', async (lang) => {
+  it.each(['en', 'el'] as const)('in %s: the track map and the toast above the microphone; a location with no answer shows the phone apart from the answer, and says how to set it', async (lang) => {
     const { context, page } = await loggedIn(lang);
     await openMessage(page, 'Drip line inspection');
     await page.waitForTimeout(700);
     await page.screenshot({ path: screenshotPath(`e2e-form-map-answers-empty-${lang}.png`) });
+    // The track question's map, in track mode; then the reply's toast, above the microphone. The reply
+    // goes before the point is set: the other language's test finds the location still empty.
+    await openMap(page, 'walk');
+    await mapPage(page).locator('ion-select[data-field="tracking-mode"]').waitFor();
+    await page.screenshot({ path: screenshotPath(`e2e-form-track-map-${lang}.png`) });
+    await backToForm(page);
+    await page.locator('ion-button.send-button').click();
+    const { toastBottom, micTop } = await toastAndMic(page);
+    await page.screenshot({ path: screenshotPath(`e2e-form-toast-above-mic-${lang}.png`) });
+    expect(toastBottom).toBeLessThanOrEqual(micTop);
+
     await openMap(page, 'start');
     const hint = mapPage(page).locator('[data-test="point-hint"]');
     await hint.waitFor();
@@ -131,6 +142,7 @@ describe('answering forms', () => {
     await backToForm(page);
     expect(await summary(page, 'start').innerText()).toBe(`${lang === 'en' ? 'Point' : 'Σημείο'} 39.6401, 22.4150`);
     expect(await question(page, 'start').locator('input').inputValue()).toMatch(/^39\.6401,22\.415,\d{13}:$/);
+
     await context.close();
   });
 
