@@ -190,6 +190,8 @@ export interface RenderedQuestion {
   addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void;
   /** Shows a picture (a data URL) below the question, replacing the earlier one. */
   showImage(src: string): void;
+  /** Shows the answer as a read-only line in place of the question's text box (an empty line: the box only goes). */
+  showSummary(text: string): void;
 }
 
 /** A form built from a definition: answers, language, hooks, rendering and completion. */
@@ -198,8 +200,8 @@ export interface FormModel {
   setData(data: Record<string, unknown>): void;
   /** The language of the form's texts and buttons: the app's language ("el" or "en"). */
   locale: string;
-  /** No navigation buttons, or shown above the form. */
-  setNavigation(location: 'none' | 'top'): void;
+  /** No navigation buttons, or shown above the form and again below its last question. */
+  setNavigation(location: 'none' | 'both'): void;
   onAfterRenderQuestion(hook: (question: FormQuestion, element: RenderedQuestion) => void): void;
   onValueChanged(hook: (model: FormModel) => void): void;
   /** Draws the form into the element; onComplete runs whenever the form completes. */

@@ -23,6 +23,8 @@ export interface EnumerationEntry {
 export interface AnswersSource {
   getData(): Json;
   clear(keepAnswers: boolean): void;
+  /** The page on screen, when the form has pages. */
+  currentPageNo?: number;
 }
 
 export type PrepareMode = 'init' | 'reset';
@@ -223,8 +225,27 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
   return { questions };
 }
 
+/**
+ * Every question of a form-engine definition, on every page and inside panels: a reference list on a
+ * later page offers the user its values as much as one on the first.
+ */
+function everyEngineQuestion(content: Json): Json[] {
+  const found: Json[] = [];
+  const walk = (elements: unknown): void => {
+    if (!Array.isArray(elements)) return;
+    for (const element of elements) {
+      if (!isObject(element)) continue;
+      found.push(element);
+      walk(element.elements);
+    }
+  };
+  walk(content.questions);
+  if (Array.isArray(content.pages)) for (const page of content.pages) if (isObject(page)) walk(page.elements);
+  return found;
+}
+
 function expandEnumerations(content: Json, table: readonly EnumerationEntry[], lang: string): void {
-  for (const question of engineQuestions(content)) {
+  for (const question of everyEngineQuestion(content)) {
     if (question.orvoType !== 'enumeration') continue;
     let target: Json | undefined;
     if (question.type === 'dropdown') target = question;
@@ -256,7 +277,7 @@ export function prepare_message(message: FormMessage, mode: PrepareMode, table: 
   return content;
 }
 
-/** Writes the form's answers into the message and returns the form to its running state. */
+/** Writes the form's answers into the message and returns the form to its running state, on the same page. */
 export function saveDataToMessage(message: FormMessage, form: AnswersSource): void {
   const answers = form.getData();
   // Every field takes its value from the answers: the engine drops an emptied answer, which must
@@ -269,7 +290,10 @@ export function saveDataToMessage(message: FormMessage, form: AnswersSource): vo
     else field.userValue = parsed.type === 'select' && parsed.props.mode === 'multiselect' ? [] : '';
   });
   message.data = answers;
+  // Back to running, but on the page the user completed from: a reply sent from the last page keeps it in view.
+  const page = form.currentPageNo;
   form.clear(true);
+  if (page !== undefined) form.currentPageNo = page;
 }
 
 /** Choice values match when equal, a number also matching its decimal text. */

@@ -283,6 +283,18 @@ export const TEXTS = {
   "SCAN_BARCODE": { en: "Scan barcode", el: "Σάρωση γραμμωτού κώδικα" },
   "MARKER_ANSWER": { en: "The position of the answer", el: "Η θέση της απάντησης" },
   "MARKER_DEFAULT": { en: "The suggested position", el: "Η προτεινόμενη θέση" },
+  "MARKER_DEVICE": { en: "Your position, not the answer", el: "Η θέση σας, όχι η απάντηση" },
+  "MAP_SET_POINT_HINT": { en: "Tap the map or press locate to set the point", el: "Πατήστε στον χάρτη ή στο κουμπί εντοπισμού για να ορίσετε το σημείο" },
+  // The read-only lines of map and photo answers on the form.
+  "ANSWER_POINT": { en: "Point {LAT}, {LNG}", el: "Σημείο {LAT}, {LNG}" },
+  "ANSWER_AREA": { en: "Area {HA} ha, {N} points", el: "Έκταση {HA} ha, {N} σημεία" },
+  "ANSWER_TRACK_MINUTES": { en: "Track {LENGTH}, {M} min", el: "Διαδρομή {LENGTH}, {M} λεπ." },
+  "ANSWER_TRACK_HOURS": { en: "Track {LENGTH}, {H} h {M} min", el: "Διαδρομή {LENGTH}, {H} ώρ. {M} λεπ." },
+  "ANSWER_TRACK_UNTIMED": { en: "Track {LENGTH}, {N} points", el: "Διαδρομή {LENGTH}, {N} σημεία" },
+  "ANSWER_NO_POINT": { en: "No point set yet: tap the map button", el: "Δεν έχει οριστεί σημείο: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_AREA": { en: "No area drawn yet: tap the map button", el: "Δεν έχει σχεδιαστεί έκταση: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_TRACK": { en: "No track recorded yet: tap the map button", el: "Δεν έχει καταγραφεί διαδρομή: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_PHOTO": { en: "No photo yet: tap the camera button", el: "Δεν υπάρχει φωτογραφία: πατήστε το κουμπί της κάμερας" },
   "MY_POSITION": { en: "My position", el: "Η θέση μου" },
   "NAVIGATE_THERE": { en: "Navigate there", el: "Πλοήγηση εκεί" },
   // The two slowest track-recording intervals of the map page.

@@ -1,4 +1,4 @@
-// The message form page: shows one message with its form, decorates location, photo and barcode
+// The message form page: shows one message with its form, decorates location, track, area, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
@@ -11,6 +11,7 @@ import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
 } from '../../core/forms/form-definitions';
+import { fillText, mapAnswerSummary, type MapAnswerKind } from '../../core/maps/answer-summary';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
@@ -26,6 +27,10 @@ export type MessagePageService = Pick<
 
 /** The platform ports the form page uses. */
 export type MessagePagePorts = Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'>;
+
+// The page showing each message's form now. A map answer may arrive after its page was left, a timed
+// track goes on ticking meanwhile: it goes into the form shown for the message then, whichever page shows it.
+const shownForms = new WeakMap<object, MessagePage>();
 
 export class MessagePage implements PageObject {
   helpMode = false;
@@ -47,6 +52,8 @@ export class MessagePage implements PageObject {
   private showing = 0;
   private created = false;
   private voice: VoiceFilling | undefined;
+  /** The rendered photo and map questions, whose read-only answer lines follow every answer change. */
+  private summarised = new Map<string, { q: FormQuestion; el: RenderedQuestion }>();
   /** Set while the page itself completes the form (send, leave): the engine's own complete button sends. */
   private ownCompletion = false;
 
@@ -139,6 +146,7 @@ export class MessagePage implements PageObject {
     const m = this.service.message;
     this.message = m;
     if (!m) return;
+    shownForms.set(toRaw(m), this);
 
     if (typeof m.content === 'string' && m.content.trim() !== '') {
       try {
@@ -185,12 +193,13 @@ export class MessagePage implements PageObject {
       const data = answersOf(m);
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
-      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
+      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'both' : 'none');
       form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();
         this.service.saveSoon();
+        this.refreshSummaries();
       });
       this.form = form;
       if (target) form.render(target, (model) => this.completed(model));
@@ -208,6 +217,7 @@ export class MessagePage implements PageObject {
   }
 
   private disposeForm(): void {
+    this.summarised.clear();
     this.form?.dispose();
     this.form = undefined;
   }
@@ -217,10 +227,13 @@ export class MessagePage implements PageObject {
     switch (q.orvoType) {
       case 'location':
       case 'area':
+      case 'track':
         el.addTitleButton('map', this.service.t('MAP'), () => this.openMap(q));
+        this.summarise(q, el);
         break;
       case 'photo': {
         el.addTitleButton('camera', this.service.t('PHOTO'), () => this.service.take_photo(q, el));
+        this.summarise(q, el);
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
           this.ports.store.get(key).then(
@@ -240,8 +253,35 @@ export class MessagePage implements PageObject {
     }
   }
 
+  /** Photo and map answers are shown, not typed: a read-only line stands in for the text box. */
+  private summarise(q: FormQuestion, el: RenderedQuestion): void {
+    this.summarised.set(q.name, { q, el });
+    el.showSummary(this.summaryOf(q));
+  }
+
+  private refreshSummaries(): void {
+    for (const { q, el } of this.summarised.values()) el.showSummary(this.summaryOf(q));
+  }
+
+  /** The line for a photo or map answer; a photo that is there shows as its picture alone. */
+  summaryOf(q: FormQuestion): string {
+    const value = q.value;
+    if (q.orvoType === 'photo') return typeof value === 'string' && value !== '' ? '' : this.service.t('ANSWER_NO_PHOTO');
+    const { key, values } = mapAnswerSummary(q.orvoType as MapAnswerKind, value);
+    return fillText(this.service.t(key), values);
+  }
+
   openMap(q: FormQuestion): void {
-    const params: Record<string, unknown> = { obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0 };
+    // A recording of this very answer still on (a walk goes on while the form is open) is taken up, so
+    // the map shows it running and it can be stopped.
+    const earlier = this.service.mapParams;
+    if (earlier && earlier.in_tracking === true && earlier.form_message === this.message?.rowid && earlier.form_question === q.name) {
+      this.ports.nav.push('map');
+      return;
+    }
+    const params: Record<string, unknown> = {
+      obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0, form_message: this.message?.rowid, form_question: q.name,
+    };
     if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
     if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
     this.service.mapParams = params;
@@ -256,7 +296,10 @@ export class MessagePage implements PageObject {
   private answerTarget(q: FormQuestion): FormQuestion {
     const m = this.message;
     const name = q.name;
-    const liveForm = (): FormModel | undefined => (m && this.message === m ? this.form : undefined);
+    const liveForm = (): FormModel | undefined => {
+      const shown = m ? shownForms.get(toRaw(m)) : undefined;
+      return shown && shown.message && toRaw(shown.message) === toRaw(m) ? shown.form : undefined;
+    };
     const saveSoon = (): void => this.service.saveSoon();
     return {
       name,
@@ -465,6 +508,7 @@ export class MessagePage implements PageObject {
     this.voice?.stop();
     this.showing++;
     this.disposeForm();
+    if (this.message && shownForms.get(toRaw(this.message)) === this) shownForms.delete(toRaw(this.message));
   }
 
   /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */

@@ -88,6 +88,18 @@ function rendered(element: HTMLElement): RenderedQuestion {
       }
       img.src = src;
     },
+    showSummary(text) {
+      let line = element.querySelector<HTMLElement>('.fp-answer-summary');
+      if (!line) {
+        line = document.createElement('p');
+        line.className = 'fp-answer-summary';
+        // The text box it stands for stays in the form, hidden by the page's style while this line is there.
+        const content = element.querySelector('.sd-question__content');
+        if (content) content.before(line);
+        else element.append(line);
+      }
+      line.textContent = text;
+    },
   };
 }
 
@@ -120,9 +132,10 @@ export class SurveyFormModel implements FormModel {
   set currentPageNo(n: number) { this.model.currentPageNo = n; }
   visiblePages(): number[] { return this.model.visiblePages.map((p) => this.model.pages.indexOf(p)).filter((n) => n >= 0); }
 
-  setNavigation(location: 'none' | 'top'): void {
+  setNavigation(location: 'none' | 'both'): void {
     this.model.showNavigationButtons = location !== 'none';
-    if (location === 'top') this.model.navigationButtonsLocation = 'top';
+    // Above the form and again below its last question, so a long page needs no scrolling back up.
+    if (location === 'both') this.model.navigationButtonsLocation = 'topBottom';
   }
 
   onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void {
