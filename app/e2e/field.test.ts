@@ -250,7 +250,7 @@ describe('nothing hidden', () => {
     await page.locator('input[name="username"]').fill(DEMO.username);
     await page.locator('input[name="password"]').fill(DEMO.password);
     await page.locator('ion-button.main-button').click();
-    await page.locator('.status-line', { hasText: 'Unkown Error during login' }).waitFor();
+    await page.locator('.status-line', { hasText: 'Unknown error during login' }).waitFor();
     expect(await page.locator('.status-line').innerText()).not.toContain('<');
     expect(await page.locator('input[name="username"]').inputValue()).toBe(DEMO.username);
     await page.screenshot({ path: screenshotPath('field-login-hotspot-en.png') });

@@ -227,8 +227,16 @@ export interface PictureOptions {
 }
 
 export interface Camera {
-  /** Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure or cancel. */
+  /**
+   * Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure, or on cancel with
+   * an error whose `cancelled` is true.
+   */
   getPicture(options: PictureOptions): Promise<string>;
+}
+
+/** Whether a failed picture request was the user putting the camera or the library away. */
+export function pictureCancelled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { cancelled?: unknown }).cancelled === true;
 }
 
 export interface BarcodeScanner {

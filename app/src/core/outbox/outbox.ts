@@ -9,7 +9,7 @@ import type { Answered, ServerClient } from '../server/client';
 import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
 import { isRecord, type AppData, type MessageRecord } from '../state/model';
-import type { TextKey } from '../texts/texts';
+import { sentences, type TextKey } from '../texts/texts';
 import { WaitingCounts, type Waiting } from './waiting-counts';
 import { photoKeys, waitingPhotos } from './waiting-photos';
 
@@ -115,7 +115,7 @@ export class Outbox {
       m.status = 'pending_sync';
       this.host.log.error(`error from reply_message:${JSON.stringify(failure)}`);
       void this.host.save();
-      return { message: `${this.host.failureText(failure)} ${this.host.text('REPLY_KEPT')}`, duration: 5000 };
+      return { message: sentences(this.host.failureText(failure), this.host.text('REPLY_KEPT')), duration: 5000 };
     }
     const answer = result.answer;
     m.status = 'Replied';

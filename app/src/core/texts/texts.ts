@@ -5,7 +5,7 @@
 
 import { TEXTS, type TableKey, type TextEntry, type TextKey, type WordsKey } from './text-table';
 
-export { SHOWN_AS_KEY, TEXTS } from './text-table';
+export { TEXTS } from './text-table';
 export type { TableKey, TextEntry, TextKey, TextValue, WordsKey } from './text-table';
 
 export type Lang = 'en' | 'el';
@@ -62,6 +62,18 @@ export function text(key: TextKey, lang: Lang, plural?: boolean): string {
 export function words(key: WordsKey, lang: Lang): string[] {
   const value = i18nLookup(key, lang);
   return typeof value === 'string' ? [value] : value;
+}
+
+/**
+ * Texts shown one after the other as sentences: each ends with a full stop unless it already ends in
+ * punctuation, so two texts never run together ("…με επιτυχία Η απάντησή σας…"). Empty parts drop out.
+ */
+export function sentences(...parts: readonly string[]): string {
+  return parts
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part, i, all) => (i < all.length - 1 && !/[.!?;…:·]$/.test(part) ? `${part}.` : part))
+    .join(' ');
 }
 
 /** The all-channels marker: the first choice of every filter list, meaning no filtering. */
