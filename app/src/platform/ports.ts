@@ -474,8 +474,17 @@ export interface Reactivity {
 }
 
 /** Everything the service and the pages receive instead of touching the browser. */
+/** The device's languages, and the language the screen is announced in. */
+export interface Locale {
+  /** The languages the device's user prefers, most preferred first (BCP 47 tags, "el-GR"). */
+  languages(): readonly string[];
+  /** Tells assistive technology which language the screen is in ("en" or "el"). */
+  showLanguage(lang: string): void;
+}
+
 export interface Platform {
   reactivity: Reactivity;
+  locale: Locale;
   store: KeyValueStore;
   stateWriter: StateWriter;
   credentials: CredentialStore;

@@ -10,6 +10,18 @@ export type { TableKey, TextEntry, TextKey, TextValue, WordsKey } from './text-t
 
 export type Lang = 'en' | 'el';
 
+/**
+ * The language of a first visit: the first of the device's languages that the app speaks, Greek or
+ * English; English for a device that prefers neither.
+ */
+export function deviceLanguage(languages: readonly string[]): Lang {
+  for (const tag of languages) {
+    const primary = tag.toLowerCase().split(/[-_]/)[0];
+    if (primary === 'el' || primary === 'en') return primary;
+  }
+  return 'en';
+}
+
 /** The language in force: "en" when the settings say so, else the app's default, Greek. */
 export function languageOf(settings: { lang?: unknown } | null | undefined): Lang {
   return settings?.lang === 'en' ? 'en' : 'el';
