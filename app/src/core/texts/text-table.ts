@@ -136,6 +136,8 @@ export const TEXTS = {
   "REPORT_TITLES": { en: "Field names", el: "Ονόματα πεδίων" },
   "REPORT_HELP": { en: "Help", el: "Βοήθεια" },
   "REPORT_EMPTY_VALUE": { en: "(none)", el: "(κανένα)" },
+  "REPORT_RUN": { en: "Run", el: "Εκτέλεση" },
+  "REPORT_HELP_TEXT": { en: "Choose a report with the cog and press Run: each card is one row of the report, each line a field with its name. The magnifier filters the rows: tick the values to keep or type a text the field must contain; OK with nothing chosen shows every row again. The document button lists the field names. Pull down to fetch the report again.", el: "Επιλέξτε αναφορά με το γρανάζι και πατήστε Εκτέλεση: κάθε κάρτα είναι μία γραμμή της αναφοράς, κάθε σειρά ένα πεδίο με το όνομά του. Ο μεγεθυντικός φακός φιλτράρει τις γραμμές: τσεκάρετε τις τιμές που θέλετε ή γράψτε κείμενο που πρέπει να περιέχει το πεδίο· το OK χωρίς επιλογή δείχνει ξανά όλες τις γραμμές. Το κουμπί εγγράφου δείχνει τα ονόματα των πεδίων. Σύρετε προς τα κάτω για νέα λήψη της αναφοράς." },
   "REPORT_ANSWER_INVALID": { en: "The server's answer holds no report rows", el: "Η απάντηση του διακομιστή δεν περιέχει γραμμές αναφοράς" },
   // The settings and channels pages.
   "SYNC_ENDPOINT_REFUSED": { en: "Not used: only an https address is accepted, since the password would otherwise travel unencrypted. Nothing is sent until it is one or the OrVO Endpoint is switched on.", el: "Δεν χρησιμοποιείται: γίνεται δεκτή μόνο διεύθυνση https, αλλιώς ο κωδικός θα ταξίδευε χωρίς κρυπτογράφηση. Τίποτα δεν αποστέλλεται μέχρι να διορθωθεί ή να ενεργοποιηθεί το OrVO Endpoint." },
