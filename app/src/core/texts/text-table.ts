@@ -130,6 +130,8 @@ export const TEXTS = {
   "CHAT_PAGE_TITLE": { en: "Chat", el: "Συνομιλία" },
   // Chat and reports pages.
   "CHAT_SEND": { en: "Send", el: "Αποστολή" },
+  "CHAT_BOX": { en: "Your message", el: "Το μήνυμά σας" },
+  "CHAT_PLACEHOLDER": { en: "Type a message…", el: "Γράψτε ένα μήνυμα…" },
   "CHAT_NOT_SENT": { en: "Not sent", el: "Δεν στάλθηκε" },
   "REPORT_FILTER": { en: "Filter the rows", el: "Φιλτράρισμα γραμμών" },
   "REPORT_SELECTION": { en: "Choose a report", el: "Επιλογή αναφοράς" },
