@@ -2,21 +2,14 @@
 // a line that could not be sent staying on screen with its text back in the box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, screenshotPath, useHarness } from './harness';
+import { logIn, openMenuEntry, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
 async function openChat(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item[data-route="chat"]').click();
-  await page.waitForURL(/#\/chat$/);
+  // Waits until the menu has closed and the page has come in: the page stands still for its screenshot.
+  await openMenuEntry(page, 'chat');
   await page.locator('.chat-box textarea').waitFor();
-  // The menu has closed and the list has gone from view: the page stands still for its screenshot.
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('ion-menu');
-    const folder = document.querySelector('[data-test="folder-content"]')?.closest('.ion-page');
-    return !menu?.classList.contains('show-menu') && (!folder || folder.classList.contains('ion-page-hidden'));
-  });
 }
 
 const box = (page: Page) => page.locator('.chat-box textarea');
@@ -73,7 +66,7 @@ describe('chat page', () => {
     await page.waitForTimeout(400);
     // The last answer is in view, above the input bar, not under it.
     const last = await texts(page).last().boundingBox();
-    const bar = await page.locator('ion-footer').boundingBox();
+    const bar = await page.locator('ion-footer', { has: page.locator('.chat-box') }).boundingBox();
     expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1);
     await page.screenshot({ path: screenshotPath(`chat-done-${lang}.png`) });
     await context.close();
