@@ -248,8 +248,16 @@ export interface PictureOptions {
 }
 
 export interface Camera {
-  /** Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure or cancel. */
+  /**
+   * Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure, or on cancel with
+   * an error whose `cancelled` is true.
+   */
   getPicture(options: PictureOptions): Promise<string>;
+}
+
+/** Whether a failed picture request was the user putting the camera or the library away. */
+export function pictureCancelled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { cancelled?: unknown }).cancelled === true;
 }
 
 export interface BarcodeScanner {
@@ -487,8 +495,17 @@ export interface Reactivity {
 }
 
 /** Everything the service and the pages receive instead of touching the browser. */
+/** The device's languages, and the language the screen is announced in. */
+export interface Locale {
+  /** The languages the device's user prefers, most preferred first (BCP 47 tags, "el-GR"). */
+  languages(): readonly string[];
+  /** Tells assistive technology which language the screen is in ("en" or "el"). */
+  showLanguage(lang: string): void;
+}
+
 export interface Platform {
   reactivity: Reactivity;
+  locale: Locale;
   store: KeyValueStore;
   stateWriter: StateWriter;
   credentials: CredentialStore;

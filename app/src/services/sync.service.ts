@@ -88,6 +88,8 @@ export class SyncService {
       () => self.presentAlert({ header: 'Alert', message: self.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }),
       () => this.session.message,
     );
+    // Until a stored document says otherwise (and on a first visit), the device's language.
+    this.state.model.data.settings.lang = texts.deviceLanguage(platform.locale.languages());
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
     this.outbox = markRaw(new Outbox(platform, config, this.server, {
       data: () => self.model.data,
@@ -233,8 +235,9 @@ export class SyncService {
   }
 
   /**
-   * The logout reset: tells the server to forget this device and end its credential, then defaults (device
-   * id kept), a fresh hand-over, and no picture of the user left on the phone.
+   * The logout reset: tells the server to forget this device and end its credential, then defaults and a
+   * fresh hand-over, and no picture of the user left on the phone. The device's own setup stays: its id, the
+   * language and the pin colour rules.
    */
   clear_user_data(): Promise<void> {
     const data = this.model.data;
@@ -252,6 +255,8 @@ export class SyncService {
     // A browser's subscription ends with the login that turned it on; a native push id stays with the device.
     if (isSubscription(deviceToken)) void this.notifications.ended();
     else if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
+    fresh.data.settings.lang = this.lang;
+    fresh.data.settings.pin_colors = structuredClone(this.platform.reactivity.toRaw(data.settings.pin_colors) ?? []);
     this.model = fresh;
     this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { createFakePlatform, flush, ok } from '../../src/platform/fake';
-import type { MessageRecord } from '../../src/core/state/model';
+import { init_model, type MessageRecord } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 import { logout, pendingRepliesText } from '../../src/shell/logout';
 
@@ -44,6 +44,20 @@ describe('logout', () => {
     expect(platform.credentials.value).toBeUndefined();
     expect(platform.http.bodies('remove_token')).toHaveLength(1);
     expect(platform.nav.calls).toEqual([{ op: 'setRoot', arg: 'login' }]);
+  });
+
+  it.each(['en', 'el'] as const)('keeps the device\'s setup in %s: the language and the pin colour rules, also in the stored document', async (lang) => {
+    const { platform, service } = await setup(['Received'], lang);
+    service.model.data.settings.pin_colors = [['olive', '#00aa33'], ['', '#ff0000']];
+    service.model.data.settings.maxMessages = 40;
+    const done = logout(service, platform.nav);
+    await answer(platform, 'OK');
+    expect(await done).toBe(true);
+    expect(service.model.data.settings).toMatchObject({ lang, pin_colors: [['olive', '#00aa33'], ['', '#ff0000']], maxMessages: 100 });
+    const stored = JSON.parse(platform.store.data.get('model') ?? '{}') as { data: { settings: { lang: string; pin_colors: unknown } } };
+    expect(stored.data.settings).toMatchObject({ lang, pin_colors: [['olive', '#00aa33'], ['', '#ff0000']] });
+    // The rules of the new document are its own: editing them leaves no trace elsewhere.
+    expect(service.model.data.settings.pin_colors).not.toBe(init_model.data.settings.pin_colors);
   });
 
   it('Cancel keeps everything', async () => {

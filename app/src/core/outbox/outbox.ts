@@ -9,7 +9,7 @@ import type { Answered, ServerClient } from '../server/client';
 import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
 import { isRecord, type AppData, type MessageRecord } from '../state/model';
-import type { TextKey } from '../texts/texts';
+import { sentences, type TextKey } from '../texts/texts';
 import { picturesOf, removePictures, storedPictures, unreferenced } from './pictures';
 import { keptOnRestore } from './restore-keep';
 import { WaitingCounts, type Waiting } from './waiting-counts';
@@ -135,7 +135,7 @@ export class Outbox {
       this.host.log.error(`error from reply_message:${JSON.stringify(failure)}`);
       void this.host.save();
       this.failures.set(key, failure);
-      return { message: `${this.host.failureText(failure)} ${this.host.text('REPLY_KEPT')}`, duration: 5000 };
+      return { message: sentences(this.host.failureText(failure), this.host.text('REPLY_KEPT')), duration: 5000 };
     }
     this.failures.delete(key);
     const answer = result.answer;

@@ -708,7 +708,8 @@ export class FolderPage implements PageObject {
         );
       },
       (error: unknown) => {
-        void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(error), buttons: ['OK'] });
+        this.service.console_error(`speech output failed: ${failureJson(error)}`);
+        void this.service.presentAlert({ header: this.service.t('ALERT'), message: this.service.t('SPEECH_OUTPUT_FAILED'), buttons: ['OK'] });
       },
     );
   }

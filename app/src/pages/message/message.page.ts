@@ -3,6 +3,7 @@
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
+import { sentences } from '../../core/texts/texts';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
@@ -408,7 +409,7 @@ export class MessagePage implements PageObject {
       const result = await this.service.send_message(m);
       this.service.dismissLoading();
       if (result.popup) {
-        void this.service.presentToast({ message: `${this.service.t('MESSAGE_SENT_SUCCESSFULLY')} ${result.message}`, duration: 2000 });
+        void this.service.presentToast({ message: sentences(this.service.t('MESSAGE_SENT_SUCCESSFULLY'), result.message), duration: 2000 });
       } else {
         void this.service.presentToast({ message: result.message, duration: result.duration });
       }
@@ -476,7 +477,11 @@ export class MessagePage implements PageObject {
         prompt: () => this.service.model.data.settings?.ivr_prompt !== false,
         tts: this.ports.tts,
         speech: this.ports.speech,
-        speechFailed: (e) => void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(e), buttons: ['OK'] }),
+        // The cause goes to the log; the user reads a sentence, never the platform's error code.
+        speechFailed: (e) => {
+          this.service.console_error(`speech output failed: ${failureJson(e)}`);
+          void this.service.presentAlert({ header: this.service.t('ALERT'), message: this.service.t('SPEECH_OUTPUT_FAILED'), buttons: ['OK'] });
+        },
         log: (line) => this.service.console_log(line),
       }),
     );

@@ -107,6 +107,7 @@ export class SurveyFormModel implements FormModel {
   private app: App | undefined;
   private target: HTMLElement | undefined;
   private reveal: RowReveal | undefined;
+  private langFix: MutationObserver | undefined;
   /** Set by the engine's completion; the handler may already have put the form back to running. */
   private completed = false;
 
@@ -165,6 +166,21 @@ export class SurveyFormModel implements FormModel {
     app.mount(target);
     this.app = app;
     this.target = target;
+    this.fixLang(target);
+  }
+
+  /**
+   * The engine writes its own Greek locale, "gr", into the markup's lang attribute; assistive
+   * technology knows Greek as "el". Kept right as the engine redraws.
+   */
+  private fixLang(target: HTMLElement): void {
+    this.langFix?.disconnect();
+    const fix = () => {
+      for (const el of target.querySelectorAll('[lang="gr"]')) el.setAttribute('lang', 'el');
+    };
+    fix();
+    this.langFix = new MutationObserver(fix);
+    this.langFix.observe(target, { subtree: true, childList: true, attributes: true, attributeFilter: ['lang'] });
   }
 
   complete(): boolean {
@@ -200,6 +216,7 @@ export class SurveyFormModel implements FormModel {
   }
 
   dispose(): void {
+    this.langFix?.disconnect();
     this.reveal?.stop();
     this.app?.unmount();
     this.app = undefined;

@@ -208,7 +208,7 @@ describe('sending a reply', () => {
     const m = storedMessage(7);
     s.data.messages.push(m);
     s.http.once('reply_message', fail(500, 'Internal Server Error'));
-    expect(await s.reply(m, { note: 'x' })).toEqual({ message: `Error status:500 (Internal Server Error) ${String(i18nLookup('REPLY_KEPT', 'el'))}`, duration: 5000 });
+    expect(await s.reply(m, { note: 'x' })).toEqual({ message: `Error status:500 (Internal Server Error). ${String(i18nLookup('REPLY_KEPT', 'el'))}`, duration: 5000 });
     expect(m.status).toBe('pending_sync');
     expect(s.platform.log.errors()).toContain('error from reply_message:{"status":500,"statusText":"Internal Server Error"}');
     await s.settle();

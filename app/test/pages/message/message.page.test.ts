@@ -366,9 +366,9 @@ describe('send_message', () => {
   });
 
   it.each([
-    ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully Thank you', 2000],
+    ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully. Thank you', 2000],
     ['no server text', ok([1, 501]), 'Message sent successfully', 2000],
-    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error) Your reply is kept on this device and goes out at the next synchronisation', 5000],
+    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error). Your reply is kept on this device and goes out at the next synchronisation', 5000],
   ])('shows the result toast for %s', async (_n, reply, text, duration) => {
     const { page, s, form } = await open();
     form().setValue('note', 'a');
