@@ -1,6 +1,6 @@
 // What a full restore keeps of the phone's list: every message the phone holds work in, which the server's
 // copy would otherwise replace or drop. The rest is rebuilt from the server's answer.
-import { answersOf } from '../forms/form-definitions';
+import { answersOf } from '../forms/message-form';
 import { isRecord, type MessageRecord } from '../state/model';
 import { waitingPhotos } from './waiting-photos';
 
