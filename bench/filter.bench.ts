@@ -71,7 +71,7 @@ service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
 // The page's first filtering, as at its first entry, without the entry's other work.
 await loadSearch();
-const page = makePage(() => new FolderPage(service));
+const page = makePage(() => new FolderPage(service, service.platform));
 page.filter_messages();
 page.filter.searchFor = SEARCH;
 

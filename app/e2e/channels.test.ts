@@ -77,12 +77,42 @@ describe('channels page', () => {
     await page.context().close();
   });
 
-  it("opening a channel shows the message list with that channel's messages only", async () => {
+  it("opening a channel shows that channel's messages under a chip naming it, until its clear button; screenshots", async () => {
+    for (const lang of ['en', 'el'] as const) {
+      const page = await openChannels(lang);
+      await channelRow(page, 'Crop protection alerts').locator('[data-test="open-channel"]').click();
+      await page.waitForURL(/#\/folder/);
+      await page.locator('[data-test="subject"]', { hasText: 'Peacock spot alert' }).waitFor();
+      expect((await subjects(page)).sort()).toEqual(['Drip line inspection', 'Peacock spot alert']);
+      const chip = page.locator('[data-test="channel-chip"]');
+      expect(await chip.locator('[data-test="channel-chip-name"]').innerText()).toBe(`${lang === 'en' ? 'Channel' : 'Κανάλι'}: Crop protection alerts`);
+      expect(await chip.locator('[data-test="channel-chip-clear"]').getAttribute('aria-label')).toBe(lang === 'en' ? 'Show every channel' : 'Εμφάνιση όλων των καναλιών');
+      await page.screenshot({ path: screenshotPath(`folder-channel-chip-${lang}.png`) });
+      await chip.locator('[data-test="channel-chip-clear"]').click();
+      await chip.waitFor({ state: 'detached' });
+      await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+      // Every channel stays once the list is shown again.
+      await openMenuEntry(page, 'channels');
+      await openMenuEntry(page, 'folder');
+      await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+      expect(await chip.count()).toBe(0);
+      await page.context().close();
+    }
+  });
+
+  it('the all choice of the channel selector lasts when the list is shown again', async () => {
     const page = await openChannels();
     await channelRow(page, 'Crop protection alerts').locator('[data-test="open-channel"]').click();
-    await page.waitForURL(/#\/folder/);
-    await page.locator('[data-test="subject"]', { hasText: 'Peacock spot alert' }).waitFor();
-    expect((await subjects(page)).sort()).toEqual(['Drip line inspection', 'Peacock spot alert']);
+    await page.locator('[data-test="channel-chip"]').waitFor();
+    await page.locator('[data-test="filter-button"]:visible').click();
+    await page.locator('[data-test="select-channel"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: '- All -' }).first().click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('[data-test="channel-chip"]').waitFor({ state: 'detached' });
+    await openMenuEntry(page, 'channels');
+    await openMenuEntry(page, 'folder');
+    await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+    expect(await page.locator('[data-test="channel-chip"]').count()).toBe(0);
     await page.context().close();
   });
 

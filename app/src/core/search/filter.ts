@@ -30,6 +30,21 @@ export function hasSearch(filter: MessageFilter): boolean {
 
 export const DEFAULT_MAX_MESSAGES = 100;
 
+/**
+ * The "all" choice of the filters (the list's selectors, its channel, the channels' provider): a value that
+ * no month, title, reference, channel or provider is, which the views show as the text of the language in
+ * force. A language change thus leaves every filter meaning what it meant.
+ */
+export const ALL = '\u0000all';
+
+/**
+ * A filter value handed over from elsewhere, such as the list's channel. The "all" text of either language
+ * ("- All -", "- Όλα -"), which stood for the choice before, reads as the choice.
+ */
+export function readChoice(value: string): string {
+  return value === allFilterText('en') || value === allFilterText('el') ? ALL : value;
+}
+
 /** The filters page's search and selectors. */
 export interface MessageFilter {
   searchFor: string;
@@ -189,9 +204,9 @@ export interface FilterOutput {
   col_size: number;
 }
 
-/** The all-channels marker in either language means no channel filter, whatever language is in force. */
+/** The "all" choice, or the all text of either language, means no channel filter, whatever language is in force. */
 export function isAllChannels(channel: string, all_filter: string): boolean {
-  return channel === all_filter || channel === allFilterText('en') || channel === allFilterText('el');
+  return channel === all_filter || readChoice(channel) === ALL;
 }
 
 /** One entry per distinct title, in the order the titles first appear, with how many messages have it. */

@@ -83,6 +83,7 @@ export const TEXTS = {
   "REF": { en: "Ref.", el: "Σχετ." },
   "CHANNELS_PAGE_TITLE": { en: "Channels", el: "Κανάλια" },
   "CHANNEL_FILTER": { en: "Channel", el: "Κανάλι" },
+  "SHOW_ALL_CHANNELS": { en: "Show every channel", el: "Εμφάνιση όλων των καναλιών" },
   "SUBSCRIBING": { en: "Subscribing to Channel", el: "Εγγραφή στο κανάλι" },
   "UNSUBSCRIBING": { en: "Unsubscribing from Channel", el: "Ακύρωση/διακοπή εγγραφής στο κανάλι" },
   "SUBSCRIBED_TO_CHANNEL": { en: "Subscribed to the channel", el: "Εγγραφήκατε στο κανάλι" },

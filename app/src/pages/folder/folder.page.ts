@@ -325,10 +325,24 @@ export class FolderPage implements PageObject {
     this.col_size = out.col_size;
   }
 
-  /** A selector's choice, which filters at once. */
+  /**
+   * A selector's choice, which filters at once. The channel chosen is the service's too, so the list comes
+   * back on it (or on every channel) the next time it is shown.
+   */
   choose_filter(key: FilterSelector, value: string): void {
     this.filter[key] = value;
+    if (key === 'channel') this.service.activeChannel = value;
     this.filter_messages();
+  }
+
+  /** The channel the list is narrowed to, for the chip above the rows; "" when every channel shows. */
+  get channelChip(): string {
+    return this.filter.channel === ALL ? '' : this.filter.channel;
+  }
+
+  /** The chip's clear button: every channel again, until one is chosen again. */
+  clear_channel(): void {
+    this.choose_filter('channel', ALL);
   }
 
   /** The search text as typed; it filters on the go button or Enter. */
@@ -372,6 +386,7 @@ export class FolderPage implements PageObject {
     this.filterMode = this.filterMode && mode === 'list';
     if (mode === 'group') {
       this.filter = initialFilter(ALL);
+      this.service.activeChannel = ALL;
       this.filter_messages();
     } else if (title !== undefined) {
       this.filter.subject_title = title;

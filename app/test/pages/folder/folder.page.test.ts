@@ -135,6 +135,44 @@ describe('FolderPage entry and list', () => {
     }
   });
 
+  it('shows the channel it is narrowed to as a chip, which its clear button ends', async () => {
+    const { scenario, host, page } = await open();
+    expect(page.channelChip).toBe('');
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    expect(page.channelChip).toBe('Olives');
+    page.clear_channel();
+    expect([page.channelChip, page.filteredMessages.length]).toEqual(['', 15]);
+    host.leave();
+    void host.enter();
+    expect([page.channelChip, page.filteredMessages.length, scenario.service.activeChannel]).toEqual(['', 15, ALL]);
+  });
+
+  it.each([
+    ['the all choice of the selector', () => ALL, 15, ''],
+    ['another channel in the selector', () => 'Cotton', 8, 'Cotton'],
+  ])('keeps %s when the list is shown again', async (_, choice, count, chip) => {
+    const { scenario, host, page } = await open();
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    page.toggle_filter_mode();
+    page.choose_filter('channel', choice());
+    host.leave();
+    void host.enter();
+    expect([page.filteredMessages.length, page.channelChip]).toEqual([count, chip]);
+  });
+
+  it('the group view, which resets the filters, ends the narrowing too', async () => {
+    const { scenario, host, page } = await open();
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    page.set_view_mode('group');
+    page.set_view_mode('list');
+    host.leave();
+    void host.enter();
+    expect([page.filteredMessages.length, page.channelChip]).toEqual([15, '']);
+  });
+
   it('reads the current state at each entry (logout replaces it)', async () => {
     const { scenario, host, page } = await open();
     await scenario.service.clear_user_data();
