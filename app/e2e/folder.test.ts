@@ -256,12 +256,25 @@ describe('message list', () => {
     expect(await page.locator('ion-footer').count()).toBe(1);
   });
 
-  it('shows ten rows, then all of them once scrolled to the end', async () => {
+  it('shows ten rows, then all of them once scrolled to the end, where the endless scroll stops until more rows come', async () => {
     const page = await openList();
+    const trigger = page.locator('ion-infinite-scroll');
+    const disabled = () => trigger.evaluate((t: HTMLIonInfiniteScrollElement) => t.disabled);
+    const toBottom = () => page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    expect(await disabled()).toBe(true); // six rows: all shown
     for (let i = 0; i < 5; i++) await slideAndPress(page, rows(page).nth(0), 'copy');
     await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await disabled()).toBe(false);
     expect(await page.locator('[data-test="count-line"]').count()).toBe(0); // 11 listed, 10 shown
-    await page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await toBottom();
     await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(11);
+    await expect.poll(disabled).toBe(true);
+    expect(await page.locator('ion-infinite-scroll-content .infinite-loading').isVisible()).toBe(false);
+    // One more copy is one more row to show: the trigger is on again, and shows it.
+    await slideAndPress(page, rows(page).nth(0), 'copy');
+    await expect.poll(disabled).toBe(false);
+    await toBottom();
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(12);
+    await expect.poll(disabled).toBe(true);
   });
 });

@@ -212,6 +212,14 @@ export class FolderPage implements PageObject {
     return this.messages.length === 0 && !this.customAPI;
   }
 
+  /**
+   * The endless scroll is on while some filtered row is not shown: once every row is, it would only fire
+   * again and again at the end of the list. More rows (a pull, a copy) switch it on again.
+   */
+  get moreToShow(): boolean {
+    return this.viewMode === 'list' && !this.helpMode && this.showMessages.length < this.filteredMessages.length;
+  }
+
   get showNewButton(): boolean {
     return this.isListWithSameType();
   }

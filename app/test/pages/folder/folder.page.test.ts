@@ -91,6 +91,28 @@ describe('FolderPage entry and list', () => {
     expect(completed).toBe(1);
   });
 
+  it('switches the endless scroll off once every row is shown, and on again when more rows come', async () => {
+    const { scenario, page } = await open();
+    expect(page.moreToShow).toBe(true);
+    page.call_infinite_scroll({ complete: () => undefined });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.moreToShow).toBe(false);
+    page.copy_message(null, page.showMessages[0] as MessageRecord);
+    await scenario.advance(0);
+    expect([page.filteredMessages.length, page.showMessages.length, page.moreToShow]).toEqual([16, 15, true]);
+    page.call_infinite_scroll({ complete: () => undefined });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.moreToShow).toBe(false);
+    // A list of ten rows or fewer has nothing more to show from the start; neither has help mode.
+    page.filter.subject_title = 'Survey';
+    page.filter_messages();
+    expect(page.moreToShow).toBe(false);
+    page.filter.subject_title = ALL;
+    page.filter_messages();
+    page.toggle_help_mode();
+    expect(page.moreToShow).toBe(false);
+  });
+
   it('shows a long list a few rows per task, a filtering first as a screenful, and a filtering meanwhile stops the growing', async () => {
     const many = Array.from({ length: 40 }, (_, i) => storedMessage(i + 1, { subject_title: i % 10 === 0 ? 'Survey' : 'Visit', date_sent: `2024-03-01 10:${String(i).padStart(2, '0')}:00` }));
     const { scenario, page } = await open(many);
