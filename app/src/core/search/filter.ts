@@ -235,10 +235,18 @@ export function filter_messages(input: FilterInput): FilterOutput {
   const { messages, filter, all_filter } = input;
   const max = maxMessagesOf(input.settings);
   sortStored(messages);
+  // Many messages share few channels: each channel's name is looked up once per filtering.
+  const names = new Map<unknown, string>();
+  const channelOf = (message: MessageRecord): string => {
+    const id = message.channel_id;
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = input.channelName(id)));
+    return name;
+  };
   let textTest: ((at: number) => boolean) | undefined;
   if (hasSearch(filter)) {
     if (searchModule === undefined) throw new Error('the search is not loaded yet');
-    textTest = searchModule.textTest(messages, filter.searchFor, filter.searchStrict);
+    textTest = searchModule.textTest(messages, filter.searchFor, filter.searchStrict, channelOf);
   }
   const anyMonth = filter.month === all_filter;
   const anyTitle = filter.subject_title === all_filter;
@@ -253,7 +261,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyMonth && input.monthLabel(message.date_sent) !== filter.month) continue;
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
-    if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
+    if (!anyChannel && channelOf(message) !== filter.channel) continue;
     if (textTest !== undefined && !textTest(at)) continue;
     filteredMessages.push(message);
   }
