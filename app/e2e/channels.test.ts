@@ -1,5 +1,5 @@
 // The channels page in Chromium against the reference server: subscribing brings a channel's messages
-// with the next pull on the list, unsubscribing, another user's channel locked, opening one channel's
+// at once, a toggle offline goes back, unsubscribing, another user's channel locked, opening one channel's
 // messages, the filter panel, and screenshots in both languages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -44,27 +44,46 @@ describe('channels page', () => {
     }
   });
 
-  it('subscribes to a channel whose message then arrives with a pull on the list, and unsubscribes again', async () => {
+  it('subscribes to a channel whose messages come with it, so the channel opens on them, and unsubscribes again', async () => {
     const page = await openChannels();
     expect(await checked(page, 'Irrigation scheduling')).toBe(false);
     await toggleOf(page, 'Irrigation scheduling').click();
-    await toast(page, '"You are now subscribed to “Irrigation scheduling”."').waitFor();
+    await toast(page, 'You are now subscribed to “Irrigation scheduling”.').waitFor();
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-    await openMenuEntry(page, 'folder');
-    expect(await subjects(page)).not.toContain('Weekly watering advice');
-    await pullDown(page);
+    // No pull: the subscription fetched the channel's messages.
+    await channelRow(page, 'Irrigation scheduling').locator('[data-test="open-channel"]').click();
+    await page.waitForURL(/#\/folder/);
     await page.locator('[data-test="subject"]', { hasText: 'Weekly watering advice' }).waitFor();
+    expect(await subjects(page)).toEqual(['Weekly watering advice']);
 
     await openMenuEntry(page, 'channels');
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
     await toggleOf(page, 'Irrigation scheduling').click();
-    await toast(page, '"You are no longer subscribed to “Irrigation scheduling”."').waitFor();
+    await toast(page, 'You are no longer subscribed to “Irrigation scheduling”.').waitFor();
     // The server's list agrees after a refresh of the channels page.
     await pullDown(page);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
     expect(await checked(page, 'Irrigation scheduling')).toBe(false);
     await page.context().close();
+  });
+
+  it('offline, a toggle goes back at once with the offline toast, in English and Greek', async () => {
+    for (const lang of ['en', 'el'] as const) {
+      const page = await openChannels(lang);
+      await page.context().setOffline(true);
+      await toggleOf(page, 'Irrigation scheduling').click();
+      await toast(page, lang === 'en' ? 'Device is offline' : 'Η συσκευή ΔΕΝ έχει σύνδεση').waitFor();
+      await expect.poll(() => checked(page, 'Irrigation scheduling')).toBe(false);
+      await page.screenshot({ path: screenshotPath(`channels-offline-toggle-${lang}.png`) });
+      // Back online, the next pull finds the server agreeing: still not subscribed.
+      await page.context().setOffline(false);
+      await pullDown(page);
+      await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+      expect(await checked(page, 'Irrigation scheduling')).toBe(false);
+      await page.context().close();
+    }
   });
 
   it("another user's channel cannot be toggled; the user's own can", async () => {
