@@ -155,11 +155,11 @@ describe('message list', () => {
     const page = await openList();
     expect(await page.locator('[data-test="select-column"]').count()).toBe(0);
     await slideAndPress(page, rows(page).nth(0), 'select');
-    await expect.poll(() => title(page)).toBe('1');
+    await expect.poll(() => title(page)).toBe('1 selected');
     await expect.poll(() => closed(rows(page).nth(0))).toBe(true);
     expect(await page.locator('[data-test="select-column"]').count()).toBe(6);
     await rows(page).nth(2).locator('[data-test="select-column"]').click();
-    await expect.poll(() => title(page)).toBe('2');
+    await expect.poll(() => title(page)).toBe('2 selected');
     expect(page.url()).toMatch(/#\/folder$/); // the tap did not open the message
     await page.screenshot({ path: screenshotPath('folder-e2e-selected.png') });
   });

@@ -150,8 +150,10 @@ export class FolderPage implements PageObject {
 
   // ---- what the screen shows ----
 
+  /** "Messages", or while messages are selected how many: "2 selected". */
   get title(): string {
-    return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.service.t('MESSAGES_PAGE_TITLE');
+    const n = this.service.numSelected;
+    return n !== 0 ? `${n} ${String(this.service.i18n('SELECTED_COUNT', undefined, n !== 1))}` : this.service.t('MESSAGES_PAGE_TITLE');
   }
 
   /** "Showing N of M messages" when the filters hide some messages in the list view; else "". */

@@ -439,17 +439,26 @@ describe('FolderPage message actions', () => {
     page.select_message(null, a, { stopPropagation: () => void stopped++ });
     const r = row();
     page.select_message(r, b);
-    expect(page.title).toBe('2');
+    expect(page.title).toBe('2 selected');
     expect(page.showSelection(c)).toBe(true);
     expect(stopped).toBe(1);
     expect(r.closed).toBe(1);
     expect(scenario.platform.nav.current).toBeUndefined();
     page.select_message(null, a);
     expect(a.selected).toBe(false);
-    expect(page.title).toBe('1');
+    expect(page.title).toBe('1 selected');
     page.clear_selections();
     expect(page.title).toBe('Messages');
     expect(page.showSelection(b)).toBe(false);
+  });
+
+  it.each([
+    [1, '1 επιλεγμένο'],
+    [2, '2 επιλεγμένα'],
+  ])('in Greek, %i selected reads %j', async (count, title) => {
+    const { page } = await open(season(), 'el');
+    for (const m of page.showMessages.slice(0, count)) page.select_message(null, m);
+    expect(page.title).toBe(title);
   });
 });
 
