@@ -50,7 +50,7 @@ describe('channels page', () => {
     await toggleOf(page, 'Irrigation scheduling').click();
     await toast(page, 'You are now subscribed to “Irrigation scheduling”.').waitFor();
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('ion-loading:visible').first().waitFor({ state: 'hidden' });
 
     // No pull: the subscription fetched the channel's messages.
     await channelRow(page, 'Irrigation scheduling').locator('[data-test="open-channel"]').click();
@@ -72,16 +72,18 @@ describe('channels page', () => {
   it('offline, a toggle goes back at once with the offline toast, in English and Greek', async () => {
     for (const lang of ['en', 'el'] as const) {
       const page = await openChannels(lang);
+      // A channel the other tests leave alone: the demo user is subscribed to it.
+      expect(await checked(page, 'Olive advisory')).toBe(true);
       await page.context().setOffline(true);
-      await toggleOf(page, 'Irrigation scheduling').click();
+      await toggleOf(page, 'Olive advisory').click();
       await toast(page, lang === 'en' ? 'Device is offline' : 'Η συσκευή ΔΕΝ έχει σύνδεση').waitFor();
-      await expect.poll(() => checked(page, 'Irrigation scheduling')).toBe(false);
+      await expect.poll(() => checked(page, 'Olive advisory')).toBe(true);
       await page.screenshot({ path: screenshotPath(`channels-offline-toggle-${lang}.png`) });
-      // Back online, the next pull finds the server agreeing: still not subscribed.
+      // Back online, the next pull finds the server agreeing: still subscribed.
       await page.context().setOffline(false);
       await pullDown(page);
       await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
-      expect(await checked(page, 'Irrigation scheduling')).toBe(false);
+      expect(await checked(page, 'Olive advisory')).toBe(true);
       await page.context().close();
     }
   });

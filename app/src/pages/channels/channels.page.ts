@@ -127,8 +127,9 @@ export class ChannelsPage implements PageObject {
       message = this.failureText(failure);
       channel.status = before;
     }
-    service.dismissLoading();
+    // The sync's own overlay takes the place of this one, and closes when the sync ends.
     if (done && on) await this.fetchMessages();
+    else service.dismissLoading();
     void service.presentToast({ message, duration: SUBSCRIBE_TOAST_MS });
   }
 
