@@ -150,6 +150,10 @@ export class FolderPage implements PageObject {
 
   // ---- what the screen shows ----
 
+  get hasSelection(): boolean {
+    return this.service.numSelected !== 0;
+  }
+
   /** "Messages", or while messages are selected how many: "2 selected". */
   get title(): string {
     const n = this.service.numSelected;
