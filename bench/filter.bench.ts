@@ -62,7 +62,7 @@ function time(run: () => unknown, rounds: number): { median: number; result: unk
 }
 
 const messages = makeMessages();
-const averageLength = messages.reduce((sum, m) => sum + searchText(m).length, 0) / COUNT;
+const averageLength = messages.reduce((sum, m) => sum + searchText(m, `Channel ${String(m.channel_id)}`).length, 0) / COUNT;
 
 // The list page as the app runs it: the page object over the reactive service and its stored state.
 const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' };
@@ -100,7 +100,7 @@ function fuseFilter(): number {
   const threshold = 66 / 100;
   let kept = 0;
   for (const message of messages) {
-    const fuse = new Fuse([searchText(message)], { includeScore: true, shouldSort: true, ignoreLocation: true });
+    const fuse = new Fuse([searchText(message, `Channel ${String(message.channel_id)}`)], { includeScore: true, shouldSort: true, ignoreLocation: true });
     const ok = terms.every((term) => {
       const [first] = fuse.search(term.trim());
       return first !== undefined && (first.score ?? 1) <= threshold;

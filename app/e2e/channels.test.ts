@@ -1,5 +1,5 @@
 // The channels page in Chromium against the reference server: subscribing brings a channel's messages
-// with the next pull on the list, unsubscribing, another user's channel locked, opening one channel's
+// at once, a toggle offline goes back, unsubscribing, another user's channel locked, opening one channel's
 // messages, the filter panel, and screenshots in both languages.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -44,17 +44,19 @@ describe('channels page', () => {
     }
   });
 
-  it('subscribes to a channel whose message then arrives with a pull on the list, and unsubscribes again', async () => {
+  it('subscribes to a channel whose messages come with it, so the channel opens on them, and unsubscribes again', async () => {
     const page = await openChannels();
     expect(await checked(page, 'Irrigation scheduling')).toBe(false);
     await toggleOf(page, 'Irrigation scheduling').click();
     await toast(page, 'You are now subscribed to “Irrigation scheduling”.').waitFor();
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
+    await page.locator('ion-loading:visible').first().waitFor({ state: 'hidden' });
 
-    await openMenuEntry(page, 'folder');
-    expect(await subjects(page)).not.toContain('Weekly watering advice');
-    await pullDown(page);
+    // No pull: the subscription fetched the channel's messages.
+    await channelRow(page, 'Irrigation scheduling').locator('[data-test="open-channel"]').click();
+    await page.waitForURL(/#\/folder/);
     await page.locator('[data-test="subject"]', { hasText: 'Weekly watering advice' }).waitFor();
+    expect(await subjects(page)).toEqual(['Weekly watering advice']);
 
     await openMenuEntry(page, 'channels');
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
@@ -67,6 +69,25 @@ describe('channels page', () => {
     await page.context().close();
   });
 
+  it('offline, a toggle goes back at once with the offline toast, in English and Greek', async () => {
+    for (const lang of ['en', 'el'] as const) {
+      const page = await openChannels(lang);
+      // A channel the other tests leave alone: the demo user is subscribed to it.
+      expect(await checked(page, 'Olive advisory')).toBe(true);
+      await page.context().setOffline(true);
+      await toggleOf(page, 'Olive advisory').click();
+      await toast(page, lang === 'en' ? 'Device is offline' : 'Η συσκευή ΔΕΝ έχει σύνδεση').waitFor();
+      await expect.poll(() => checked(page, 'Olive advisory')).toBe(true);
+      await page.screenshot({ path: screenshotPath(`channels-offline-toggle-${lang}.png`) });
+      // Back online, the next pull finds the server agreeing: still subscribed.
+      await page.context().setOffline(false);
+      await pullDown(page);
+      await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+      expect(await checked(page, 'Olive advisory')).toBe(true);
+      await page.context().close();
+    }
+  });
+
   it("another user's channel cannot be toggled; the user's own can", async () => {
     const page = await openChannels();
     expect(await toggleOf(page, "Advisers' desk").evaluate((t: HTMLIonToggleElement) => t.disabled)).toBe(true);
@@ -77,12 +98,42 @@ describe('channels page', () => {
     await page.context().close();
   });
 
-  it("opening a channel shows the message list with that channel's messages only", async () => {
+  it("opening a channel shows that channel's messages under a chip naming it, until its clear button; screenshots", async () => {
+    for (const lang of ['en', 'el'] as const) {
+      const page = await openChannels(lang);
+      await channelRow(page, 'Crop protection alerts').locator('[data-test="open-channel"]').click();
+      await page.waitForURL(/#\/folder/);
+      await page.locator('[data-test="subject"]', { hasText: 'Peacock spot alert' }).waitFor();
+      expect((await subjects(page)).sort()).toEqual(['Drip line inspection', 'Peacock spot alert']);
+      const chip = page.locator('[data-test="channel-chip"]');
+      expect(await chip.locator('[data-test="channel-chip-name"]').innerText()).toBe(`${lang === 'en' ? 'Channel' : 'Κανάλι'}: Crop protection alerts`);
+      expect(await chip.locator('[data-test="channel-chip-clear"]').getAttribute('aria-label')).toBe(lang === 'en' ? 'Show every channel' : 'Εμφάνιση όλων των καναλιών');
+      await page.screenshot({ path: screenshotPath(`folder-channel-chip-${lang}.png`) });
+      await chip.locator('[data-test="channel-chip-clear"]').click();
+      await chip.waitFor({ state: 'detached' });
+      await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+      // Every channel stays once the list is shown again.
+      await openMenuEntry(page, 'channels');
+      await openMenuEntry(page, 'folder');
+      await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+      expect(await chip.count()).toBe(0);
+      await page.context().close();
+    }
+  });
+
+  it('the all choice of the channel selector lasts when the list is shown again', async () => {
     const page = await openChannels();
     await channelRow(page, 'Crop protection alerts').locator('[data-test="open-channel"]').click();
-    await page.waitForURL(/#\/folder/);
-    await page.locator('[data-test="subject"]', { hasText: 'Peacock spot alert' }).waitFor();
-    expect((await subjects(page)).sort()).toEqual(['Drip line inspection', 'Peacock spot alert']);
+    await page.locator('[data-test="channel-chip"]').waitFor();
+    await page.locator('[data-test="filter-button"]:visible').click();
+    await page.locator('[data-test="select-channel"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: '- All -' }).first().click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('[data-test="channel-chip"]').waitFor({ state: 'detached' });
+    await openMenuEntry(page, 'channels');
+    await openMenuEntry(page, 'folder');
+    await page.locator('[data-test="subject"]', { hasText: 'Olive fly trap check' }).first().waitFor();
+    expect(await page.locator('[data-test="channel-chip"]').count()).toBe(0);
     await page.context().close();
   });
 

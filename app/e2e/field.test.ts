@@ -213,7 +213,8 @@ describe('nothing hidden', () => {
     await page.screenshot({ path: screenshotPath(`field-waiting-${lang}.png`) });
     await page.locator('ion-menu-button').first().click();
     await page.locator('[data-test="menu-waiting"]').waitFor();
-    expect(await page.locator('[data-test="menu-waiting"]').innerText()).toBe('1');
+    expect(await page.locator('[data-test="menu-waiting"]').innerText()).toBe(lang === 'en' ? '1 waiting' : '1 σε αναμονή');
+    expect(await page.locator('[data-test="menu-waiting"]').getAttribute('aria-label')).toBe(lang === 'en' ? '1 reply waiting to be sent' : '1 απάντηση σε αναμονή αποστολής');
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath(`field-menu-waiting-${lang}.png`) });
     await page.keyboard.press('Escape');

@@ -118,6 +118,13 @@ describe('message list', () => {
     expect(await page.locator('[data-test="count-line"]').innerText()).toBe('Showing 1 of 6 messages');
     await search(page, 'trap,cotton');
     await expect.poll(() => titles(page)).toEqual(['Olive fly trap check', 'Soil sample registration', 'Drip line inspection']);
+    // Titles, channel names and the remarks are searched too.
+    await search(page, 'fly trap');
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
+    await search(page, 'protection');
+    await expect.poll(() => titles(page)).toEqual(expect.arrayContaining(['Peacock spot alert', 'Drip line inspection']));
+    await search(page, 'bait');
+    await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
     await search(page, '');
 
     await choose(page, 'subject_title', 'Grove survey');
@@ -151,17 +158,20 @@ describe('message list', () => {
     await expect.poll(() => titles(page)).toEqual(DEMO_TITLES.slice(0, 5));
   });
 
-  it('selects two rows, one by sliding and one by its selection column, and shows the count as title', async () => {
-    const page = await openList();
+  it.each([
+    ['en', '1 selected', '2 selected'],
+    ['el', '1 επιλεγμένο', '2 επιλεγμένα'],
+  ] as const)('selects two rows, one by sliding and one by its selection column, and says how many in the title (%s)', async (lang, one, two) => {
+    const page = await openList(lang);
     expect(await page.locator('[data-test="select-column"]').count()).toBe(0);
     await slideAndPress(page, rows(page).nth(0), 'select');
-    await expect.poll(() => title(page)).toBe('1');
+    await expect.poll(() => title(page)).toBe(one);
     await expect.poll(() => closed(rows(page).nth(0))).toBe(true);
     expect(await page.locator('[data-test="select-column"]').count()).toBe(6);
     await rows(page).nth(2).locator('[data-test="select-column"]').click();
-    await expect.poll(() => title(page)).toBe('2');
+    await expect.poll(() => title(page)).toBe(two);
     expect(page.url()).toMatch(/#\/folder$/); // the tap did not open the message
-    await page.screenshot({ path: screenshotPath('folder-e2e-selected.png') });
+    await page.screenshot({ path: screenshotPath(`folder-e2e-selected-${lang}.png`) });
   });
 
   it('pulls to refresh: a sync goes to the server and the list stays complete', async () => {
@@ -255,12 +265,28 @@ describe('message list', () => {
     expect(await page.locator('ion-footer').count()).toBe(1);
   });
 
-  it('shows ten rows, then all of them once scrolled to the end', async () => {
+  it('shows ten rows, then all of them once scrolled to the end, where the endless scroll stops until more rows come', async () => {
     const page = await openList();
+    const trigger = page.locator('ion-infinite-scroll');
+    const disabled = () => trigger.evaluate((t: HTMLIonInfiniteScrollElement) => t.disabled);
+    type Scrolling = { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+    const toBottom = () => page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as Scrolling).scrollToBottom(0));
+    const toTop = () => page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as Scrolling).scrollToTop(0));
+    expect(await disabled()).toBe(true); // six rows: all shown
     for (let i = 0; i < 5; i++) await slideAndPress(page, rows(page).nth(0), 'copy');
     await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await disabled()).toBe(false);
     expect(await page.locator('[data-test="count-line"]').count()).toBe(0); // 11 listed, 10 shown
-    await page.locator('[data-test="folder-content"]').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await toBottom();
     await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(11);
+    await expect.poll(disabled).toBe(true);
+    expect(await page.locator('ion-infinite-scroll-content .infinite-loading').isVisible()).toBe(false);
+    // One more copy is one more row to show: the trigger is on again, and shows it.
+    await toTop();
+    await slideAndPress(page, rows(page).nth(0), 'copy');
+    await expect.poll(disabled).toBe(false);
+    await toBottom();
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(12);
+    await expect.poll(disabled).toBe(true);
   });
 });

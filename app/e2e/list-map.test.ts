@@ -135,7 +135,7 @@ describe('map select mode and the custom service', () => {
     const messagePins = mapView(page).locator('.leaflet-marker-pane .fp-marker:not([title="maria"]):has(img[src^="data:image/svg"])');
     const chosen = [messagePins.nth(0), messagePins.nth(1)];
     for (const pin of chosen) await pin.dispatchEvent('click');
-    await expect.poll(() => page.locator('[data-test="title"]').innerText()).toBe('2');
+    await expect.poll(() => page.locator('[data-test="title"]').innerText()).toBe(lang === 'en' ? '2 selected' : '2 επιλεγμένα');
     await page.screenshot({ path: screenshotPath(`e2e-list-map-select-${lang}.png`) });
 
     await page.locator('[data-test="view-list"]').click();
@@ -160,7 +160,7 @@ describe('map select mode and the custom service', () => {
     expect(JSON.parse(last?.message_ids ?? '[]')).toHaveLength(2);
     expect(last?.remark).toMatch(lang === 'en' ? /two/ : /δύο/);
     // The selection is cleared and every message fetched again.
-    await expect.poll(() => page.locator('[data-test="title"]').innerText()).not.toBe('2');
+    await expect.poll(() => page.locator('[data-test="title"]').innerText()).toBe(lang === 'en' ? 'Messages' : 'Μηνύματα');
     await page.locator('[data-test="row"]').first().waitFor();
     expect(await page.locator('[data-test="select-column"]').count()).toBe(0);
     await context.close();

@@ -34,8 +34,10 @@ export class Feedback {
     if (previous) void previous.dismiss().catch(() => false);
     return request.then(
       async (handle) => {
-        if (state.requested === request) state.loading = this.platform.reactivity.markRaw(handle);
-        else void handle.dismiss().catch(() => false);
+        // A newer overlay was asked for while this one was made: it is never shown (closed before it
+        // is presented, it would be presented after and stay).
+        if (state.requested !== request) return handle;
+        state.loading = this.platform.reactivity.markRaw(handle);
         await handle.present();
         return handle;
       },

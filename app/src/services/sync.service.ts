@@ -23,6 +23,7 @@ import * as requests from '../core/server/requests';
 import { process_server_sync, type MergeLog } from '../core/state/merge';
 import { freshModel, isRecord, next_id as nextLocalId, type ChannelRecord, type MessageRecord, type StateDocument, type UserRecord } from '../core/state/model';
 import { UserSession } from '../core/state/session';
+import { ALL, readChoice } from '../core/search/filter';
 import { StateStore } from '../core/state/state-store';
 import { failureText } from '../core/texts/failure-text';
 import * as texts from '../core/texts/texts';
@@ -128,7 +129,8 @@ export class SyncService {
   get mapParams(): Record<string, unknown> | null { return this.session.mapParams; }
   set mapParams(params: Record<string, unknown> | null) { this.session.mapParams = params; }
   get activeChannel(): string { return this.session.activeChannel; }
-  set activeChannel(channel: string) { this.session.activeChannel = channel; }
+  /** The all text of either language, as older code handed it, is taken as ALL. */
+  set activeChannel(channel: string) { this.session.activeChannel = readChoice(channel); }
   get numSelected(): number { return this.session.numSelected; }
   set numSelected(count: number) { this.session.numSelected = count; }
   get mapSelectMode(): boolean { return this.session.mapSelectMode; }
@@ -143,7 +145,7 @@ export class SyncService {
     if (runtime.started) return this.state.ready;
     runtime.started = true;
     const loading = this.state.start();
-    this.activeChannel = this.all_filter;
+    this.activeChannel = ALL;
     if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = this.platform.timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     this.platform.forms.registerFunction('polygonArea', polygonArea);
     this.platform.forms.registerFunction('round', round);
@@ -258,7 +260,7 @@ export class SyncService {
     fresh.data.settings.lang = this.lang;
     fresh.data.settings.pin_colors = structuredClone(this.platform.reactivity.toRaw(data.settings.pin_colors) ?? []);
     this.model = fresh;
-    this.session.end(this.all_filter);
+    this.session.end();
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
     // Written at once, not after the credential store answers: the reset must not wait on another store.
     const saved = this.state.replace(fresh);

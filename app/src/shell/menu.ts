@@ -29,6 +29,12 @@ export function opensAsRoot(route: RouteName): boolean {
   return route === 'folder';
 }
 
+/** The message list entry's badge: a short word on screen ("2 waiting"), the whole sentence for a screen reader. */
+export function waitingBadge(count: number, i18n: (key: string, source: undefined, plural: boolean) => string | string[]): { text: string; label: string } {
+  const plural = count !== 1;
+  return { text: `${count} ${String(i18n('WAITING_SHORT', undefined, plural))}`, label: `${count} ${String(i18n('REPLIES_WAITING', undefined, plural))}` };
+}
+
 /** Pages on which the side menu stays closed: logging in, and filling a form. */
 export const MENU_DISABLED_ROUTES: readonly string[] = ['login', 'message'];
 

@@ -51,6 +51,21 @@ describe('progress overlay', () => {
     expect(s.platform.dialogs.open('loading')).toHaveLength(0);
   });
 
+  it('never shows an overlay that was still being made when a newer one was requested', async () => {
+    const s = await startScenario();
+    s.platform.dialogs.holdCreation = true;
+    const first = s.service.presentLoading({ message: 'first', duration: 0 });
+    s.platform.dialogs.holdCreation = false;
+    const second = s.service.presentLoading({ message: 'second', duration: 0 });
+    await second;
+    s.platform.dialogs.completeCreations();
+    await first;
+    expect(s.platform.dialogs.open('loading').map((d) => d.options.message)).toEqual(['second']);
+    s.service.dismissLoading();
+    await s.advance(200);
+    expect(s.platform.dialogs.open('loading')).toEqual([]);
+  });
+
   it('passes the overlay options on and keeps the current overlay as loading', async () => {
     const s = await startScenario();
     const handle = await s.service.presentLoading({ message: 'Synchronization...', duration: 0 });

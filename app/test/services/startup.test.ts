@@ -1,3 +1,4 @@
+import { ALL } from '../../src/core/search/filter';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../src/platform/fake';
 import { init_model } from '../../src/core/state/model';
@@ -13,7 +14,7 @@ describe('start-up and loading', () => {
     expect(stored.data.settings).toMatchObject({ lang: 'el', maxMessages: 100, orvo_endpoint: true, ivr_prompt: true, share_location: false, pin_colors: [] });
     expect(stored.error).toBe('');
     expect(stored.data.user).toEqual({ username: '' });
-    expect(s.service.activeChannel).toBe('- Όλα -');
+    expect(s.service.activeChannel).toBe(ALL);
     expect(s.service.numSelected).toBe(0);
     expect(s.service.mapSelectMode).toBe(false);
   });

@@ -1,4 +1,5 @@
 // The service as the pages use it: its operations over the parts, and the parts put together.
+import { ALL } from '../../src/core/search/filter';
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../src/platform/fake';
 import { SAVE_SOON_MS } from '../../src/core/state/state-store';
@@ -13,7 +14,12 @@ describe('the parts put together', () => {
     await Promise.all([s.service.start(), s.service.start()]);
     expect(reads).toBe(1);
     expect([...s.platform.forms.functions.keys()].sort()).toEqual(['polygonArea', 'round']);
-    expect(s.service.activeChannel).toBe(s.service.all_filter);
+    expect(s.service.activeChannel).toBe(ALL);
+    // The all text of either language, as it was handed over before, is the all choice.
+    for (const text of ['- All -', '- Όλα -']) {
+      s.service.activeChannel = text;
+      expect(s.service.activeChannel).toBe(ALL);
+    }
     s.service.stop();
     expect(s.platform.timers.pending).toBe(0);
   });
@@ -40,7 +46,7 @@ describe('the parts put together', () => {
     await s.service.clear_user_data();
     expect(s.data.messages).toEqual([]);
     expect(s.data.user).toEqual({ username: '', password: '' });
-    expect([s.service.message, s.service.numSelected, s.service.activeChannel]).toEqual([null, 0, s.service.all_filter]);
+    expect([s.service.message, s.service.numSelected, s.service.activeChannel]).toEqual([null, 0, ALL]);
     expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([0, 0]);
   });
 });

@@ -30,6 +30,21 @@ export function hasSearch(filter: MessageFilter): boolean {
 
 export const DEFAULT_MAX_MESSAGES = 100;
 
+/**
+ * The "all" choice of the filters (the list's selectors, its channel, the channels' provider): a value that
+ * no month, title, reference, channel or provider is, which the views show as the text of the language in
+ * force. A language change thus leaves every filter meaning what it meant.
+ */
+export const ALL = '\u0000all';
+
+/**
+ * A filter value handed over from elsewhere, such as the list's channel. The "all" text of either language
+ * ("- All -", "- Όλα -"), which stood for the choice before, reads as the choice.
+ */
+export function readChoice(value: string): string {
+  return value === allFilterText('en') || value === allFilterText('el') ? ALL : value;
+}
+
 /** The filters page's search and selectors. */
 export interface MessageFilter {
   searchFor: string;
@@ -189,9 +204,9 @@ export interface FilterOutput {
   col_size: number;
 }
 
-/** The all-channels marker in either language means no channel filter, whatever language is in force. */
+/** The "all" choice, or the all text of either language, means no channel filter, whatever language is in force. */
 export function isAllChannels(channel: string, all_filter: string): boolean {
-  return channel === all_filter || channel === allFilterText('en') || channel === allFilterText('el');
+  return channel === all_filter || readChoice(channel) === ALL;
 }
 
 /** One entry per distinct title, in the order the titles first appear, with how many messages have it. */
@@ -220,10 +235,18 @@ export function filter_messages(input: FilterInput): FilterOutput {
   const { messages, filter, all_filter } = input;
   const max = maxMessagesOf(input.settings);
   sortStored(messages);
+  // Many messages share few channels: each channel's name is looked up once per filtering.
+  const names = new Map<unknown, string>();
+  const channelOf = (message: MessageRecord): string => {
+    const id = message.channel_id;
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = input.channelName(id)));
+    return name;
+  };
   let textTest: ((at: number) => boolean) | undefined;
   if (hasSearch(filter)) {
     if (searchModule === undefined) throw new Error('the search is not loaded yet');
-    textTest = searchModule.textTest(messages, filter.searchFor, filter.searchStrict);
+    textTest = searchModule.textTest(messages, filter.searchFor, filter.searchStrict, channelOf);
   }
   const anyMonth = filter.month === all_filter;
   const anyTitle = filter.subject_title === all_filter;
@@ -238,7 +261,7 @@ export function filter_messages(input: FilterInput): FilterOutput {
     if (!anyMonth && input.monthLabel(message.date_sent) !== filter.month) continue;
     if (!anyTitle && asText(message.subject_title) !== filter.subject_title) continue;
     if (!anyReference && asText(message.reference) !== filter.reference) continue;
-    if (!anyChannel && input.channelName(message.channel_id) !== filter.channel) continue;
+    if (!anyChannel && channelOf(message) !== filter.channel) continue;
     if (textTest !== undefined && !textTest(at)) continue;
     filteredMessages.push(message);
   }

@@ -4,6 +4,7 @@
 // the whole list) and runs the matcher over those texts only.
 import { asText, type MessageRecord } from '../state/model';
 import { foldString, PAIR_BITS, pairBit, pairCode, type PairFrequencies, type PreparedText } from './fuzzy';
+import { markupText } from './markup-text';
 
 
 function stringify(data: unknown): string {
@@ -66,9 +67,19 @@ export function answersText(data: unknown): string {
   return text;
 }
 
-/** What the search runs over: the reference followed by the answers as compact JSON (keys included). */
-export function searchText(message: MessageRecord): string {
-  return asText(message.reference) + answersText(message.data);
+/** The title, the channel's name and the remarks' words, each on a line of its own after the reference and answers. */
+function labelsText(title: unknown, channel: string, comment: unknown): string {
+  let text = '';
+  for (const part of [asText(title), channel, markupText(comment)]) if (part !== '') text += `\n${part}`;
+  return text;
+}
+
+/**
+ * What the search runs over: the reference followed by the answers as compact JSON (keys included), then
+ * the title, the name of the message's channel and the words of its remarks.
+ */
+export function searchText(message: MessageRecord, channel = ''): string {
+  return asText(message.reference) + answersText(message.data) + labelsText(message.subject_title, channel, message.comment_info);
 }
 
 /** A message's folded search text, with what it was made from and its place in the index. */
@@ -82,11 +93,20 @@ export class IndexedText implements PreparedText {
     public generation: number,
     public reference: unknown,
     public data: unknown,
+    public title: unknown,
+    public channel: string,
+    public comment: unknown,
     /** The flat answers' keys and values when made, to see an answer changed in place; undefined for other shapes. */
     public flat: FlatAnswers | undefined,
     readonly referenceText: string,
     readonly answers: string,
+    readonly labels: string,
   ) {}
+
+  /** Whether the title, channel and remarks are the very ones the text was made from. */
+  sameLabels(message: MessageRecord, channel: string): boolean {
+    return this.title === message.subject_title && this.channel === channel && this.comment === message.comment_info;
+  }
 
   lacksPair(bits: readonly number[]): boolean {
     return this.index.lacksPair(this.slot, bits);
@@ -186,12 +206,15 @@ export class SearchIndex {
     this.longest = listLength;
   }
 
-  /** The folded search text of the message at that place of the list; the same as `text` but faster in the same list. */
-  textAt(list: readonly MessageRecord[], at: number): IndexedText {
+  /**
+   * The folded search text of the message at that place of the list, `channel` the name of its channel;
+   * the same as `text` but faster in the same list.
+   */
+  textAt(list: readonly MessageRecord[], at: number, channel: string): IndexedText {
     const message = list[at] as MessageRecord;
     const places = this.places;
     const data = message.data as unknown;
-    if (places.messages[at] === message && places.references[at] === message.reference && places.data[at] === data) {
+    if (places.messages[at] === message && places.references[at] === message.reference && places.data[at] === data && (places.texts[at] as IndexedText).sameLabels(message, channel)) {
       const keys = places.keys[at];
       if (keys !== undefined) {
         const values = places.values;
@@ -209,7 +232,7 @@ export class SearchIndex {
         if (same && i === keys.length) return places.texts[at] as IndexedText;
       }
     }
-    const text = this.text(message);
+    const text = this.text(message, channel);
     this.remember(at, message, text);
     return text;
   }
@@ -242,26 +265,30 @@ export class SearchIndex {
     for (const value of flat.values) places.values.push(value);
   }
 
-  /** The message's folded search text, made again only when its reference or answers changed. */
-  text(message: MessageRecord): IndexedText {
+  /** The message's folded search text, made again only when its reference, answers, title, channel or remarks changed. */
+  text(message: MessageRecord, channel: string): IndexedText {
     const cached = this.texts.get(message);
     const data = message.data as unknown;
     // The common case (the same reference, the same flat answers object holding the same values) is
     // decided without writing any text.
-    if (cached !== undefined && cached.generation === this.generation && cached.reference === message.reference && cached.data === data) {
+    if (cached !== undefined && cached.generation === this.generation && cached.reference === message.reference && cached.data === data && cached.sameLabels(message, channel)) {
       if (cached.flat !== undefined && sameAnswers(cached.flat, data as Record<string, unknown>)) return cached;
     }
-    return this.refresh(message, cached, data);
+    return this.refresh(message, cached, data, channel);
   }
 
-  private refresh(message: MessageRecord, cached: IndexedText | undefined, data: unknown): IndexedText {
+  private refresh(message: MessageRecord, cached: IndexedText | undefined, data: unknown, channel: string): IndexedText {
     const referenceText = asText(message.reference);
     const answers = answersText(data);
+    const labels = cached !== undefined && cached.sameLabels(message, channel) ? cached.labels : labelsText(message.subject_title, channel, message.comment_info);
     const flat = typeof data === 'object' && data !== null ? flatAnswers.get(data) : undefined;
-    if (cached !== undefined && cached.answers === answers && cached.referenceText === referenceText) {
+    if (cached !== undefined && cached.answers === answers && cached.referenceText === referenceText && cached.labels === labels) {
       cached.reference = message.reference;
       cached.data = data;
       cached.flat = flat;
+      cached.title = message.subject_title;
+      cached.channel = channel;
+      cached.comment = message.comment_info;
       if (cached.generation !== this.generation) this.place(cached, this.newSlot());
       return cached;
     }
@@ -271,7 +298,21 @@ export class SearchIndex {
       slot = cached.slot;
       this.mark(cached.folded, slot, false);
     } else slot = this.newSlot();
-    const text = new IndexedText(this, foldString(referenceText + answers), slot, this.generation, message.reference, data, flat, referenceText, answers);
+    const text = new IndexedText(
+      this,
+      foldString(referenceText + answers + labels),
+      slot,
+      this.generation,
+      message.reference,
+      data,
+      message.subject_title,
+      channel,
+      message.comment_info,
+      flat,
+      referenceText,
+      answers,
+      labels,
+    );
     this.place(text, slot);
     this.texts.set(message, text);
     return text;

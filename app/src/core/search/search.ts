@@ -75,12 +75,18 @@ const searchIndex = new SearchIndex();
 /** Texts sampled to be sure the index knows the list before its pair frequencies choose a search's pieces. */
 const FREQUENCY_SAMPLE = 256;
 
+/** The name of the channel of a message, by its channel's id. */
+export type ChannelNameOf = (message: MessageRecord) => string;
+
 /** The pair frequencies of the indexed texts; none when there is nothing to search for. */
-function searchFrequencies(messages: readonly MessageRecord[], searchFor: string): PairFrequencies | undefined {
+function searchFrequencies(messages: readonly MessageRecord[], searchFor: string, channelOf: ChannelNameOf): PairFrequencies | undefined {
   if (asText(searchFor).trim() === '' || messages.length === 0) return undefined;
   searchIndex.begin(messages.length);
   const step = Math.max(1, Math.floor(messages.length / FREQUENCY_SAMPLE));
-  for (let i = 0; i < messages.length; i += step) searchIndex.text(messages[i] as MessageRecord);
+  for (let i = 0; i < messages.length; i += step) {
+    const message = messages[i] as MessageRecord;
+    searchIndex.text(message, channelOf(message));
+  }
   return searchIndex.frequencies();
 }
 
@@ -131,9 +137,12 @@ function matchesIndexed(alternatives: readonly IndexedAlternative[], threshold: 
  * The test of the text of the message at each place of the list (stored order), or undefined when the
  * search keeps every message.
  */
-export function textTest(messages: readonly MessageRecord[], searchFor: string, searchStrict: number): ((at: number) => boolean) | undefined {
-  const search = compileSearch(searchFor, searchStrict, searchFrequencies(messages, searchFor));
+export function textTest(messages: readonly MessageRecord[], searchFor: string, searchStrict: number, channelOf: ChannelNameOf): ((at: number) => boolean) | undefined {
+  const search = compileSearch(searchFor, searchStrict, searchFrequencies(messages, searchFor, channelOf));
   if (matchesAll(search)) return undefined;
   const indexed = indexedAlternatives(search);
-  return (at) => matchesIndexed(indexed, search.threshold, searchIndex.textAt(messages, at));
+  return (at) => {
+    const message = messages[at] as MessageRecord;
+    return matchesIndexed(indexed, search.threshold, searchIndex.textAt(messages, at, channelOf(message)));
+  };
 }

@@ -4,14 +4,15 @@
 import type { Platform } from '../../platform/ports';
 import type { MessageRecord } from './model';
 import { TrackRecorder } from '../maps/track-recorder';
+import { ALL } from '../search/filter';
 
 export class UserSession {
   /** The message open in the form page. */
   message: MessageRecord | null = null;
   /** The map page's hand-over record (its shape belongs to the map page). */
   mapParams: Record<string, unknown> | null = null;
-  /** Channel name the message list filters by; the all-channels marker means no channel filter. */
-  activeChannel = '';
+  /** Channel name the message list filters by; ALL means no channel filter. */
+  activeChannel = ALL;
   numSelected = 0;
   mapSelectMode = false;
   readonly recorder: TrackRecorder;
@@ -20,12 +21,12 @@ export class UserSession {
     this.recorder = new TrackRecorder(ports);
   }
 
-  /** Logout: every hand-over back to its start, the recording stopped. `allFilter` is the next list's channel. */
-  end(allFilter: string): void {
+  /** Logout: every hand-over back to its start, the recording stopped; the next list shows every channel. */
+  end(): void {
     this.recorder.end();
     this.message = null;
     this.mapParams = null;
-    this.activeChannel = allFilter;
+    this.activeChannel = ALL;
     this.numSelected = 0;
     this.mapSelectMode = false;
   }

@@ -144,16 +144,18 @@ export function message_status_icon(message: DisplayMessage | null | undefined):
 /**
  * Colour of the deadline: red once midnight UTC of the due date has passed, orange
  * within three days, black otherwise. A red message that was not answered becomes "Late".
+ * A replied message (sent, or waiting to be sent) is overdue no more: black.
  */
 export function due_response_color(message: DisplayMessage | null | undefined, nowMs: number): DueColor {
   const d = leadingDate(message?.due_by);
   if (!message || !d) return 'black';
+  if (message.status === 'Replied' || message.status === 'pending_sync') return 'black';
   const due = new Date(0);
   // setUTCFullYear keeps years below 100 as written (Date.UTC would map them to 19xx).
   due.setUTCFullYear(d.year, d.month - 1, d.day);
   const days = Math.ceil((due.getTime() - nowMs) / DAY_MS);
   if (days <= 0) {
-    if (message.status !== 'Replied' && message.status !== 'pending_sync') message.status = 'Late';
+    message.status = 'Late';
     return 'red';
   }
   return days <= 3 ? 'orange' : 'black';

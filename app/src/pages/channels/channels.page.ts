@@ -99,28 +99,49 @@ export class ChannelsPage implements PageObject {
     this.ports.nav.setRoot('folder');
   }
 
-  /** The toggle moved: the record follows at once; online, the server is told. */
+  /**
+   * The toggle moved. Offline nothing can be sent, so the record keeps its state (the view puts the toggle
+   * back) and the offline toast says why. Online the record follows at once and the server is told; a
+   * refusal puts it back. A new subscription then brings the channel's messages with a sync, so the
+   * channel opened next is not empty.
+   */
   async subscribe(channel: ChannelRecord, on: boolean): Promise<void> {
     if (!this.can_toggle(channel)) return;
-    channel.status = on;
     const service = this.service;
     if (!this.ports.connectivity.isOnline()) {
       void service.presentToast({ message: this.service.t('OFFLINE'), duration: OFFLINE_TOAST_MS });
       return;
     }
+    const before = channel.status;
+    channel.status = on;
     void service.presentLoading({ message: this.service.t(on ? 'SUBSCRIBING' : 'UNSUBSCRIBING'), duration: 0 });
     let message: string;
+    let done = false;
     try {
       const answer = await service.subscribe(channel);
       const said = isRecord(answer) ? answer.msg : undefined;
       // An answer with no text for the user still says that the switch took.
       // The server's sentence is shown as written, never as JSON in quotes.
       message = typeof said === 'string' && said !== '' ? said : this.service.t(on ? 'SUBSCRIBED_TO_CHANNEL' : 'UNSUBSCRIBED_FROM_CHANNEL');
+      done = true;
     } catch (failure) {
       message = this.failureText(failure);
+      channel.status = before;
     }
-    service.dismissLoading();
+    // The sync's own overlay takes the place of this one, and closes when the sync ends.
+    if (done && on) await this.fetchMessages();
+    else service.dismissLoading();
     void service.presentToast({ message, duration: SUBSCRIBE_TOAST_MS });
+  }
+
+  /** A sync after a subscription; if it fails, the next pull brings the messages, as it always did. */
+  private async fetchMessages(): Promise<void> {
+    try {
+      await this.service.sync_messages(false, null);
+    } catch {
+      // The subscription itself took: its toast follows, and the list's pull is still there.
+    }
+    this.filter_channels();
   }
 
   /** A refusal in words: the server's own message where it gave one, else the status. */

@@ -167,8 +167,14 @@ export class FolderPage implements PageObject {
 
   // ---- what the screen shows ----
 
+  get hasSelection(): boolean {
+    return this.service.numSelected !== 0;
+  }
+
+  /** "Messages", or while messages are selected how many: "2 selected". */
   get title(): string {
-    return this.service.numSelected !== 0 ? String(this.service.numSelected) : this.service.t('MESSAGES_PAGE_TITLE');
+    const n = this.service.numSelected;
+    return n !== 0 ? `${n} ${String(this.service.i18n('SELECTED_COUNT', undefined, n !== 1))}` : this.service.t('MESSAGES_PAGE_TITLE');
   }
 
   /** "Showing N of M messages" when the filters hide some messages in the list view; else "". */
@@ -233,6 +239,14 @@ export class FolderPage implements PageObject {
 
   get showEmptyBlock(): boolean {
     return this.messages.length === 0 && !this.customAPI;
+  }
+
+  /**
+   * The endless scroll is on while some filtered row is not shown: once every row is, it would only fire
+   * again and again at the end of the list. More rows (a pull, a copy) switch it on again.
+   */
+  get moreToShow(): boolean {
+    return this.viewMode === 'list' && !this.helpMode && this.showMessages.length < this.filteredMessages.length;
   }
 
   get showNewButton(): boolean {
@@ -348,10 +362,24 @@ export class FolderPage implements PageObject {
     this.col_size = out.col_size;
   }
 
-  /** A selector's choice, which filters at once. */
+  /**
+   * A selector's choice, which filters at once. The channel chosen is the service's too, so the list comes
+   * back on it (or on every channel) the next time it is shown.
+   */
   choose_filter(key: FilterSelector, value: string): void {
     this.filter[key] = value;
+    if (key === 'channel') this.service.activeChannel = value;
     this.filter_messages();
+  }
+
+  /** The channel the list is narrowed to, for the chip above the rows; "" when every channel shows. */
+  get channelChip(): string {
+    return this.filter.channel === ALL ? '' : this.filter.channel;
+  }
+
+  /** The chip's clear button: every channel again, until one is chosen again. */
+  clear_channel(): void {
+    this.choose_filter('channel', ALL);
   }
 
   /** The search text as typed; it filters on the go button or Enter. */
@@ -395,6 +423,7 @@ export class FolderPage implements PageObject {
     this.filterMode = this.filterMode && mode === 'list';
     if (mode === 'group') {
       this.filter = initialFilter(ALL);
+      this.service.activeChannel = ALL;
       this.filter_messages();
     } else if (title !== undefined) {
       this.filter.subject_title = title;

@@ -160,6 +160,41 @@ describe('search text', () => {
     expect(kept('7{"crop":"rice"}')).toEqual([]);
   });
 
+  it.each([
+    [{ reference: 'R1', data: { crop: 'corn' }, subject_title: 'Trap check', comment_info: 'Count <b>every</b> trap &amp; bait' }, 'Olives', 'R1{"crop":"corn"}\nTrap check\nOlives\nCount every trap & bait'],
+    [{ subject_title: 'Trap check' }, '', '\nTrap check'],
+    [{ reference: 'R1', comment_info: '<p></p>' }, 'Olives', 'R1\nOlives'],
+  ])('of %j in channel %j also holds the title, the channel and the words of the remarks', (fields, channel, text) => {
+    expect(searchText(msg(fields), channel)).toBe(text);
+  });
+
+  it.each([
+    ['olive', [1]], // the title
+    ['Cotton', [2]], // the channel's name
+    ['bait', [1]], // a word of the remarks
+    ['<b>', []], // not the markup
+    ['olive trap', [1]],
+  ])('finds %j in the title, the channel or the remarks', (searchFor, kept) => {
+    const list = [
+      msg({ rowid: 1, subject_title: 'Olive fly trap check', channel_id: 2, comment_info: 'Count <b>every</b> trap; replace the bait', reference: 'Weekly count', date_sent: '2024-03-02' }),
+      msg({ rowid: 2, subject_title: 'Soil sample', channel_id: 1, reference: 'North field', date_sent: '2024-03-01' }),
+    ];
+    expect(filter_messages(input(list, { searchFor, searchStrict: 0 })).filteredMessages.map((m) => m.rowid)).toEqual(kept);
+  });
+
+  it('sees a title, a channel name or remarks changed between filterings', () => {
+    const names = new Map<unknown, string>([[1, 'Cotton']]);
+    const list = [msg({ rowid: 1, subject_title: 'Visit', channel_id: 1, comment_info: 'dry' })];
+    const kept = (searchFor: string): number => filter_messages(input(list, { searchFor, searchStrict: 0 }, { channelName: (id) => names.get(id) ?? '' })).filteredMessages.length;
+    expect([kept('visit'), kept('cotton'), kept('dry')]).toEqual([1, 1, 1]);
+    const m = list[0] as MessageRecord;
+    m.subject_title = 'Survey';
+    names.set(1, 'Wheat');
+    m.comment_info = 'wet';
+    expect([kept('visit'), kept('cotton'), kept('dry')]).toEqual([0, 0, 0]);
+    expect([kept('survey'), kept('wheat'), kept('wet')]).toEqual([1, 1, 1]);
+  });
+
   it('searches all lines of a reference', () => {
     const m = msg({ reference: 'Field 12\nnorth corner', data: '' });
     expect(matchesSearch(compileSearch('corner', 0), searchText(m))).toBe(true);
@@ -238,7 +273,7 @@ describe('filter_messages', () => {
     [{ channel: 'Nowhere' }, []],
     [{ channel: '- Όλα -' }, ['r4', 'r1', 'r2', 'r3']], // the marker in the other language
     [{ searchFor: 'aphids' }, ['r3']],
-    [{ searchFor: 'Olive', searchStrict: 0 }, []], // titles are not searched
+    [{ searchFor: 'Olive', searchStrict: 0 }, ['r4', 'r2']], // the titles are searched too
     [{ subject_title: 'Cotton visit', searchFor: '-bollworm' }, ['r3']],
   ])('filter %j keeps %j', (filter, expected) => {
     expect(refs(filter_messages(input(messages(), filter)).filteredMessages)).toEqual(expected);
@@ -325,12 +360,16 @@ describe('filter_messages over a changing list', () => {
       return { crop: phrase(1), area: random(50), irrigation: phrase(random(4)) };
     };
     let rowid = 0;
-    const make = (): MessageRecord => msg({ rowid: ++rowid, reference: random(5) === 0 ? undefined : `F${random(40)} ${phrase(1)}`, subject_title: `T${random(3)}`, date_sent: `2024-0${1 + random(9)}-1${random(10)} 10:00:00`, data: answers() });
+    const remarks = (): string | undefined => (random(3) === 0 ? undefined : `<p>${phrase(1)}</p>`);
+    const make = (): MessageRecord =>
+      msg({ rowid: ++rowid, reference: random(5) === 0 ? undefined : `F${random(40)} ${phrase(1)}`, subject_title: `T${random(3)} ${phrase(1)}`, channel_id: random(3), comment_info: remarks(), date_sent: `2024-0${1 + random(9)}-1${random(10)} 10:00:00`, data: answers() });
+    const channels = new Map<unknown, string>([[1, 'Cotton'], [2, 'Olives']]);
+    const channelName = (id: unknown): string => channels.get(id) ?? '';
     const list = Array.from({ length: 60 }, make);
     const searches = ['corn', 'καλαμποκι ποτισμα', 'cotton -drip', 'north,olives', 'ab ba', 'σιταρι', 'x', 'corn cotton, -north', 'kalampoki', '"area":1'];
     for (let round = 0; round < 400; round++) {
       const m = list[random(list.length)] as MessageRecord;
-      const change = random(8);
+      const change = random(11);
       const data = m.data as Record<string, unknown>;
       if (change === 0 && typeof data === 'object' && data !== null) data.crop = phrase(1); // an answer changed in place
       else if (change === 1 && typeof data === 'object' && data !== null) data.extra = phrase(1); // an answer added
@@ -339,13 +378,16 @@ describe('filter_messages over a changing list', () => {
       else if (change === 4) list[random(list.length)] = make(); // a message replaced by another
       else if (change === 5) list.push(make());
       else if (change === 6 && list.length > 20) list.splice(random(list.length), 1);
+      else if (change === 7) m.subject_title = `T${random(3)} ${phrase(1)}`;
+      else if (change === 8) m.comment_info = remarks();
+      else if (change === 9) channels.set(1 + random(2), phrase(1)); // a channel renamed
       else m.date_sent = `2024-0${1 + random(9)}-1${random(10)} 10:00:00`; // the order changes
       if (round % 16 === 0) list.forEach((one, i) => (list[i] = { ...one })); // every message a new copy
       const searchFor = searches[random(searches.length)] as string;
       const searchStrict = [0, 20, 34, 66, 100][random(5)] as number;
-      const out = filter_messages(input(list, { searchFor, searchStrict }, { settings: { lang: 'en', maxMessages: 1000 } as SettingsRecord }));
+      const out = filter_messages(input(list, { searchFor, searchStrict }, { settings: { lang: 'en', maxMessages: 1000 } as SettingsRecord, channelName }));
       const search = compileSearch(searchFor, searchStrict);
-      const expected = list.filter((one) => matchesSearch(search, searchText(one)));
+      const expected = list.filter((one) => matchesSearch(search, searchText(one, channelName(one.channel_id))));
       expect(new Set(out.filteredMessages), `${searchFor} at ${searchStrict}, round ${round}`).toEqual(new Set(expected));
     }
   });

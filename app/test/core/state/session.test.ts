@@ -1,3 +1,4 @@
+import { ALL } from '../../../src/core/search/filter';
 import { describe, expect, it } from 'vitest';
 import { flush, ok } from '../../../src/platform/fake';
 import { MapPage, type MapParams } from '../../../src/pages/map/map.page';
@@ -54,7 +55,7 @@ describe('logout ends the signed-in user', () => {
     first.dispose();
 
     await s.service.clear_user_data();
-    expect(s.service.session).toMatchObject({ message: null, mapParams: null, numSelected: 0, mapSelectMode: false, activeChannel: s.service.all_filter });
+    expect(s.service.session).toMatchObject({ message: null, mapParams: null, numSelected: 0, mapSelectMode: false, activeChannel: ALL });
 
     await s.login('bruno', 'Other456');
     const next = openPage(s, (service, ports) => new MapPage(service, ports));

@@ -287,17 +287,22 @@ describe('due_response_color', () => {
     expect(due_response_color({ status: 'Open', due_by: '2024-03-10' }, nowMs)).toBe(color);
   });
 
-  it.each<[unknown, unknown]>([
-    ['Received', 'Late'],
-    ['Open', 'Late'],
-    ['Late', 'Late'],
-    [undefined, 'Late'],
-    ['Replied', 'Replied'],
-    ['pending_sync', 'pending_sync'],
-  ])('a %j message past its deadline ends up %j', (status, after) => {
+  it.each<[unknown, unknown, string]>([
+    ['Received', 'Late', 'red'],
+    ['Open', 'Late', 'red'],
+    ['Late', 'Late', 'red'],
+    [undefined, 'Late', 'red'],
+    // Replied, or a reply waiting to be sent: the deadline is met, not overdue.
+    ['Replied', 'Replied', 'black'],
+    ['pending_sync', 'pending_sync', 'black'],
+  ])('a %j message past its deadline ends up %j, its date %s', (status, after, color) => {
     const message: DisplayMessage = { status, due_by: '2024-03-01' };
-    expect(due_response_color(message, now)).toBe('red');
+    expect(due_response_color(message, now)).toBe(color);
     expect(message.status).toBe(after);
+  });
+
+  it.each(['Replied', 'pending_sync'])('a %s message due soon is not orange', (status) => {
+    expect(due_response_color({ status, due_by: '2024-03-11' }, now)).toBe('black');
   });
 
   it('leaves the status alone while the deadline is ahead', () => {

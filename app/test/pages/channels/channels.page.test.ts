@@ -4,7 +4,7 @@ import { ChannelsPage } from '../../../src/pages/channels/channels.page';
 import { fail, flush, ok } from '../../../src/platform/fake';
 import type { ChannelRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
-import { startScenario, type Scenario } from '../../helpers/scenario';
+import { startScenario, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const CHANNELS: ChannelRecord[] = [
   { rowid: 1, name: 'Olive advisory', p_name: 'Coop', status: false, owner: null, posts: 3, subscribers: 2 },
@@ -35,50 +35,71 @@ describe('ChannelsPage', () => {
     expect(page.filteredChannels[0]).toBe(scenario.data.channels[2]);
   });
 
-  it('subscribes online: overlay, "subscribe" with value 1, the answer\'s msg as written', async () => {
+  it('subscribes online: overlay, "subscribe" with value 1, then a sync that brings the channel\'s messages, then the answer\'s msg as written', async () => {
     const page = await open();
     scenario.http.once('subscribe', ok({ msg: 'Subscribed to Olive advisory' }));
+    scenario.serverSends({ messages: [wireMessage(7, { subject_title: 'Olive fly trap check', channel_id: 1 })] });
+    const syncs = scenario.http.bodies('sync').length;
     const olive = channelNamed(page, 'Olive advisory');
     const done = page.subscribe(olive, true);
     expect(olive.status).toBe(true);
     await done;
     await scenario.advance(400);
-    expect(scenario.platform.dialogs.loadings.at(-1)?.options.message).toBe('Subscribing to Channel');
+    expect(scenario.platform.dialogs.loadings.map((l) => l.options.message)).toEqual(['Subscribing to Channel', 'Synchronization...']);
     expect(scenario.platform.dialogs.open('loading')).toEqual([]);
     expect(scenario.http.bodies('subscribe').at(-1)).toMatchObject({ channel_id: 1, value: 1, username: 'anna' });
-    expect(toasts().at(-1)).toBe('Subscribed to Olive advisory');
+    expect(scenario.http.bodies('sync')).toHaveLength(syncs + 1);
+    expect(scenario.data.messages.map((m) => m.subject_title)).toContain('Olive fly trap check');
+    expect(toasts()).toEqual(['Subscribed to Olive advisory']);
   });
 
-  it('unsubscribing shows its own overlay and sends value 0', async () => {
+  it('a failed sync after a subscription still ends in the subscription\'s toast', async () => {
+    const page = await open();
+    scenario.http.once('subscribe', ok({ msg: 'Subscribed' }));
+    scenario.http.once('sync', fail(500, 'Internal Server Error'));
+    await page.subscribe(channelNamed(page, 'Olive advisory'), true);
+    await flush();
+    expect(toasts().at(-1)).toBe('Subscribed');
+    expect(scenario.platform.dialogs.open('loading')).toEqual([]);
+  });
+
+  it('unsubscribing shows its own overlay, sends value 0 and syncs nothing', async () => {
     const page = await open();
     scenario.http.once('subscribe', ok({ msg: 'Bye' }));
+    const syncs = scenario.http.bodies('sync').length;
     await page.subscribe(channelNamed(page, 'Team'), false);
     expect(scenario.platform.dialogs.loadings.at(-1)?.options.message).toBe('Unsubscribing from Channel');
     expect(scenario.http.bodies('subscribe').at(-1)).toMatchObject({ channel_id: 2, value: 0 });
+    expect(scenario.http.bodies('sync')).toHaveLength(syncs);
   });
 
   it.each([
     ['the server\'s message', fail(403, 'Forbidden', { error: 'CHANNEL_OWNED_BY_ANOTHER_USER', msg: 'Olive advisory belongs to another user' }), 'Olive advisory belongs to another user'],
     ['a known key', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'), 'Invalid User Credentials'],
     ['the status when there is nothing else', fail(0, 'Network error'), 'Error status:0 (Network error)'],
-  ])('a refused subscription reads as %s; the toggle stays', async (_what, reply, text) => {
+  ])('a refused subscription reads as %s; the toggle goes back, and nothing is synced', async (_what, reply, text) => {
     const page = await open();
     scenario.http.once('subscribe', reply);
+    const syncs = scenario.http.bodies('sync').length;
     const olive = channelNamed(page, 'Olive advisory');
     await page.subscribe(olive, true);
     expect(toasts().at(-1)).toBe(text);
-    expect(olive.status).toBe(true);
+    expect(olive.status).toBe(false);
+    expect(scenario.http.bodies('sync')).toHaveLength(syncs);
   });
 
-  it('offline: the toast, nothing sent, the new position kept', async () => {
+  it.each([
+    ['subscribing', 'Olive advisory', true, false],
+    ['unsubscribing', 'Team', false, true],
+  ])('offline, %s: the offline toast, nothing sent, the toggle back where it was', async (_what, name, on, before) => {
     const page = await open();
     scenario.offline();
-    const olive = channelNamed(page, 'Olive advisory');
-    await page.subscribe(olive, true);
+    const channel = channelNamed(page, name);
+    await page.subscribe(channel, on);
     expect(toasts().at(-1)).toBe('Device is offline');
     expect(scenario.platform.dialogs.toasts.at(-1)?.options.duration).toBe(3000);
     expect(scenario.http.bodies('subscribe')).toEqual([]);
-    expect(olive.status).toBe(true);
+    expect(channel.status).toBe(before);
   });
 
   it('another user\'s channel cannot be toggled', async () => {

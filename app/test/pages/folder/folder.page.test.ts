@@ -91,6 +91,28 @@ describe('FolderPage entry and list', () => {
     expect(completed).toBe(1);
   });
 
+  it('switches the endless scroll off once every row is shown, and on again when more rows come', async () => {
+    const { scenario, page } = await open();
+    expect(page.moreToShow).toBe(true);
+    page.call_infinite_scroll({ complete: () => undefined });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.moreToShow).toBe(false);
+    page.copy_message(null, page.showMessages[0] as MessageRecord);
+    await scenario.advance(0);
+    expect([page.filteredMessages.length, page.showMessages.length, page.moreToShow]).toEqual([16, 15, true]);
+    page.call_infinite_scroll({ complete: () => undefined });
+    await scenario.advance(INFINITE_SCROLL_DELAY_MS);
+    expect(page.moreToShow).toBe(false);
+    // A list of ten rows or fewer has nothing more to show from the start; neither has help mode.
+    page.filter.subject_title = 'Survey';
+    page.filter_messages();
+    expect(page.moreToShow).toBe(false);
+    page.filter.subject_title = ALL;
+    page.filter_messages();
+    page.toggle_help_mode();
+    expect(page.moreToShow).toBe(false);
+  });
+
   it('shows a long list a few rows per task, a filtering first as a screenful, and a filtering meanwhile stops the growing', async () => {
     const many = Array.from({ length: 40 }, (_, i) => storedMessage(i + 1, { subject_title: i % 10 === 0 ? 'Survey' : 'Visit', date_sent: `2024-03-01 10:${String(i).padStart(2, '0')}:00` }));
     const { scenario, page } = await open(many);
@@ -133,6 +155,44 @@ describe('FolderPage entry and list', () => {
       expect(page.filteredMessages).toHaveLength(15);
       expect(page.filter.channel).toBe(ALL);
     }
+  });
+
+  it('shows the channel it is narrowed to as a chip, which its clear button ends', async () => {
+    const { scenario, host, page } = await open();
+    expect(page.channelChip).toBe('');
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    expect(page.channelChip).toBe('Olives');
+    page.clear_channel();
+    expect([page.channelChip, page.filteredMessages.length]).toEqual(['', 15]);
+    host.leave();
+    void host.enter();
+    expect([page.channelChip, page.filteredMessages.length, scenario.service.activeChannel]).toEqual(['', 15, ALL]);
+  });
+
+  it.each([
+    ['the all choice of the selector', () => ALL, 15, ''],
+    ['another channel in the selector', () => 'Cotton', 8, 'Cotton'],
+  ])('keeps %s when the list is shown again', async (_, choice, count, chip) => {
+    const { scenario, host, page } = await open();
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    page.toggle_filter_mode();
+    page.choose_filter('channel', choice());
+    host.leave();
+    void host.enter();
+    expect([page.filteredMessages.length, page.channelChip]).toEqual([count, chip]);
+  });
+
+  it('the group view, which resets the filters, ends the narrowing too', async () => {
+    const { scenario, host, page } = await open();
+    scenario.service.activeChannel = 'Olives';
+    void host.enter();
+    page.set_view_mode('group');
+    page.set_view_mode('list');
+    host.leave();
+    void host.enter();
+    expect([page.filteredMessages.length, page.channelChip]).toEqual([15, '']);
   });
 
   it('reads the current state at each entry (logout replaces it)', async () => {
@@ -379,17 +439,26 @@ describe('FolderPage message actions', () => {
     page.select_message(null, a, { stopPropagation: () => void stopped++ });
     const r = row();
     page.select_message(r, b);
-    expect(page.title).toBe('2');
+    expect(page.title).toBe('2 selected');
     expect(page.showSelection(c)).toBe(true);
     expect(stopped).toBe(1);
     expect(r.closed).toBe(1);
     expect(scenario.platform.nav.current).toBeUndefined();
     page.select_message(null, a);
     expect(a.selected).toBe(false);
-    expect(page.title).toBe('1');
+    expect(page.title).toBe('1 selected');
     page.clear_selections();
     expect(page.title).toBe('Messages');
     expect(page.showSelection(b)).toBe(false);
+  });
+
+  it.each([
+    [1, '1 επιλεγμένο'],
+    [2, '2 επιλεγμένα'],
+  ])('in Greek, %i selected reads %j', async (count, title) => {
+    const { page } = await open(season(), 'el');
+    for (const m of page.showMessages.slice(0, count)) page.select_message(null, m);
+    expect(page.title).toBe(title);
   });
 });
 

@@ -212,7 +212,7 @@ describe('map select mode', () => {
     const { page, scenario } = await mapView([located(1, point(38, 21)), located(2, point(38.1, 21.1)), located(3, point(38.2, 21.2))]);
     page.toggle_map_select_mode();
     for (const pin of page.listMap.markers.slice(0, 2)) (pin as unknown as FakeMarker).click();
-    expect(page.title).toBe('2');
+    expect(page.title).toBe('2 selected');
     page.set_view_mode('list');
     expect(page.showMessages.filter((m) => m.selected).length).toBe(2);
     expect(page.showCustomButton).toBe(true);
