@@ -242,3 +242,6 @@ export const CONFLICT_DURING_REGISTER = 'CONFLICT_DURING_REGISTER';
 export * from './commands';
 export { PHOTO_FILENAME, photoKeysOf } from './photo-keys';
 export { DecodeError, type Decoder } from './decode';
+export * from './office';
+export { filterReplies, foldText, replyMatcher, searchText } from './office-filter';
+export { checkForm, formLayout, type FormEngineLike } from './form-check';
