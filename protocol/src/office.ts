@@ -155,11 +155,11 @@ export interface FormTemplate {
 
 export interface SaveFormBody {
   name: string;
-  content: unknown;
+  content: Record<string, unknown>;
 }
 
 export interface NewVersionBody {
-  content: unknown;
+  content: Record<string, unknown>;
 }
 
 // ----- messages
@@ -325,7 +325,8 @@ export const postMessageBody: Decoder<PostMessageBody> = (value, path = '') => {
 };
 
 /** The filter read from a query string (all members optional; anything unreadable is refused). */
-export function replyFilterOf(query: Record<string, unknown>): ReplyFilter {
+export function replyFilterOf(value: unknown): ReplyFilter {
+  const query = record(value);
   const filter: ReplyFilter = {};
   const idOf = (key: 'channel' | 'message' | 'user') => {
     const raw = query[key];
@@ -370,4 +371,5 @@ export const repliesAnswer = object<RepliesAnswer>({ columns: list(), rows: list
 export const replyDetail = object<ReplyDetail>({ reply: object<OfficeReply>({ id: number }), columns: list(), content: record, data: record, version_gone: boolean });
 export const positionsAnswer = list(object<SharedPosition>({ username: text(), lat: number, lng: number }));
 export const idAnswer = object<{ id: number }>({ id: number });
+export const exportFormat: Decoder<ExportFormat> = literal('csv', 'xlsx', 'geojson', 'zip');
 export const okAnswer = object<{ ok: boolean }>({ ok: boolean });

@@ -11,6 +11,8 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './http/fields';
 import { registerResetPage } from './http/reset-page';
+import { registerOffice } from './office';
+import type { FullStore } from './office/office-store';
 import { oneLine } from './one-line';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -25,7 +27,7 @@ import type { Store } from './store/store';
  * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
  */
 export interface ServerOptions extends Partial<ServerSettings> {
-  store?: Store;
+  store?: FullStore;
   now?: () => number;
   quiet?: boolean;
   log?: (line: string) => void;
@@ -118,6 +120,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
   void app.register(async (scope) => registerResetPage(scope, store, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
+  void app.register(async (scope) =>
+    registerOffice(scope, { store, settings, limiter, verified, now, log, baseUrl: () => state.baseUrl }, settings.officeDir),
+  );
   return app;
 }
 

@@ -1,0 +1,28 @@
+// The replies as an XLSX workbook, written row by row to a stream (exceljs's streaming writer), so a large
+// export never sits in memory whole. Every answer is a text cell, never a formula.
+import { PassThrough, type Readable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import type { OfficeLang, OfficeReply, ReplyColumn } from '@fieldpost/protocol';
+import { formulaSafe } from './safe-cell';
+import { sheetHeader, sheetRow } from './sheet';
+
+export function repliesXlsx(rows: readonly OfficeReply[], columns: readonly ReplyColumn[], lang: OfficeLang): Readable {
+  const stream = new PassThrough();
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useSharedStrings: false, useStyles: true });
+  const sheet = workbook.addWorksheet(lang === 'el' ? 'Απαντήσεις' : 'Replies');
+  const write = async () => {
+    const header = sheet.addRow(sheetHeader(columns, lang));
+    header.font = { bold: true };
+    header.commit();
+    let i = 0;
+    for (const row of rows) {
+      sheet.addRow(sheetRow(row, columns, lang).map((v) => (typeof v === 'number' ? v : formulaSafe(v)))).commit();
+      // Let the stream drain now and then instead of queueing the whole workbook.
+      if (++i % 500 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    sheet.commit();
+    await workbook.commit();
+  };
+  write().catch((e: unknown) => stream.destroy(e instanceof Error ? e : new Error(String(e))));
+  return stream;
+}
