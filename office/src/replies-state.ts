@@ -1,0 +1,36 @@
+// The replies and the table's filter, kept while the adviser moves between the table, the map and a
+// reply, so the map shows what the table shows.
+import { type OfficeReply, type ReplyColumn, type ReplyFilter, repliesAnswer } from '@fieldpost/protocol';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
+import { api } from './api';
+import { ReplyIndex } from './logic/filter';
+
+const rows = shallowRef<readonly OfficeReply[]>([]);
+const columns = shallowRef<readonly ReplyColumn[]>([]);
+const index = markRaw(new ReplyIndex());
+
+export const replies = reactive({
+  filter: {} as ReplyFilter,
+  loaded: false,
+  error: '',
+});
+
+export const allRows = computed(() => rows.value);
+export const allColumns = computed(() => columns.value);
+export const shownRows = computed(() => {
+  void rows.value;
+  return index.filter({ ...replies.filter });
+});
+
+export async function loadReplies(): Promise<void> {
+  try {
+    const answer = await api.get('replies', repliesAnswer);
+    index.setRows(answer.rows);
+    columns.value = answer.columns;
+    rows.value = answer.rows;
+    replies.loaded = true;
+    replies.error = '';
+  } catch (e) {
+    replies.error = e instanceof Error ? e.message : String(e);
+  }
+}
