@@ -6,6 +6,10 @@ import { ioniconsSplit } from './build/ionicons-split.js';
 import { precompress } from './build/precompress.js';
 import { startupBudget } from './build/startup-budget.js';
 
+// Set by `npm run dev`: the reference server it started. The dev server passes the sync endpoint, the one
+// address the app asks the server for, on to it, so the app talks to it as if that server served it.
+const devServer = process.env.FIELDPOST_DEV_SERVER;
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -99,5 +103,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: devServer ? { '/sync': devServer } : undefined },
 });

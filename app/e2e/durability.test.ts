@@ -39,7 +39,7 @@ async function reopen(dir: string, offline = false): Promise<{ context: BrowserC
 // fail a test whose body passed.
 afterEach(async () => {
   const opened = profiles.splice(0);
-  await Promise.all(opened.map((profile) => profile.context?.close().catch(() => undefined)));
+  await Promise.all(opened.map(async (profile) => { await profile.context?.close().catch(() => undefined); }));
   for (const dir of new Set(opened.map((profile) => profile.dir))) {
     try {
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -1,12 +1,15 @@
 // The command table of the sync endpoint: for each kind of command, the decoder of its request (which
 // the server runs on every body) and of its answer (which the app runs on every answer). The request
-// and answer types of a command are the types these decoders return, so app and server cannot drift.
+// and answer types of a command are the types these decoders return, so app and server cannot drift;
+// `object` makes a required member without a decoder a compile error.
 //
+// A member is required when the receiver cannot do without it; what the app sends but the server does
+// not read (`no_velmar`) is optional, so an older or simpler client is not refused for leaving it out.
 // An answer whose members the app's reader checks one by one (the merge of login, register and sync, the
-// reports page's rows) is only checked to be an object here, and typed `Unchecked`: the reader keeps every
-// valid part and reports the others, so one bad list does not drop the rest.
+// reports page's rows, the shared locations, the subscription's text) is only checked to be an object
+// here, and typed `Unchecked`: the reader keeps every valid part and reports the others, so one bad list
+// does not drop the rest.
 import {
-  DecodeError,
   type Decoder,
   boolean,
   id,
@@ -25,6 +28,7 @@ import type {
   ChatRequest,
   CredentialsRequest,
   CustomApiRequest,
+  ForgotPasswordRequest,
   LoginRequest,
   ReplyMessageAnswer,
   ReplyMessageRequest,
@@ -37,31 +41,40 @@ import type {
   TokenRequest,
   UploadImageRequest,
   UserReportAnswer,
+  UserTagSettings,
   WireUser,
-} from './index';
+} from './wire';
 
 const username = text(256);
 const password = text(512);
 const fullOrNew = optional(literal('full', 'new'));
 const syncLog = optional(list());
+const noVelmar = optional(number);
 /** The farm and season ids of a sync: an empty text stands for none. */
-const optionalId: Decoder<number | string | undefined> = (value, path) => (value === '' ? undefined : optional(id)(value, path));
+const optionalId = optional(id, '');
+
+/** An object whose members its reader checks by rules of its own: only its being an object is checked here. */
+function checkedByReader<T extends object>(): Decoder<T> {
+  return record as Decoder<object> as Decoder<T>;
+}
 
 /** A user record as it travels inside a request (sync, custom services). */
 export const wireUser: Decoder<WireUser> = object<WireUser>({ username, password: optional(password), password_sha: optional(password) });
 
-function loginRequest(cmd: LoginRequest['cmd']): Decoder<LoginRequest> {
-  return object<LoginRequest>({
-    cmd: literal(cmd),
-    username,
-    // Forgetting a password needs none; the app sends an empty one all the same.
-    ...(cmd === 'forgot_password' ? {} : { password }),
-    full_or_new_messages: fullOrNew,
-    sync_log: syncLog,
-    email: nullable(text(254)),
-    lang: optional(literal('en', 'el')),
-  });
+const loginMembers = {
+  no_velmar: noVelmar,
+  username,
+  full_or_new_messages: fullOrNew,
+  sync_log: syncLog,
+  email: nullable(text(254)),
+  lang: optional(literal('en', 'el')),
+};
+
+function loginRequest(cmd: 'login' | 'register'): Decoder<LoginRequest> {
+  return object<LoginRequest>({ ...loginMembers, cmd: literal(cmd), password });
 }
+
+const forgotPasswordRequest = object<ForgotPasswordRequest>({ ...loginMembers, cmd: literal('forgot_password'), password: optional(password) });
 
 function tokenRequest(cmd: TokenRequest['cmd']): Decoder<TokenRequest> {
   return object<TokenRequest>({ cmd: literal(cmd), username, password, device_token: nullable(text(512)) });
@@ -69,13 +82,15 @@ function tokenRequest(cmd: TokenRequest['cmd']): Decoder<TokenRequest> {
 
 const syncRequest = object<SyncRequest>({
   cmd: literal('sync'),
+  no_velmar: noVelmar,
   username: optional(username),
   change_password: optional(boolean),
   season_id: optionalId,
   farm_id: optionalId,
   full_or_new_messages: fullOrNew,
   sync_log: syncLog,
-  tags: optional(record) as Decoder<SyncRequest['tags']>,
+  // The server checks its members: it takes privacy levels given as text too.
+  tags: optional(checkedByReader<UserTagSettings>()),
   user: wireUser,
 });
 
@@ -104,6 +119,7 @@ function credentialsRequest(cmd?: string): Decoder<CredentialsRequest> {
 
 const subscribeRequest = object<SubscribeRequest>({
   cmd: literal('subscribe'),
+  no_velmar: noVelmar,
   username,
   password,
   channel_id: id,
@@ -126,7 +142,7 @@ const customApiRequest = object<CustomApiRequest>({ cmd: optional(text(64)), mes
 /** An answer of type T whose members are read with checks of their own: their names, not yet their types. */
 export type Unchecked<T> = { [K in keyof T]?: unknown };
 function unchecked<T>(): Decoder<Unchecked<T>> {
-  return record;
+  return checkedByReader<Unchecked<T>>();
 }
 
 /**
@@ -168,7 +184,7 @@ function command<Req, Ans>(request: Decoder<Req>, answer: Decoder<Ans>): { reque
 export const COMMANDS = {
   login: command(loginRequest('login'), unchecked<SyncAnswer>()),
   register: command(loginRequest('register'), unchecked<SyncAnswer>()),
-  forgot_password: command(loginRequest('forgot_password'), acknowledgement),
+  forgot_password: command(forgotPasswordRequest, acknowledgement),
   add_token: command(tokenRequest('add_token'), acknowledgement),
   remove_token: command(tokenRequest('remove_token'), acknowledgement),
   sync: command(syncRequest, unchecked<SyncAnswer>()),
@@ -195,5 +211,3 @@ export function decodeRequest<K extends CommandKind>(kind: K, body: unknown): Re
 export function decodeAnswer<K extends CommandKind>(kind: K, answer: unknown): AnswerOf<K> {
   return COMMANDS[kind].answer(answer, '') as AnswerOf<K>;
 }
-
-export { DecodeError };

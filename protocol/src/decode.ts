@@ -68,25 +68,49 @@ export function list<T = unknown>(of?: Decoder<T>, max = Number.MAX_SAFE_INTEGER
   };
 }
 
-/** Absent or null reads as undefined. */
-export function optional<T>(decoder: Decoder<T>): Decoder<T | undefined> {
-  return (value, path) => (value === undefined || value === null ? undefined : decoder(value, path));
+/**
+ * A decoder that takes an absent member as valid: the only kind an optional member may have, and a kind
+ * a required member may not have. The mark exists for the type system; `optional` and `nullable` set it.
+ */
+export type OptionalDecoder<T> = Decoder<T | undefined> & { readonly optional: true };
+
+/** A decoder that refuses an absent value: any decoder not made by `optional` or `nullable`. */
+export type RequiredDecoder<T> = Decoder<T> & { readonly optional?: never };
+
+function markedOptional<T>(decoder: Decoder<T | undefined>): OptionalDecoder<T> {
+  return Object.assign(decoder, { optional: true as const });
+}
+
+/** Absent or null reads as undefined, and so does each of `none` (such as the empty text for "no id"). */
+export function optional<T>(decoder: Decoder<T>, ...none: unknown[]): OptionalDecoder<T> {
+  return markedOptional((value, path) => (value === undefined || value === null || none.includes(value) ? undefined : decoder(value, path)));
 }
 
 /** Absent reads as undefined, null stays null. */
-export function nullable<T>(decoder: Decoder<T>): Decoder<T | null | undefined> {
-  return (value, path) => (value === undefined ? undefined : value === null ? null : decoder(value, path));
+export function nullable<T>(decoder: Decoder<T>): OptionalDecoder<T | null> {
+  return markedOptional((value, path) => (value === undefined ? undefined : value === null ? null : decoder(value, path)));
 }
 
-/** Decoders of the members of T that a side relies on; a member the type does not have is a compile error. */
-export type Shape<T> = { [K in keyof T]?: Decoder<T[K]> };
+/** The members of T that have names: an index signature (`[key: string]: unknown`) names none. */
+type Named<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+type RequiredKeys<T> = Exclude<keyof T, OptionalKeys<T>>;
+
+/**
+ * The decoders of an object type's members: every required member of T needs a decoder that refuses its
+ * absence, and an optional member, when it is checked at all, one that takes its absence. A required
+ * member left out, an optional decoder for it, or a member T does not have is a compile error.
+ */
+export type Shape<T> = { [K in RequiredKeys<Named<T>>]: RequiredDecoder<Named<T>[K]> } & {
+  [K in OptionalKeys<Named<T>>]?: OptionalDecoder<Exclude<Named<T>[K], undefined>>;
+};
 
 /**
  * An object whose named members pass their decoders. The object itself is returned (not a copy):
  * members the shape does not name travel on untouched.
  */
 export function object<T extends object>(shape: Shape<T>): Decoder<T> {
-  const members = Object.entries(shape) as [string, Decoder<unknown>][];
+  const members = Object.entries<Decoder<unknown>>(shape);
   return (value, path = '') => {
     if (!isRecord(value)) throw new DecodeError(path, 'an object');
     for (const [name, decoder] of members) decoder(value[name], at(path, name));

@@ -1,7 +1,66 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, decodeAnswer, decodeRequest, photoKeysOf } from '../src';
+import { type CommandKind, COMMANDS, DecodeError, decodeAnswer, decodeRequest, photoKeysOf } from '../src';
+import { object, optional, text } from '../src/decode';
 
 const AUTH = { username: 'demo', password: 'Secret123' };
+
+/** Each kind's smallest body the server takes: its required members, and nothing else. */
+const REQUIRED: [CommandKind, Record<string, unknown>][] = [
+  ['login', { cmd: 'login', ...AUTH }],
+  ['register', { cmd: 'register', ...AUTH }],
+  ['forgot_password', { cmd: 'forgot_password', username: 'demo' }],
+  ['add_token', { cmd: 'add_token', ...AUTH }],
+  ['remove_token', { cmd: 'remove_token', ...AUTH }],
+  ['sync', { cmd: 'sync', user: { username: 'demo' } }],
+  ['reply_message', { cmd: 'reply_message', msg: {}, ...AUTH }],
+  ['upload_image', { cmd: 'upload_image', media: 'data:image/jpeg;base64,', filename: '1.jpg', ...AUTH }],
+  ['share_location', { cmd: 'share_location', latlng: '38.1,23.7', ...AUTH }],
+  ['get_shared_locations', { cmd: 'get_shared_locations', ...AUTH }],
+  ['subscribe', { cmd: 'subscribe', channel_id: 3, value: 1, ...AUTH }],
+  ['chat', { cmd: 'chat', text: 'spraying', ...AUTH }],
+  ['user_report', { cmd: 'report_open_messages', ...AUTH }],
+  ['custom_api', { messages: [], user: { username: 'demo' } }],
+];
+
+const without = (body: Record<string, unknown>, member: string) => Object.fromEntries(Object.entries(body).filter(([name]) => name !== member));
+
+describe('required members of the requests', () => {
+  it('are listed here for every kind of command', () => {
+    expect(REQUIRED.map(([kind]) => kind).sort()).toEqual(Object.keys(COMMANDS).sort());
+  });
+
+  it.each(REQUIRED)('%s is taken with its optional members absent: %j', (kind, body) => {
+    expect(decodeRequest(kind, body)).toBe(body);
+  });
+
+  it.each(REQUIRED.flatMap(([kind, body]) => Object.keys(body).map((member) => [kind, member, without(body, member)] as const)))(
+    '%s is refused without %s',
+    (kind, member, body) => {
+      expect(() => decodeRequest(kind, body)).toThrow(expect.objectContaining({ name: 'DecodeError', path: member }));
+    },
+  );
+});
+
+describe('the decoder of an object type', () => {
+  type Pair = { need: string; may?: string };
+
+  it('refuses at compile time a table that would leave a member unchecked or wrongly checked', () => {
+    // @ts-expect-error a required member without a decoder
+    object<Pair>({ may: optional(text()) });
+    // @ts-expect-error a required member whose decoder takes its absence
+    object<Pair>({ need: optional(text()) });
+    // @ts-expect-error an optional member whose decoder refuses its absence
+    object<Pair>({ need: text(), may: text() });
+    // @ts-expect-error a member the type does not have
+    object<Pair>({ need: text(), other: text() });
+    // @ts-expect-error a required member without a decoder, in a type that takes members of any name
+    object<Pair & { [name: string]: unknown }>({ may: optional(text()) });
+    object<Pair & { [name: string]: unknown }>({ need: text() });
+    const decode = object<Pair>({ need: text(), may: optional(text()) });
+    expect(decode({ need: 'x' })).toEqual({ need: 'x' });
+    expect(() => decode({ may: 'x' })).toThrow('"need" must be text');
+  });
+});
 
 describe('request decoders', () => {
   it.each([
@@ -40,10 +99,17 @@ describe('answer decoders', () => {
     ['reply_message', ['OK', null], false],
     ['chat', { prompt: 'Which field?', sid: 'abcdefgh', frame: {} }, true],
     ['chat', { prompt: 'Which field?', sid: 'abcdefgh' }, false],
+    ['chat', { sid: 'abcdefgh', frame: {} }, false],
+    ['chat', { prompt: 'Which field?', frame: {} }, false],
     // Merged member by member by the app, so only an object is asked for.
     ['sync', { channels: 'not a list' }, true],
     ['sync', 'INVALID_USER_CREDENTIALS', false],
     ['share_location', { anything: 1 }, true],
+    // Read member by member by the pages, which say what is missing themselves.
+    ['get_shared_locations', {}, true],
+    ['user_report', {}, true],
+    ['subscribe', {}, true],
+    ['forgot_password', {}, true],
   ] as const)('%s with %j: accepted %s', (kind, answer, accepted) => {
     if (accepted) expect(decodeAnswer(kind, answer)).toBe(answer);
     else expect(() => decodeAnswer(kind, answer)).toThrow(DecodeError);

@@ -1,5 +1,5 @@
 // Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
-import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
+import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
 import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
@@ -49,7 +49,7 @@ export async function register(ctx: Context, request: LoginRequest): Promise<Syn
   return loginAnswer(ctx, user, await issueCredential(ctx, user), request);
 }
 
-export async function forgot_password(ctx: Context, request: LoginRequest): Promise<MsgAnswer> {
+export async function forgot_password(ctx: Context, request: ForgotPasswordRequest): Promise<MsgAnswer> {
   await refuseIfBlocked(ctx);
   await ctx.limiter.fail([addressKey(ctx)]);
   const { username } = request;
