@@ -354,22 +354,109 @@ export function replyFilterQuery(filter: ReplyFilter): string {
   return parts.join('&');
 }
 
-const officeUser = object<OfficeUser>({ id: number, username: text(), role: literal('adviser', 'admin'), lang, name: text() });
-export const sessionAnswer = object<SessionAnswer>({ user: officeUser, csrf: text() });
-export const channelsAnswer = list(object<OfficeChannel>({ id: number, name: text() }));
-export const channelDetail = object<ChannelDetail>({ channel: object<OfficeChannel>({ id: number, name: text() }), subscribers: list() });
-export const peopleAnswer = list(object<OfficePerson>({ id: number, username: text() }));
-export const personDetail = object<PersonDetail>({ person: object<OfficePerson>({ id: number, username: text() }), channels: list(), devices: list() });
-export const addUserAnswer = object<AddUserAnswer>({ person: object<OfficePerson>({ id: number }), reset_link: text() });
-export const formsAnswer = list(object<FormSummary>({ id: number, name: text(), version: number, version_id: number }));
-export const formVersionAnswer = object<FormVersion>({ id: number, version: number, content: record });
-export const templatesAnswer = list(object<FormTemplate>({ key: text(), name: text(), content: record }));
-export const formAnswer = object<FormSummary>({ id: number, version: number, version_id: number });
-export const messagesAnswer = list(object<OfficeMessage>({ id: number, title: text() }));
-export const messageDetail = object<MessageDetail>({ message: object<OfficeMessage>({ id: number }), recipients: list() });
-export const repliesAnswer = object<RepliesAnswer>({ columns: list(), rows: list() });
-export const replyDetail = object<ReplyDetail>({ reply: object<OfficeReply>({ id: number }), columns: list(), content: record, data: record, version_gone: boolean });
-export const positionsAnswer = list(object<SharedPosition>({ username: text(), lat: number, lng: number }));
+const anyText = text(1_000_000);
+/** A required member that may be null (a missing value is still refused). */
+function orNull<T>(decoder: Decoder<T>): Decoder<T | null> {
+  return (value, path) => (value === null ? null : decoder(value, path));
+}
+const anything: Decoder<unknown> = (value, path = '') => {
+  if (value === undefined) throw new DecodeError(path, 'a value');
+  return value;
+};
+const role = literal('user', 'adviser', 'admin');
+
+const officeUser = object<OfficeUser>({ id: number, username: anyText, role: literal('adviser', 'admin'), lang, name: anyText });
+export const sessionAnswer = object<SessionAnswer>({ user: officeUser, csrf: anyText });
+const officeChannel = object<OfficeChannel>({
+  id: number,
+  name: anyText,
+  provider: anyText,
+  description: anyText,
+  owner: orNull(anyText),
+  shares_positions: boolean,
+  subscribers: number,
+  posts: number,
+});
+export const channelsAnswer = list(officeChannel);
+const subscriber = object<OfficeSubscriber>({ user_id: number, username: anyText, name: anyText, accepted: boolean });
+export const channelDetail = object<ChannelDetail>({ channel: officeChannel, subscribers: list(subscriber) });
+const person = object<OfficePerson>({ id: number, username: anyText, name: anyText, role, lang, email: anyText });
+export const peopleAnswer = list(person);
+const device = object<OfficeDevice>({ kind: literal('login', 'push'), created_at: anyText, last_seen_at: orNull(anyText) });
+export const personDetail = object<PersonDetail>({
+  person,
+  channels: list(object<PersonDetail['channels'][number]>({ id: number, name: anyText, accepted: boolean })),
+  devices: list(device),
+});
+export const addUserAnswer = object<AddUserAnswer>({ person, reset_link: anyText });
+const formSummary = object<FormSummary>({
+  id: number,
+  name: anyText,
+  owner: orNull(anyText),
+  version: number,
+  version_id: number,
+  layout: literal('engine', 'native'),
+  updated_at: anyText,
+});
+export const formsAnswer = list(formSummary);
+export const formAnswer = formSummary;
+export const formVersionAnswer = object<FormVersion>({ id: number, form_id: number, version: number, content: record, created_at: anyText });
+export const templatesAnswer = list(object<FormTemplate>({ key: anyText, name: anyText, content: record }));
+const officeMessage = object<OfficeMessage>({
+  id: number,
+  title: anyText,
+  reference: anyText,
+  channel_id: orNull(number),
+  channel: orNull(anyText),
+  to_user: orNull(anyText),
+  form_version_id: orNull(number),
+  form_name: orNull(anyText),
+  version: orNull(number),
+  date_sent: anyText,
+  due_by: orNull(anyText),
+  recipients: number,
+  delivered: number,
+  opened: number,
+  replied: number,
+});
+export const messagesAnswer = list(officeMessage);
+const recipient = object<Recipient>({
+  user_id: number,
+  username: anyText,
+  name: anyText,
+  delivered: boolean,
+  opened_at: orNull(anyText),
+  replied_at: orNull(anyText),
+  made_at: orNull(anyText),
+  late: orNull(boolean),
+});
+export const messageDetail = object<MessageDetail>({ message: officeMessage, recipients: list(recipient) });
+const column = object<ReplyColumn>({ key: anyText, title: anyText, kind: literal('text', 'photo', 'location', 'track', 'area') });
+const textValues: Decoder<Record<string, string>> = (value, path = '') => {
+  const answers = record(value, path);
+  for (const [key, v] of Object.entries(answers)) if (typeof v !== 'string') throw new DecodeError(`${path}.${key}`, 'text');
+  return answers as Record<string, string>;
+};
+const officeReply = object<OfficeReply>({
+  id: number,
+  user_id: number,
+  username: anyText,
+  channel_id: orNull(number),
+  channel: orNull(anyText),
+  message_id: orNull(number),
+  title: anyText,
+  reference: anyText,
+  due_by: orNull(anyText),
+  made_at: anyText,
+  received_at: anyText,
+  late: boolean,
+  answers: textValues,
+  photos: list(object<ReplyPhoto>({ id: number, filename: anyText })),
+});
+export const repliesAnswer = object<RepliesAnswer>({ columns: list(column), rows: list(officeReply) });
+export const replyDetail = object<ReplyDetail>({ reply: officeReply, columns: list(column), content: anything, data: record, version_gone: boolean });
+export const positionsAnswer = list(object<SharedPosition>({ username: anyText, lat: number, lng: number, shared_at: anyText }));
 export const idAnswer = object<{ id: number }>({ id: number });
+export const idsAnswer = object<{ ids: number[] }>({ ids: list(number) });
 export const exportFormat: Decoder<ExportFormat> = literal('csv', 'xlsx', 'geojson', 'zip');
 export const okAnswer = object<{ ok: boolean }>({ ok: boolean });

@@ -74,7 +74,8 @@ describe('replies filter', () => {
 
   it('reads back the query it writes, and refuses what it cannot read', () => {
     const filter = { channel: 3, user: 9, from: '2026-12-01', late: false, q: 'a&b=c' };
-    expect(replyFilterOf(Object.fromEntries(new URLSearchParams(replyFilterQuery(filter))))).toEqual(filter);
+    const query = Object.fromEntries(replyFilterQuery(filter).split('&').map((p) => p.split('=').map(decodeURIComponent)));
+    expect(replyFilterOf(query)).toEqual(filter);
     expect(() => replyFilterOf({ channel: 'x' })).toThrow('"channel"');
     expect(() => replyFilterOf({ from: 'soon' })).toThrow('"from"');
   });

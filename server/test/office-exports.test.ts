@@ -48,7 +48,7 @@ describe('office exports', () => {
   it('XLSX reads back with every farmer text a plain text cell, never a formula', async () => {
     const rows = dangerous.map((d, i) => ({ ...reply(d), id: i + 1 }));
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await bytes(repliesXlsx(rows, columns, 'en')));
+    await workbook.xlsx.load((await bytes(repliesXlsx(rows, columns, 'en'))) as unknown as ExcelJS.Buffer);
     const sheet = workbook.worksheets[0]!;
     expect(sheet.getRow(1).getCell(11).value).toBe('Notes');
     for (let i = 0; i < dangerous.length; i++) {

@@ -264,7 +264,7 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     expect(lines[1]).toContain("'=1+1");
     const xlsx = await eleni.get(`export/xlsx?${filter}`);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(xlsx.raw);
+    await workbook.xlsx.load(xlsx.raw as unknown as ExcelJS.Buffer);
     const sheet = workbook.worksheets[0]!;
     expect(sheet.rowCount).toBe(2);
     expect(sheet.getRow(2).getCell(1).value).toBe(made.reply);
@@ -320,7 +320,7 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
   });
 
   it('lists to the other adviser none of it, and to the admin all of it', async () => {
-    const lists = async (c: Client) => ({
+    const lists = async (c: Client): Promise<Record<'forms' | 'messages' | 'replies' | 'channels', number[]>> => ({
       forms: (await c.get('forms')).body.map((f: Loose) => f.id),
       messages: (await c.get('messages')).body.map((m: Loose) => m.id),
       replies: (await c.get('replies')).body.rows.map((r: Loose) => r.id),
