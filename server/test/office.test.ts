@@ -292,19 +292,21 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     }
   });
 
-  it.each([
-    ['GET', () => `versions/${made.version}`, undefined],
-    ['POST', () => `forms/${made.form}/versions`, () => ({ content: TRAP })],
-    ['DELETE', () => `forms/${made.form}`, undefined],
-    ['GET', () => `messages/${made.message}`, undefined],
-    ['GET', () => `replies/${made.reply}`, undefined],
-    ['GET', () => `photos/${made.photo}`, undefined],
-    ['GET', () => `channels/${made.channel}`, undefined],
-    ['POST', () => 'messages', () => ({ form_version_id: made.version, channel_id: 1, title: 'Stolen form' })],
-    ['POST', () => 'subscriptions', async () => ({ user_id: (await opened.store.findUser('maria'))!.id, channel_id: made.channel, on: true })],
-    ['POST', () => 'accepted', async () => ({ user_id: (await opened.store.findUser('demo'))!.id, channel_id: made.channel, on: true })],
-    ['POST', () => 'share-positions', () => ({ channel_id: made.channel, on: true })],
-  ] as const)('refuses the other adviser %s %s', async (method, path, body) => {
+  type Attempt = [string, 'GET' | 'POST' | 'DELETE', () => string, (() => unknown) | undefined];
+  const attempts: Attempt[] = [
+    ['a version of her form', 'GET', () => `versions/${made.version}`, undefined],
+    ['a new version of her form', 'POST', () => `forms/${made.form}/versions`, () => ({ content: TRAP })],
+    ['deleting her form', 'DELETE', () => `forms/${made.form}`, undefined],
+    ['her message and its recipients', 'GET', () => `messages/${made.message}`, undefined],
+    ['a reply to it', 'GET', () => `replies/${made.reply}`, undefined],
+    ['its photo', 'GET', () => `photos/${made.photo}`, undefined],
+    ['her channel', 'GET', () => `channels/${made.channel}`, undefined],
+    ['posting with her form', 'POST', () => 'messages', () => ({ form_version_id: made.version, channel_id: 1, title: 'Stolen form' })],
+    ['subscribing to her channel', 'POST', () => 'subscriptions', async () => ({ user_id: (await opened.store.findUser('maria'))!.id, channel_id: made.channel, on: true })],
+    ['accepting in her channel', 'POST', () => 'accepted', async () => ({ user_id: (await opened.store.findUser('demo'))!.id, channel_id: made.channel, on: true })],
+    ['sharing positions in her channel', 'POST', () => 'share-positions', () => ({ channel_id: made.channel, on: true })],
+  ];
+  it.each(attempts)('refuses the other adviser %s', async (_what, method, path, body) => {
     const answer = await other.call(method, path(), body ? await body() : undefined);
     expect([403, 404]).toContain(answer.status);
   });
