@@ -9,8 +9,10 @@ const rows = shallowRef<readonly OfficeReply[]>([]);
 const columns = shallowRef<readonly ReplyColumn[]>([]);
 const index = markRaw(new ReplyIndex());
 
+const noFilter: ReplyFilter = {};
+
 export const replies = reactive({
-  filter: {} as ReplyFilter,
+  filter: noFilter,
   loaded: false,
   error: '',
 });

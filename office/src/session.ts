@@ -3,12 +3,16 @@ import { type OfficeLang, type OfficeUser } from '@fieldpost/protocol';
 import { reactive } from 'vue';
 import { type TextKey, translate } from './logic/texts';
 
-export const session = reactive({
-  user: undefined as OfficeUser | undefined,
-  csrf: '',
-  /** The language before anyone signs in: the browser's, when it is Greek. */
-  lang: (typeof navigator !== 'undefined' && navigator.language.startsWith('el') ? 'el' : 'en') as OfficeLang,
-});
+/** The language before anyone signs in: the browser's, when it is Greek. */
+const browserLang: OfficeLang = typeof navigator !== 'undefined' && navigator.language.startsWith('el') ? 'el' : 'en';
+interface SessionState {
+  user: OfficeUser | undefined;
+  csrf: string;
+  lang: OfficeLang;
+}
+
+const signedOut: SessionState = { user: undefined, csrf: '', lang: browserLang };
+export const session = reactive(signedOut);
 
 export function t(key: TextKey, ...args: (string | number)[]): string {
   return translate(session.lang, key, ...args);

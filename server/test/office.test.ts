@@ -99,7 +99,7 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
   const made: { form: number; version: number; channel: number; message: number; reply: number; photo: number } = { form: 0, version: 0, channel: 0, message: 0, reply: 0, photo: 0 };
   let farmerCredential = '';
 
-  const sync = async (body: unknown) => (await app.inject({ method: 'POST', url: '/sync', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json() as Loose;
+  const sync = async (body: unknown) => (await app.inject({ method: 'POST', url: '/sync', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json<Loose>();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldpost-office-'));

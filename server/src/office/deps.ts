@@ -33,7 +33,7 @@ export function sessionIn(request: FastifyRequest): Session {
 
 /** The context the sync endpoint's credential checks take, so the office shares their guessing limit. */
 export function contextOf(deps: OfficeDeps, request: FastifyRequest): Context {
-  return { store: deps.store, settings: deps.settings, limiter: deps.limiter, verified: deps.verified, now: deps.now, log: deps.log, ip: request.ip, baseUrl: deps.baseUrl() };
+  return { store: deps.store, settings: deps.settings, limiter: deps.limiter, verified: deps.verified, now: () => deps.now(), log: (line) => deps.log(line), ip: request.ip, baseUrl: deps.baseUrl() };
 }
 
 export function decode<T>(decoder: Decoder<T>, value: unknown): T {

@@ -2,7 +2,7 @@
 // every server process knows every session, with a CSRF token that each state-changing request carries
 // in a header. The cookie is Secure when the console is reached over HTTPS and SameSite=Lax.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { CSRF_HEADER, type OfficeLang, type OfficeUser } from '@fieldpost/protocol';
+import { CSRF_HEADER, type OfficeUser } from '@fieldpost/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/passwords';
 import { HttpError } from '../http/errors';
@@ -23,7 +23,7 @@ export interface Session {
 export function officeUser(row: UserRow): OfficeUser | undefined {
   if (row.role !== 'adviser' && row.role !== 'admin') return undefined;
   const name = `${row.firstName} ${row.lastName}`.trim();
-  return { id: row.id, username: row.username, role: row.role, lang: (row.lang === 'en' ? 'en' : 'el') as OfficeLang, name: name || row.username };
+  return { id: row.id, username: row.username, role: row.role, lang: row.lang === 'en' ? 'en' : 'el', name: name || row.username };
 }
 
 function isHttps(request: FastifyRequest): boolean {
