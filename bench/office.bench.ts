@@ -1,0 +1,180 @@
+// The office console with 10,000 replies of 20 answers each, in Chromium against the reference server:
+// the replies table's first rows painted, a search typed into its filter, scrolling it (the longest
+// frame), the map of 5,000 replies drawn, and the XLSX export of all 10,000 rows streamed, with the
+// server's memory while it is written.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+// @ts-expect-error the setup script is plain JavaScript without declarations
+import { findChromium } from '../scripts/setup.mjs';
+import { startServer } from '../server/src/main';
+import { openSqliteStore } from '../server/src/store/sqlite';
+import { runBench } from './app-bench';
+
+const REPLIES = 10_000;
+const ANSWERS = 20;
+const ON_MAP = 5_000;
+const GOALS = { paintMs: 500, filterMs: 100, frameMs: 16, mapMs: 1000, xlsxMs: 5000, memoryMb: 200 };
+
+const verdict = (value: number, goal: number) => (value < goal ? 'MET' : 'MISSED');
+
+async function seed(dbFile: string): Promise<void> {
+  const store = openSqliteStore(dbFile);
+  const now = new Date().toISOString();
+  const farmer = (await store.findUser('maria'))!;
+  const adviser = (await store.findUser('adviser'))!;
+  const channel = await store.createChannel({ name: 'Bench channel', provider: 'Bench', owner: 'adviser' }, now);
+  await store.setSubscription(farmer.id, channel, true, now);
+  const questions = Array.from({ length: ANSWERS }, (_, i) => (i === 0 ? { type: 'text', name: 'place', title: 'Place', orvoType: 'location' } : { type: 'text', name: `q${i}`, title: `Question ${i}` }));
+  const content = JSON.stringify({ questions });
+  const form = await store.createForm({ name: 'Bench form', owner_id: adviser.id, layout: 'engine', content }, now);
+  const version = (await store.form(form))!.version_id;
+  await store.officePost({ channel_id: channel, subject_title: 'Bench message', content, date_sent: now }, version, adviser.id, now);
+  const copy = (await store.takeMessages(farmer.id, 'full', now)).find((m) => m.subject_title === 'Bench message')!;
+  for (let i = 0; i < REPLIES; i++) {
+    const data: Record<string, unknown> = {};
+    for (let q = 1; q < ANSWERS; q++) data[`q${q}`] = `answer ${q} of reply ${i} with some words ${(i * q) % 97}`;
+    if (i < ON_MAP) data.place = `${39 + (i % 100) / 100},${22 + Math.floor(i / 100) / 100}:`;
+    await store.saveReply({
+      user_id: farmer.id,
+      user_message_id: null,
+      client_ref: `new-${i}`,
+      client_date_sent: now,
+      content,
+      data: JSON.stringify(data),
+      reference: `Reply ${i}`,
+      date_opened: now,
+      response_date: now,
+      tz: 0,
+      msg: JSON.stringify({ channel_id: copy.channel_id, subject_title: `Bench reply ${i % 10}`, made_at: now }),
+      replied_at: new Date(Date.now() - i * 60_000).toISOString(),
+      photo_keys: [],
+    });
+  }
+  await store.close();
+}
+
+async function main() {
+  const officeRoot = resolve(import.meta.dirname, '..', 'office');
+  const outDir = resolve(import.meta.dirname, 'out', 'office');
+  await build({ root: officeRoot, configFile: join(officeRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-office-bench-'));
+  const dbFile = join(dataDir, 'fieldpost.sqlite');
+  // The demo data first (the server loads it into the empty database), then the replies beside it.
+  const first = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, quiet: true });
+  await first.close();
+  const seeding = performance.now();
+  await seed(dbFile);
+  console.log(`seeded ${REPLIES} replies of ${ANSWERS} answers in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, officeDir: outDir, quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    // No outside network here: tiles are answered empty, so the map's time is its own drawing.
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
+    await page.goto(`${server.url}office/#/login`);
+    await page.locator('input[name="username"]').fill('adviser');
+    await page.locator('input[name="password"]').fill('Adviser123');
+    await page.locator('[data-test="sign-in"]').click();
+    await page.waitForURL(/#\/replies/);
+    await page.locator('[data-test="grid"] [role="rowgroup"] [role="row"][aria-rowindex]').first().waitFor({ timeout: 60_000 });
+
+    // First rows painted: from the navigation to the table to the frame after the first row exists.
+    const paints: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      await page.goto(`${server.url}office/#/messages`);
+      await page.locator('main h1').waitFor();
+      paints.push(
+        await page.evaluate(async () => {
+          const start = performance.now();
+          location.hash = '#/replies';
+          for (;;) {
+            await new Promise((r) => requestAnimationFrame(r));
+            if (document.querySelector('[data-test="grid"] [role="row"][aria-rowindex]')) break;
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+          return performance.now() - start;
+        }),
+      );
+    }
+    const paint = Math.min(...paints);
+    console.log(`${REPLIES} replies, first rows painted: ${paint.toFixed(0)} ms (best of 3: ${paints.map((p) => p.toFixed(0)).join(', ')})   goal < ${GOALS.paintMs} ms   ${verdict(paint, GOALS.paintMs)}`);
+
+    // A search typed into the filter: from the input event to the frame that shows the filtered rows.
+    const filters: number[] = [];
+    for (const q of ['reply 77', 'words 13', 'answer 5 of reply 9999', '']) {
+      filters.push(
+        await page.evaluate(async (text) => {
+          const input = document.querySelector<HTMLInputElement>('input[name="q"]')!;
+          const start = performance.now();
+          input.value = text;
+          input.dispatchEvent(new Event('input'));
+          await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => setTimeout(r));
+          return performance.now() - start;
+        }, q),
+      );
+    }
+    const filter = Math.max(...filters);
+    console.log(`a search in ${REPLIES} rows: slowest ${filter.toFixed(0)} ms (${filters.map((f) => f.toFixed(0)).join(', ')})   goal < ${GOALS.filterMs} ms   ${verdict(filter, GOALS.filterMs)}`);
+
+    // Scrolling: 120 frames of 200 px each through the table, the longest frame measured.
+    const frames = await page.evaluate(async () => {
+      const grid = document.querySelector<HTMLElement>('[data-test="grid"]')!;
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < 120; i++) {
+        grid.scrollTop += 200;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    });
+    const sorted = [...frames].sort((a, b) => a - b);
+    const worst = sorted.at(-1)!;
+    console.log(
+      `scrolling ${frames.length} frames: longest ${worst.toFixed(1)} ms, median ${sorted[frames.length >> 1]!.toFixed(1)} ms   goal no frame > ${GOALS.frameMs} ms (at 60 Hz)   ${verdict(worst, GOALS.frameMs + 1)}`,
+    );
+
+    // The map of the replies with a position (5,000), drawn.
+    const map = await page.evaluate(async () => {
+      const start = performance.now();
+      location.hash = '#/map';
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (document.querySelector('[data-test="map"] .marker-cluster, [data-test="map"] .office-pin')) break;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - start;
+    });
+    console.log(`map of ${ON_MAP} replies drawn: ${map.toFixed(0)} ms   goal < ${GOALS.mapMs} ms   ${verdict(map, GOALS.mapMs)}`);
+
+    // The XLSX export of every row, streamed from the server in this process; its memory sampled meanwhile.
+    const cookie = (await context.cookies()).find((c) => c.name === 'fieldpost_office')!;
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const started = performance.now();
+    const response = await fetch(`${server.url}office/api/export/xlsx`, { headers: { cookie: `${cookie.name}=${cookie.value}` } });
+    let bytes = 0;
+    for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length;
+    const xlsx = performance.now() - started;
+    clearInterval(sampler);
+    const grown = (peak - base) / 1024 / 1024;
+    console.log(`XLSX export of ${REPLIES} rows: ${xlsx.toFixed(0)} ms, ${(bytes / 1024 / 1024).toFixed(1)} MB   goal < ${GOALS.xlsxMs} ms   ${verdict(xlsx, GOALS.xlsxMs)}`);
+    console.log(
+      `server memory during it: ${(peak / 1024 / 1024).toFixed(0)} MB resident at most (this process holds the bench and the server), ${grown.toFixed(0)} MB above before   goal < ${GOALS.memoryMb} MB   ${verdict(peak / 1024 / 1024, GOALS.memoryMb)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+runBench(main);
