@@ -168,7 +168,8 @@ export interface UploadImageAnswer extends Acknowledgement {
 /** [_, id under which the server keeps the message, _, optional text for the user]. */
 const replyMessageAnswer = tupleAt<ReplyMessageAnswer>(1, id);
 
-const chatAnswer = object<ChatAnswer>({ prompt: text(Number.MAX_SAFE_INTEGER), sid: text(64), frame: record });
+// The dialogue starts `sid` at 0, a number, and may answer with no frame (null).
+const chatAnswer = object<ChatAnswer>({ prompt: text(Number.MAX_SAFE_INTEGER), sid: (v, path) => (typeof v === 'number' ? number(v, path) : text(64)(v, path)), frame: (v, path) => (v === null ? null : record(v, path)) });
 
 export type CustomApiAnswer = Record<string, unknown>;
 

@@ -218,8 +218,8 @@ export interface ChatRequest {
 
 export interface ChatAnswer {
   prompt: string;
-  sid: string;
-  frame: { json?: unknown; [key: string]: unknown };
+  sid: string | number;
+  frame: { json?: unknown; [key: string]: unknown } | null;
 }
 
 export interface SubscribeRequest {

@@ -145,6 +145,18 @@ describe('register', () => {
   it('accepts names of letters and digits joined by commas or underscores', async () => {
     expect((await register('ab,12_x', 'Secret123')).status).toBe(200);
   });
+
+  it('lets one address register as often as its allowance within the window, and refuses the next with 429', async () => {
+    const limited = await testServer({ rateLimitMax: 3 });
+    try {
+      const attempt = (username: string) => limited.post({ cmd: 'register', no_velmar: 1, username, password: 'Secret123', full_or_new_messages: 'full', email: 'a@b.gr', lang: 'el' });
+      for (const name of ['first_one', 'second_one', 'third_one']) expect((await attempt(name)).status).toBe(200);
+      expect((await attempt('fourth_one')).status).toBe(429);
+      expect(await limited.store.findUser('fourth_one')).toBeUndefined();
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('forgot_password and the reset page', () => {

@@ -14,6 +14,17 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
+/**
+ * A whole JPEG, 8x8 pixels of grey, built by hand: start of image (FF D8), then the markers that follow it
+ * (FF DB tables, FF C0 frame, FF C4 codes, FF DA scan) and the end (FF D9). It has no JFIF header.
+ */
+const WHOLE_JPEG = Buffer.from(
+  `ffd8ffdb004300${'01'.repeat(64)}ffc0000b080008000801011100ffc400140001${'00'.repeat(15)}00ffc400141001${'00'.repeat(15)}00ffda000801010000003f003fffd9`,
+  'hex',
+);
+/** Starts like a JPEG but no marker follows the start of image: a JPEG's third byte is always FF. */
+const NO_MARKER = Buffer.concat([Buffer.from([0xff, 0xd8, 0x00]), WHOLE_JPEG.subarray(3)]);
+
 const byTitle = (title: string) => messages.find((m) => m.subject_title === title);
 const reply = (msg: Record<string, unknown>, password = credential, username = 'demo') =>
   s.post({ cmd: 'reply_message', msg: { ...msg, status: 'pending_sync', response_date: new Date(s.clock.now).toISOString() }, tz: -120, username, password });
@@ -140,6 +151,13 @@ describe('upload_image', () => {
     expect((await s.store.replies({})).find((x) => x.rowid === trap.rowid)!.photos).toBe('1766224800000.jpg');
   });
 
+  it('files a whole JPEG as it came, byte for byte', async () => {
+    const r = await upload('1766224800000.jpg', `data:image/jpeg;base64,${WHOLE_JPEG.toString('base64')}`);
+    expect(r.status).toBe(200);
+    const user = (await s.store.findUser('demo'))!;
+    expect(readFileSync(join(s.dir, 'photos', String(user.id), '1766224800000.jpg'))).toEqual(WHOLE_JPEG);
+  });
+
   it('links the photo of a native form field', async () => {
     const soil = byTitle('Soil sample registration');
     soil.content.body.field[9].userValue = '1766224800001.jpg';
@@ -155,6 +173,7 @@ describe('upload_image', () => {
     ['a name with a trailing line', '1766224800000.jpg\n', `data:image/jpeg;base64,${jpeg()}`],
     ['another media type', '1766224800000.jpg', `data:image/png;base64,${jpeg()}`],
     ['bytes that are no JPEG', '1766224800000.jpg', `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}`],
+    ['a start of image with no marker after it (FF D8 00)', '1766224800000.jpg', `data:image/jpeg;base64,${NO_MARKER.toString('base64')}`],
     ['broken base64', '1766224800000.jpg', 'data:image/jpeg;base64,@@@@'],
   ])('refuses %s with 400 and files nothing', async (_, filename, media) => {
     const r = await upload(filename, media);

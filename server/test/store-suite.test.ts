@@ -114,6 +114,29 @@ describe.each(STORES)('the %s store', (_, open) => {
     expect((await store.replies({ userId: maria })).find((r) => r.rowid === a)!.photos).toBe('1.jpg');
   });
 
+  it('keeps the messages a user answered in a channel they left, and drops the others of that channel', async () => {
+    const irrigation = (await store.findChannel('Irrigation scheduling'))!.id;
+    const post = (title: string) => store.postMessage({ channel_id: irrigation, subject_title: title, content: '{"questions":[]}', date_sent: NOW }, NOW);
+    await post('Answered before leaving');
+    await post('Left unanswered');
+    const before = await store.takeMessages(maria, 'full', NOW);
+    const answered = before.find((m) => m.subject_title === 'Answered before leaving')!;
+    await store.saveReply(reply(maria, { user_message_id: answered.rowid }));
+    await store.setSubscription(maria, irrigation, false, NOW);
+    const after = (await store.takeMessages(maria, 'full', NOW)).filter((m) => m.channel_id === irrigation);
+    expect(after.map((m) => [m.subject_title, m.status])).toEqual([['Answered before leaving', 'Replied']]);
+  });
+
+  it('names a changed reply by the photos it names now, not those it named before', async () => {
+    const [first] = await store.takeMessages(maria, 'full', NOW);
+    await store.saveReply(reply(maria, { user_message_id: first!.rowid, photo_keys: ['1.jpg', '2.jpg'] }));
+    await store.saveReply(reply(maria, { user_message_id: first!.rowid, photo_keys: ['2.jpg'] }));
+    expect([await store.photoOwners('1.jpg', 'maria'), await store.photoOwners('2.jpg', 'maria')]).toEqual([[], [maria]]);
+    const upload = (filename: string) => store.savePhoto({ uploader_id: maria, filing_username: 'maria', filename, path: `/p/${filename}`, bytes: 10, uploaded_at: NOW });
+    expect([await upload('1.jpg'), await upload('2.jpg')]).toEqual([{ linked: false }, { linked: true }]);
+    expect((await store.replies({ userId: maria })).find((r) => r.rowid === first!.rowid)!.photos).toBe('2.jpg');
+  });
+
   it('keeps issued credentials for their lifetime after the last use, and ends them at logout and on a new password', async () => {
     const life = 10 * HOUR;
     await store.addCredential(demo, 'h1', NOW, 20);

@@ -30,11 +30,28 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(2);
+  expect(first.version).toBe(3);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
   expect(users()).toEqual(first);
+});
+
+it('upgrades a stored database of an earlier version: the photos of a reply are found by an index', () => {
+  const file = join(dir, 'old.sqlite');
+  // A database as version 2 left it: every table, no index of photos by reply.
+  let db = openSqliteDatabase(file);
+  db.exec('DROP INDEX photos_user_message');
+  db.pragma('user_version = 2');
+  db.close();
+  db = openSqliteDatabase(file);
+  try {
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT filename FROM photos WHERE user_message_id = 1').all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain('USING INDEX photos_user_message');
+  } finally {
+    db.close();
+  }
 });
 
 it('creates no demo data unless asked', async () => {

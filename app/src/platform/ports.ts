@@ -162,6 +162,8 @@ export interface FormQuestion {
   readonly defaultValue: unknown;
   /** True when the question can't be changed. */
   readonly readonly: boolean;
+  /** True when the question is shown: neither it nor its panel or page is hidden by a rule. */
+  readonly visible: boolean;
   /** The answer; setting it counts as an answer change. */
   value: unknown;
 }
@@ -191,7 +193,10 @@ export interface FormModel {
   clear(keepAnswers: boolean): void;
   getQuestionByName(name: string): FormQuestion | undefined;
   setValue(name: string, value: unknown): void;
+  /** The page on screen, counted among the pages shown. */
   currentPageNo: number;
+  /** The pages shown, in order, each as its place among all pages of the definition. */
+  visiblePages(): number[];
   focusQuestion(name: string): void;
   /** Removes the rendered form and its hooks. */
   dispose(): void;

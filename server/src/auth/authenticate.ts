@@ -3,11 +3,11 @@
 // checking one is no guess: it passes even while the guessing limit holds the address or the account.
 // Password checks run under that limit (rate-limit.ts).
 import { INVALID_USER_CREDENTIALS, type WireUser } from '@fieldpost/protocol';
-import type { Context } from '../commands/context';
-import { HttpError } from '../http/errors';
+import type { Context, Limit } from '../core/context';
+import { HttpError } from '../core/errors';
 import type { UserRow } from '../store/store';
 import { tokenHash, verifyPassword } from './passwords';
-import { Blocked, type Limit } from './rate-limit';
+import { Blocked } from './rate-limit';
 
 export interface Authenticated {
   user: UserRow;

@@ -2,16 +2,12 @@
 // the store so that every server process sees the same figures. Only failures count. So that a burst of
 // guesses cannot all start before the first of them has failed, checks in flight for one key are held
 // to what is left of its allowance: the others wait their turn instead of being refused.
+import type { Limit, Limiter } from '../core/context';
 import type { Store } from '../store/store';
-
-export interface Limit {
-  key: string;
-  max: number;
-}
 
 export class Blocked extends Error {}
 
-export class GuessLimiter {
+export class GuessLimiter implements Limiter {
   private readonly inFlight = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
 

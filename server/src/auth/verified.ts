@@ -2,11 +2,12 @@
 // sends with it pays the scrypt hash once. Only a keyed digest is kept, under a key that lives in this
 // process's memory alone; it covers the stored hash too, so a changed password is never taken from here.
 import { createHmac, randomBytes } from 'node:crypto';
+import type { PasswordMemory } from '../core/context';
 
 const KEY = randomBytes(32);
 const MAX_ENTRIES = 50_000;
 
-export class VerifiedPasswords {
+export class VerifiedPasswords implements PasswordMemory {
   private readonly verified = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
 

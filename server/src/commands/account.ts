@@ -3,11 +3,11 @@ import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordR
 import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
-import { HttpError, badRequest } from '../http/errors';
+import { HttpError, badRequest } from '../core/errors';
 import type { UserRow } from '../store/store';
 import { langOf, t } from '../texts';
 import { syncAnswer, wireUser } from './answer';
-import { type Context, isoNow } from './context';
+import { type Context, isoNow } from '../core/context';
 
 /** Issued credentials kept per user (one per device that logged in); older ones lapse. */
 const CREDENTIALS_KEPT = 20;

@@ -2,7 +2,7 @@
 import { REFERENCE_LISTS, type SyncAnswer, type WireUser } from '@fieldpost/protocol';
 import type { RefRow, UserRow } from '../store/store';
 import { langOf } from '../texts';
-import { type Context, isoNow } from './context';
+import { type Context, isoNow } from '../core/context';
 import { customServices } from './custom';
 import { userReports } from './reports';
 

@@ -1,10 +1,10 @@
 // "subscribe": joining or leaving a channel; a channel with an owner admits only its owner.
 import type { SubscribeAnswer, SubscribeRequest } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
-import { HttpError, badRequest } from '../http/errors';
-import { id } from '../http/fields';
+import { HttpError, badRequest } from '../core/errors';
+import { id } from '../validation/fields';
 import { langOf, t } from '../texts';
-import { type Context, isoNow } from './context';
+import { type Context, isoNow } from '../core/context';
 
 function flag(value: unknown): boolean {
   if (value === 1 || value === '1' || value === true) return true;

@@ -5,7 +5,7 @@ import { authenticate } from '../auth/authenticate';
 import { dialogueTurn } from '../dialogue/task-dialogue';
 import { langOf } from '../texts';
 import { scopeOf } from './answer';
-import type { Context } from './context';
+import type { Context } from '../core/context';
 
 function sidOf(value: unknown): string {
   if (typeof value === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(value)) return value;

@@ -2,10 +2,10 @@
 // remark. The forward is recorded, and the adviser receives a message listing what was forwarded.
 import type { CustomApiAnswer, CustomApiRequest, CustomApiService } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
-import { HttpError } from '../http/errors';
-import { type Body, optionalText, text } from '../http/fields';
+import { HttpError } from '../core/errors';
+import { type Body, optionalText, text } from '../validation/fields';
 import { type Lang, langOf, t } from '../texts';
-import { type Context, type Handler, isoNow } from './context';
+import { type Context, type Handler, isoNow } from '../core/context';
 
 export const FORWARD_CMD = 'forward_to_adviser';
 

@@ -1,11 +1,11 @@
 // The commands of the sync endpoint: `cmd` names the handler, and the protocol's table the kind whose
 // decoder checks the body before the handler sees it.
 import { type CommandKind, DecodeError, decodeRequest } from '@fieldpost/protocol';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../core/errors';
 import { add_token, forgot_password, login, register, remove_token } from './account';
 import { subscribe } from './channels';
 import { chat } from './chat';
-import type { Context, Handler } from './context';
+import type { Context, Handler } from '../core/context';
 import { custom } from './custom';
 import { get_shared_locations, share_location } from './locations';
 import { reply_message, upload_image } from './replies';

@@ -2,8 +2,8 @@
 // while it is recent.
 import type { CredentialsRequest, MsgAnswer, ShareLocationRequest, SharedLocationsAnswer } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
-import { badRequest } from '../http/errors';
-import type { Context } from './context';
+import { badRequest } from '../core/errors';
+import type { Context } from '../core/context';
 
 const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
 

@@ -5,10 +5,10 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILENAME, type ReplyMessageAnswer, type ReplyMessageRequest, type UploadImageAnswer, type UploadImageRequest, photoKeysOf } from '@fieldpost/protocol';
 import { authenticate, authenticateAmong } from '../auth/authenticate';
-import { HttpError, badRequest } from '../http/errors';
-import { type Body, id, isRecord, jsonText } from '../http/fields';
+import { HttpError, badRequest } from '../core/errors';
+import { type Body, id, isRecord, jsonText } from '../validation/fields';
 import { langOf, t } from '../texts';
-import { type Context, isoNow } from './context';
+import { type Context, isoNow } from '../core/context';
 
 function parsed(textValue: string | null): unknown {
   return textValue === null ? null : JSON.parse(textValue);

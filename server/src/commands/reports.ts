@@ -2,7 +2,7 @@
 import type { CredentialsRequest, UserReportAnswer, UserReportEntry } from '@fieldpost/protocol';
 import { authenticate } from '../auth/authenticate';
 import { type Lang, langOf, t } from '../texts';
-import type { Context, Handler } from './context';
+import type { Context, Handler } from '../core/context';
 
 export function userReports(lang: Lang): UserReportEntry[] {
   return [

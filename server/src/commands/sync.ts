@@ -4,11 +4,11 @@ import type { SyncAnswer, SyncRequest } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
 import { validPassword } from '../auth/rules';
-import { HttpError, badRequest } from '../http/errors';
-import { type Body, id, isRecord } from '../http/fields';
+import { HttpError, badRequest } from '../core/errors';
+import { type Body, id, isRecord } from '../validation/fields';
 import { PROFILE_FIELDS, type Profile, type UserTagRow } from '../store/store';
 import { syncAnswer } from './answer';
-import type { Context } from './context';
+import type { Context } from '../core/context';
 
 function profileOf(user: Body): Partial<Profile> {
   const profile: Partial<Profile> = {};

@@ -1,6 +1,6 @@
-// The storage interface the commands use, implemented over SQLite (store/sqlite) and PostgreSQL
-// (store/postgres). Every method is atomic, and nothing a caller relies on is kept in one process's memory,
-// so several server processes can share one database.
+// The storage interface the commands use: one set of statements (store/sql) run on SQLite (store/sqlite)
+// or PostgreSQL (store/postgres). Every method is atomic, and nothing a caller relies on is kept in one
+// process's memory, so several server processes can share one database.
 
 /** An issued credential's last use is written again only when older than this, not on every request. */
 export const RENEW_AFTER_MS = 3_600_000;

@@ -123,7 +123,9 @@ export class ChannelsPage implements PageObject {
     let message: string;
     try {
       const answer = await service.subscribe(channel);
-      message = failureJson(isRecord(answer) ? answer.msg : undefined);
+      const said = isRecord(answer) ? answer.msg : undefined;
+      // An answer with no text for the user still says that the switch took.
+      message = said === undefined || said === null || said === '' ? this.service.t(on ? 'SUBSCRIBED_TO_CHANNEL' : 'UNSUBSCRIBED_FROM_CHANNEL') : failureJson(said);
     } catch (failure) {
       message = this.failureText(failure);
     }

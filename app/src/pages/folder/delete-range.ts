@@ -9,13 +9,21 @@ export interface DeleteFilter {
   to: string;
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** True when the user emptied both dates: no range is chosen, so nothing is deleted. */
+export function isNoRange(range: DeleteFilter): boolean {
+  return range.from === '' && range.to === '';
+}
+
 /**
- * Whether a message falls in the range. An empty `from` sets no lower bound; an empty `to` lies before
- * every date, so nothing passes it.
+ * Whether a message falls in the range. An emptied end leaves that side open (the other is set, or the
+ * range takes nothing); a message without a readable date is in no range, since no date chose it.
  */
 export function inDeleteRange(message: MessageRecord, range: DeleteFilter): boolean {
   const day = asText(message.date_sent).substring(0, 10);
-  return day >= range.from && day <= range.to;
+  if (!DAY.test(day) || isNoRange(range)) return false;
+  return (range.from === '' || day >= range.from) && (range.to === '' || day <= range.to);
 }
 
 /** The messages in the range, in the stored order. */

@@ -26,7 +26,7 @@ import {
   type MessageGroup,
 } from './filter';
 import { customServiceForm, customServiceRequest } from './custom-service';
-import { localDay, messagesInRange, type DeleteFilter } from './delete-range';
+import { isNoRange, localDay, messagesInRange, type DeleteFilter } from './delete-range';
 import { ListMap } from './list-map';
 
 export type ViewMode = 'list' | 'group' | 'map';
@@ -455,6 +455,10 @@ export class FolderPage implements PageObject {
    */
   async delete_all_confirm(): Promise<void> {
     const range = { ...this.delete_filter };
+    if (isNoRange(range)) {
+      void this.service.presentAlert({ header: this.service.t('DELETE'), message: this.service.t('DELETE_RANGE_NO_DATES'), buttons: ['OK'] });
+      return;
+    }
     const doomed = messagesInRange(this.messages, range);
     const waiting = doomed.filter((m) => m.status === 'pending_sync');
     let message = this.service.t('DELETE_MESSAGE_CONFIRM_SUBTITLE');

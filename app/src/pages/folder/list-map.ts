@@ -50,6 +50,8 @@ export class ListMap {
   private drawing = 0;
   private creating: Promise<void> | null = null;
   private drawWhenReady = false;
+  /** Counts leavings of the map view: a fix asked for before the last one is dropped when it comes. */
+  private visit = 0;
 
   constructor(
     private readonly service: ListMapService,
@@ -149,11 +151,14 @@ export class ListMap {
   /** Locates the device: the here marker goes there, and the map shows its neighbourhood. */
   async get_geolocation(): Promise<void> {
     const service = this.service;
+    const visit = this.visit;
     let position: LatLng;
     try {
       const fix = await service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout: 5000, enableHighAccuracy: true });
+      if (visit !== this.visit) return;
       position = { lat: fix.coords.latitude, lng: fix.coords.longitude };
     } catch (error) {
+      if (visit !== this.visit) return;
       const message = typeof error === 'object' && error !== null && 'message' in error ? (error).message : error;
       void service.presentToast({ message: `GPS error: ${json(message)}`, duration: 3000 });
       return;
@@ -184,6 +189,7 @@ export class ListMap {
 
   /** Leaving the map view forgets the here marker; pins and areas stay until the next drawing. */
   leave(): void {
+    this.visit++;
     this.hereMarker?.setMap(null);
     this.hereMarker = null;
   }

@@ -6,13 +6,25 @@ import { hasContent } from './filter';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 
+/** The form of a message; one still held as JSON text is parsed into the message, as the form page does. */
+function contentOf(message: MessageRecord): unknown {
+  if (typeof message.content !== 'string') return message.content;
+  try {
+    const parsed: unknown = JSON.parse(message.content);
+    if (isObject(parsed)) message.content = parsed;
+  } catch {
+    // Not JSON: a message without positions.
+  }
+  return message.content;
+}
+
 /**
  * The location strings of a message, empty ones skipped. A native location field without an answer
  * takes its default, which is written into the field's `userValue` (so the stored message carries it).
  */
 export function messageLocations(message: MessageRecord): string[] {
   if (!hasContent(message)) return [];
-  const content = message.content;
+  const content = contentOf(message);
   const out: string[] = [];
   const keep = (value: unknown): void => {
     if (typeof value === 'string' && value !== '') out.push(value);
@@ -23,7 +35,8 @@ export function messageLocations(message: MessageRecord): string[] {
       if (!isObject(field) || Object.keys(field)[0] !== 'location') continue;
       const props = field.location;
       if (!isObject(props)) continue;
-      if (isEmpty(field.userValue)) field.userValue = props.default;
+      // An object default is no position; the form page empties it too.
+      if (isEmpty(field.userValue)) field.userValue = typeof props.default === 'object' ? '' : props.default;
       keep(field.userValue);
     }
     return out;

@@ -252,6 +252,7 @@ export class MessagePage implements PageObject {
       map_type: q.map_type,
       defaultValue: q.defaultValue,
       readonly: q.readonly,
+      visible: q.visible,
       get value(): unknown {
         const question = liveForm()?.getQuestionByName(name);
         return question ? question.value : m ? answersOf(m)?.[name] : undefined;

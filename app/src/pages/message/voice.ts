@@ -147,9 +147,16 @@ export function spokenDate(alternatives: readonly string[]): string | undefined 
 
 const NUMBER = /^[+-]?(\d+(\.\d+)?|\.\d+)$/;
 
-/** The first alternative that is a number from end to end, as it was heard. */
-export function spokenNumber(alternatives: readonly string[]): string | undefined {
-  return alternatives.find((a) => NUMBER.test(a));
+/**
+ * The first alternative that is a number from end to end, as it was heard. A Greek recogniser writes the
+ * decimals after a comma ("3,5"); in English a comma groups thousands, so it is not read as a decimal mark.
+ */
+export function spokenNumber(alternatives: readonly string[], langKey = 'default'): string | undefined {
+  for (const alternative of alternatives) {
+    const n = langKey === 'gr' ? alternative.replace(',', '.') : alternative;
+    if (NUMBER.test(n)) return n;
+  }
+  return undefined;
 }
 
 /** The answer to a question from what was heard; undefined leaves the answer as it was. */
@@ -165,15 +172,23 @@ export function spokenAnswer(question: Json, alternatives: readonly string[], la
     return date === undefined ? undefined : { value: date };
   }
   if (type === 'text' && question.inputType === 'number') {
-    const n = spokenNumber(alternatives);
+    const n = spokenNumber(alternatives, langKey);
     return n === undefined ? undefined : { value: n };
   }
   if (type === 'rating') {
-    const n = spokenNumber(alternatives);
+    const n = spokenNumber(alternatives, langKey);
     return n === undefined ? undefined : { value: Number(n) };
   }
   const first = alternatives[0];
   return first === undefined ? undefined : { value: first };
+}
+
+/**
+ * A word as it is said: recognisers differ in case, accents and diaeresis ("τέλος", "ΤΕΛΟΣ") and in the final
+ * sigma, which a speaker does not hear.
+ */
+function spokenWord(text: string): string {
+  return text.trim().normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ς/g, 'σ');
 }
 
 export class VoiceFilling {
@@ -203,6 +218,17 @@ export class VoiceFilling {
     this.host.voicePhase = 'off';
   }
 
+  /**
+   * A question of a kind voice filling speaks, shown on its page as the rules stand now, and one the form lets
+   * the user answer (a summary it shows is not).
+   */
+  private askable(element: unknown): boolean {
+    if (no_ivr_question(element)) return false;
+    const name = isObject(element) ? element.name : undefined;
+    const question = typeof name === 'string' ? this.ctx.form()?.getQuestionByName(name) : undefined;
+    return question === undefined || (question.visible && !question.readonly);
+  }
+
   /** The microphone button. */
   toggle_recording(): void {
     const h = this.host;
@@ -212,11 +238,13 @@ export class VoiceFilling {
     }
     h.inRecording = true;
     const pages = this.pages();
-    const onScreen = this.ctx.form()?.currentPageNo ?? 0;
+    // The form counts only the pages shown; voice filling counts every page of the definition.
+    const form = this.ctx.form();
+    const onScreen = form ? (form.visiblePages()[form.currentPageNo] ?? 0) : 0;
     h.ivrPage = onScreen >= 0 && onScreen < pages.length ? onScreen : 0;
     h.ivrQuestion = 0;
     const elements = this.elements(h.ivrPage);
-    while (h.ivrQuestion < elements.length && no_ivr_question(elements[h.ivrQuestion])) h.ivrQuestion++;
+    while (h.ivrQuestion < elements.length && !this.askable(elements[h.ivrQuestion])) h.ivrQuestion++;
     this.ivr(0);
   }
 
@@ -299,7 +327,8 @@ export class VoiceFilling {
     const form = this.ctx.form();
     if (!form) return;
     try {
-      if (form.currentPageNo !== this.host.ivrPage) form.currentPageNo = this.host.ivrPage;
+      const shown = form.visiblePages().indexOf(this.host.ivrPage);
+      if (shown >= 0 && form.currentPageNo !== shown) form.currentPageNo = shown;
       if (typeof question.name === 'string') form.focusQuestion(question.name);
     } catch (e) {
       this.ctx.log(`voice: the question could not be shown: ${String(e)}`);
@@ -309,8 +338,8 @@ export class VoiceFilling {
   /** One recognition result: a command word, or the answer to the current question. */
   handle(alternatives: readonly string[]): void {
     const h = this.host;
-    const heard = (alternatives[0] ?? '').toUpperCase();
-    const is = (key: WordsKey) => this.ctx.words(key).includes(heard);
+    const heard = spokenWord(alternatives[0] ?? '');
+    const is = (key: WordsKey) => this.ctx.words(key).some((word) => spokenWord(word) === heard);
     if (is('IVR_STOP')) {
       h.ivrQuestion = this.elements(h.ivrPage).length;
       return;
@@ -355,7 +384,7 @@ export class VoiceFilling {
       }
       const elements = pages[h.ivrPage] ?? [];
       if (h.ivrQuestion < 0 || h.ivrQuestion >= elements.length) return;
-      if (!no_ivr_question(elements[h.ivrQuestion])) return;
+      if (this.askable(elements[h.ivrQuestion])) return;
     }
   }
 }

@@ -1,5 +1,6 @@
 // The reports page's forms and row logic: the report selection form, the filter form made from the
 // rows, the filtering itself and the order in which a row's fields are shown.
+import { TEXTS } from '../../services/text-table';
 
 /** A field value as the page keeps it: the server sends texts and numbers. */
 export type ReportValue = string | number;
@@ -70,6 +71,9 @@ export function fieldNames(row: ReportRow | undefined): string[] {
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** The label of the empty value (a cell the server left null), in the form's language. */
+const EMPTY_LABEL = { default: TEXTS.REPORT_EMPTY_VALUE.en, gr: TEXTS.REPORT_EMPTY_VALUE.el };
+
 /** The distinct values the rows hold under the name, in the order they first occur; stops past the limit. */
 function distinctValues(rows: readonly ReportRow[], name: string, limit: number): ReportValue[] {
   const seen = new Set<ReportValue>();
@@ -92,7 +96,7 @@ export function filterForm(rows: readonly ReportRow[]): Json {
   for (const name of first ? Object.keys(first) : []) {
     if (name === FILTERED) continue;
     const values = distinctValues(rows, name, CHECKBOX_LIMIT);
-    if (values.length < CHECKBOX_LIMIT) elements.push({ type: 'checkbox', name, title: name, choices: values.map((v) => ({ value: v, text: String(v) })) });
+    if (values.length < CHECKBOX_LIMIT) elements.push({ type: 'checkbox', name, title: name, choices: values.map((v) => ({ value: v, text: v === '' ? EMPTY_LABEL : String(v) })) });
     else elements.push({ type: 'text', name, title: name });
   }
   return { completeText: 'OK', showCompletedPage: false, pages: [{ name: 'page0', elements }] };

@@ -34,6 +34,7 @@ class FakeQuestion implements FormQuestion {
   get map_type(): string | undefined { return this.json.map_type as string | undefined; }
   get defaultValue(): unknown { return this.json.defaultValue; }
   get readonly(): boolean { return this.json.readOnly === true; }
+  get visible(): boolean { return this.json.visible !== false; }
   get value(): unknown { return this.model.data[this.name]; }
   set value(v: unknown) { this.model.setValue(this.name, v); }
 }
@@ -100,6 +101,7 @@ export class FakeFormModel implements FormModel {
   }
 
   getQuestionByName(name: string): FormQuestion | undefined { return this.questions.find((q) => q.name === name); }
+  visiblePages(): number[] { return (Array.isArray(this.definition.pages) ? this.definition.pages : [{}]).map((_, n) => n); }
 
   setValue(name: string, value: unknown): void {
     if (this.disposed) return;

@@ -41,6 +41,7 @@ function wrapQuestion(q: Question): FormQuestion {
     get map_type() { return props.map_type as string | undefined; },
     get defaultValue() { return q.defaultValue as unknown; },
     get readonly() { return q.isReadOnly; },
+    get visible() { return q.isVisible && q.isParentVisible; },
     get value() { return q.value as unknown; },
     set value(v: unknown) { q.value = v; },
   };
@@ -109,6 +110,7 @@ export class SurveyFormModel implements FormModel {
   set locale(value: string) { this.model.locale = value; }
   get currentPageNo(): number { return this.model.currentPageNo; }
   set currentPageNo(n: number) { this.model.currentPageNo = n; }
+  visiblePages(): number[] { return this.model.visiblePages.map((p) => this.model.pages.indexOf(p)).filter((n) => n >= 0); }
 
   setNavigation(location: 'none' | 'top'): void {
     this.model.showNavigationButtons = location !== 'none';

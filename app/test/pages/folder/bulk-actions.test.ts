@@ -45,8 +45,8 @@ describe('the delete range', () => {
   it.each<[string, { from: string; to: string }, number[]]>([
     ['a range of one day removes that day only', { from: '2026-03-06', to: '2026-03-06' }, [1, 3, 4]],
     ['a reversed range removes nothing', { from: '2026-03-07', to: '2026-03-05' }, [1, 2, 3, 4]],
-    ['an empty start sets no lower bound (an undated message goes too)', { from: '', to: '2026-03-06' }, [3]],
-    ['an empty end removes nothing', { from: '2026-03-01', to: '' }, [1, 2, 3, 4]],
+    ['an empty start sets no lower bound (an undated message stays)', { from: '', to: '2026-03-06' }, [3, 4]],
+    ['an empty end sets no upper bound', { from: '2026-03-01', to: '' }, [4]],
   ])('%s', async (_name, range, kept) => {
     const { scenario, page } = await open(days('2026-03-05 08:00:00', '2026-03-06 08:00:00', '2026-03-07 08:00:00', ''));
     page.delete_all();

@@ -1,6 +1,6 @@
 // The PostgreSQL schema as numbered migrations, the same steps as the SQLite ones; `schema_version`
 // records how far a database has come. Server processes starting together migrate one at a time.
-import type { Db } from './db';
+import { type Executor, changes, row } from '../sql/steps';
 
 const MIGRATIONS: string[] = [
   // 1: accounts, channels, messages, replies, photos, positions, reference data
@@ -168,20 +168,26 @@ const MIGRATIONS: string[] = [
   ALTER TABLE channels ADD COLUMN shares_positions INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE subscriptions ADD COLUMN accepted INTEGER NOT NULL DEFAULT 0;
   `,
+  // 3: the photos of a reply found by its record; made with the tables here, so only a step to keep the numbers alike
+  `
+  CREATE INDEX IF NOT EXISTS photos_user_message ON photos(user_message_id);
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */
 const MIGRATION_LOCK = 7_301_518;
 
-export async function migrate(db: Db): Promise<void> {
-  await db.tx(async (sql) => {
-    await sql.run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = await sql.row<{ version: number }>('SELECT version FROM schema_version');
-    if (!row) await sql.run('INSERT INTO schema_version (version) VALUES (0)');
-    for (let version = row?.version ?? 0; version < MIGRATIONS.length; version++) {
-      await sql.run(MIGRATIONS[version]!);
-      await sql.run('UPDATE schema_version SET version = $1', [version + 1]);
-    }
-  });
+function* steps() {
+  yield* changes('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+  yield* changes('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const stored = yield* row<{ version: number }>('SELECT version FROM schema_version');
+  if (!stored) yield* changes('INSERT INTO schema_version (version) VALUES (0)');
+  for (let version = stored?.version ?? 0; version < MIGRATIONS.length; version++) {
+    yield* changes(MIGRATIONS[version]!);
+    yield* changes('UPDATE schema_version SET version = $1', [version + 1]);
+  }
+}
+
+export async function migrate(x: Executor): Promise<void> {
+  await x.tx(steps());
 }

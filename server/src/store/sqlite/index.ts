@@ -1,14 +1,11 @@
-// The SQLite store: one database file, migrated on open, the table groups composed into one Store.
+// The SQLite store: one database file, migrated on open, the shared statements run on it synchronously.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { sqlStore } from '../sql';
 import type { Store } from '../store';
-import { channelStore } from './channels';
-import { messageStore } from './messages';
-import { placeStore } from './places';
-import { reportStore } from './reports';
+import { sqliteExecutor } from './executor';
 import { migrate } from './schema';
-import { userStore } from './users';
 
 /** The database file opened and migrated, with the settings every connection of ours uses. */
 export function openSqliteDatabase(file: string): Database.Database {
@@ -32,18 +29,5 @@ export function openSqliteDatabase(file: string): Database.Database {
 }
 
 export function openSqliteStore(file: string): Store {
-  const db = openSqliteDatabase(file);
-  return {
-    ...userStore(db),
-    ...channelStore(db),
-    ...messageStore(db),
-    ...placeStore(db),
-    ...reportStore(db),
-    async isEmpty() {
-      return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
-    },
-    async close() {
-      if (db.open) db.close();
-    },
-  };
+  return sqlStore(sqliteExecutor(openSqliteDatabase(file)));
 }

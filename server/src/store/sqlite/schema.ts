@@ -169,6 +169,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE channels ADD COLUMN shares_positions INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE subscriptions ADD COLUMN accepted INTEGER NOT NULL DEFAULT 0;
   `,
+  // 3: the photos of a reply found by its record, as the reply listing does for every reply
+  `
+  CREATE INDEX photos_user_message ON photos(user_message_id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

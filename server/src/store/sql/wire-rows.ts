@@ -1,5 +1,5 @@
-// Pieces of the sync answer's message rows that both stores build alike.
-import type { WireMessageRow } from './store';
+// The shape of the sync answer's message rows: members left out when empty, the form cache's size, and a message made on the phone as the phone last sent it.
+import type { WireMessageRow } from '../store';
 
 /** Members a message row leaves out when the message has none. */
 export const OPTIONAL = ['reference_orig', 'reference_username', 'post_eval'] as const;

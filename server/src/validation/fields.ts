@@ -1,5 +1,5 @@
 // Checks beyond a request's shape (its shape is the protocol's decoders'): each returns the value or throws a 400 naming the member.
-import { badRequest } from './errors';
+import { badRequest } from '../core/errors';
 
 export type Body = Record<string, unknown>;
 
