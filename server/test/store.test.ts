@@ -30,7 +30,7 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(3);
+  expect(first.version).toBe(4);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
@@ -39,14 +39,15 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
 
 it('upgrades a stored database of an earlier version: the photos of a reply are found by an index', () => {
   const file = join(dir, 'old.sqlite');
-  // A database as version 2 left it: every table, no index of photos by reply.
+  // A database as version 2 left it: no index of photos by reply, none of the office's tables.
   let db = openSqliteDatabase(file);
-  db.exec('DROP INDEX photos_user_message');
+  db.exec(`DROP INDEX photos_user_message; DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
+    DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
   db.pragma('user_version = 2');
   db.close();
   db = openSqliteDatabase(file);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     const plan = db.prepare('EXPLAIN QUERY PLAN SELECT filename FROM photos WHERE user_message_id = 1').all() as { detail: string }[];
     expect(plan.map((p) => p.detail).join()).toContain('USING INDEX photos_user_message');
   } finally {

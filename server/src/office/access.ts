@@ -1,7 +1,7 @@
 // Who may see and change what in the office: an admin everything, an adviser the channels they own and
 // the messages they posted, with the replies, recipients and forms that belong to them.
 import type { OfficeUser } from '@fieldpost/protocol';
-import { HttpError } from '../http/errors';
+import { HttpError } from '../core/errors';
 import type { FormRow, OfficeChannelRow, OfficeMessageRow, OfficeReplyRow, Scope } from './office-store';
 
 export function scopeOf(user: OfficeUser): Scope {

@@ -1,19 +1,17 @@
 // What the office's routes are built with, and the small helpers they share.
 import { DecodeError, type Decoder } from '@fieldpost/protocol';
 import type { FastifyRequest } from 'fastify';
-import type { GuessLimiter } from '../auth/rate-limit';
-import type { VerifiedPasswords } from '../auth/verified';
-import type { Context } from '../commands/context';
+import type { Context, Limiter, PasswordMemory } from '../core/context';
 import type { ServerSettings } from '../config';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../core/errors';
 import type { FullStore } from './office-store';
 import type { Session } from './session';
 
 export interface OfficeDeps {
   store: FullStore;
   settings: ServerSettings;
-  limiter: GuessLimiter;
-  verified: VerifiedPasswords;
+  limiter: Limiter;
+  verified: PasswordMemory;
   now(): number;
   log(line: string): void;
   /** The server's public address, ending in "/", for the links in reset mails. */
@@ -33,7 +31,7 @@ export function sessionIn(request: FastifyRequest): Session {
 
 /** The context the sync endpoint's credential checks take, so the office shares their guessing limit. */
 export function contextOf(deps: OfficeDeps, request: FastifyRequest): Context {
-  return { store: deps.store, settings: deps.settings, limiter: deps.limiter, verified: deps.verified, now: () => deps.now(), log: (line) => deps.log(line), ip: request.ip, baseUrl: deps.baseUrl() };
+  return { store: deps.store, settings: deps.settings, limiter: deps.limiter, verified: deps.verified, now: () => deps.now(), log: (line: string) => deps.log(line), ip: request.ip, baseUrl: deps.baseUrl() };
 }
 
 export function decode<T>(decoder: Decoder<T>, value: unknown): T {

@@ -1,7 +1,7 @@
 // What the office console needs of the database beyond the sync endpoint's Store: sessions, the form
 // library with its versions, messages posted from the office, and the replies, recipients and people an
 // adviser works with. Both stores implement it; every method is atomic.
-import type { NewMessage, Store } from '../store/store';
+import type { NewMessage } from '../store/store';
 
 /** Whose data a call covers: one adviser's (the channels they own, the messages they posted), or all of it. */
 export interface Scope {
@@ -158,4 +158,5 @@ export interface OfficeStore {
   photo(photoId: number): Promise<PhotoRow | undefined>;
 }
 
-export type FullStore = Store & OfficeStore;
+/** The whole store, the sync endpoint's part and the office's (Store extends OfficeStore). */
+export type { Store as FullStore } from '../store/store';

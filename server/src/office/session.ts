@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { CSRF_HEADER, type OfficeUser } from '@fieldpost/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/passwords';
-import { HttpError } from '../http/errors';
+import { HttpError } from '../core/errors';
 import type { UserRow } from '../store/store';
 import type { FullStore } from './office-store';
 

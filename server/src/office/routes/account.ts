@@ -3,7 +3,7 @@
 import { type SessionAnswer, langBody, loginBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
-import { HttpError } from '../../http/errors';
+import { HttpError } from '../../core/errors';
 import { type OfficeDeps, contextOf, decode, sessionIn } from '../deps';
 import { endCookie, officeUser, sessionOf, startSession } from '../session';
 

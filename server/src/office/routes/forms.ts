@@ -2,7 +2,7 @@
 // engine before it is kept, and every edit keeps a new version; messages name the version they carry.
 import { type FormSummary, type FormVersion, formLayout, newVersionBody, saveFormBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors';
+import { HttpError } from '../../core/errors';
 import { mine, ownsForm, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import { formProblems } from '../form-engine';

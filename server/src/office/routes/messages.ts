@@ -3,7 +3,7 @@
 import { type MessageDetail, type OfficeMessage, type Recipient, postMessageBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { madeAt } from '../../commands/replies';
-import { HttpError } from '../../http/errors';
+import { HttpError } from '../../core/errors';
 import { mine, notFound, ownsChannel, ownsForm, ownsMessage, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { OfficeMessageRow, RecipientRow } from '../office-store';

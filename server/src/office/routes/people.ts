@@ -15,7 +15,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, tokenHash } from '../../auth/passwords';
 import { validEmail, validUsername } from '../../auth/rules';
-import { HttpError, badRequest } from '../../http/errors';
+import { HttpError, badRequest } from '../../core/errors';
 import type { UserRow } from '../../store/store';
 import { t } from '../../texts';
 import { isAdmin, mine, notFound, ownsChannel, scopeOf } from '../access';

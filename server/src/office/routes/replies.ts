@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { type ReplyDetail, type SharedPosition, exportFormat, filterReplies, replyFilterOf } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { toGeoJson } from '../../admin/geojson';
-import { HttpError } from '../../http/errors';
+import { HttpError } from '../../core/errors';
 import { mine, ownsReply, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import { repliesCsv } from '../exports/csv';

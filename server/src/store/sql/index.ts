@@ -2,6 +2,7 @@
 import type { Store } from '../store';
 import { channelStore } from './channels';
 import { messageStore } from './messages';
+import { officeStore } from './office';
 import { placeStore } from './places';
 import { reportStore } from './reports';
 import { type Executor, row } from './steps';
@@ -14,6 +15,7 @@ export function sqlStore(x: Executor): Store {
     ...messageStore(x),
     ...placeStore(x),
     ...reportStore(x),
+    ...officeStore(x),
     async isEmpty() {
       return (await x.run(row('SELECT 1 AS one FROM users LIMIT 1'))) === undefined;
     },
