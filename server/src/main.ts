@@ -12,7 +12,6 @@ import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
 import { registerOffice } from './office';
-import type { FullStore } from './office/office-store';
 import { oneLine } from './one-line';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -27,7 +26,7 @@ import type { Store } from './store/store';
  * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
  */
 export interface ServerOptions extends Partial<ServerSettings> {
-  store?: FullStore;
+  store?: Store;
   now?: () => number;
   quiet?: boolean;
   log?: (line: string) => void;

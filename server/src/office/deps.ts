@@ -4,11 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import type { Context, Limiter, PasswordMemory } from '../core/context';
 import type { ServerSettings } from '../config';
 import { badRequest } from '../core/errors';
-import type { FullStore } from './office-store';
+import type { Store } from '../store/store';
 import type { Session } from './session';
 
 export interface OfficeDeps {
-  store: FullStore;
+  store: Store;
   settings: ServerSettings;
   limiter: Limiter;
   verified: PasswordMemory;

@@ -157,6 +157,3 @@ export interface OfficeStore {
   officeReply(replyId: number): Promise<OfficeReplyRow | undefined>;
   photo(photoId: number): Promise<PhotoRow | undefined>;
 }
-
-/** The whole store, the sync endpoint's part and the office's (Store extends OfficeStore). */
-export type { Store as FullStore } from '../store/store';

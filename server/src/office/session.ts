@@ -6,8 +6,7 @@ import { CSRF_HEADER, type OfficeUser } from '@fieldpost/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/passwords';
 import { HttpError } from '../core/errors';
-import type { UserRow } from '../store/store';
-import type { FullStore } from './office-store';
+import type { Store, UserRow } from '../store/store';
 
 export const SESSION_COOKIE = 'fieldpost_office';
 export const COOKIE_PATH = '/office/';
@@ -30,7 +29,7 @@ function isHttps(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
-export async function startSession(store: FullStore, request: FastifyRequest, reply: FastifyReply, user: OfficeUser, now: number): Promise<Session> {
+export async function startSession(store: Store, request: FastifyRequest, reply: FastifyReply, user: OfficeUser, now: number): Promise<Session> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
   const hash = tokenHash(token);
@@ -46,7 +45,7 @@ export function endCookie(request: FastifyRequest, reply: FastifyReply): void {
 const SIGN_IN = () => new HttpError(401, { error: 'NOT_SIGNED_IN', message: 'Sign in to the office first' });
 
 /** The request's session with its user (still an adviser or admin), or a 401. */
-export async function sessionOf(store: FullStore, request: FastifyRequest, now: number): Promise<Session> {
+export async function sessionOf(store: Store, request: FastifyRequest, now: number): Promise<Session> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) throw SIGN_IN();
   const hash = tokenHash(token);
