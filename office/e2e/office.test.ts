@@ -29,11 +29,16 @@ const TITLE = 'Count the flies <b>now</b>';
 const DESKTOP = { width: 1280, height: 900 };
 
 const harness = useHarness();
+/** What the content policy refused on the console's pages: the console must work without any of it. */
+const cspRefusals: string[] = [];
 
 async function office(lang: 'en' | 'el' = 'en'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness().browser.newContext({ viewport: DESKTOP, locale: lang === 'en' ? 'en-GB' : 'el-GR', acceptDownloads: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[office page error] ${error.message}`));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) cspRefusals.push(message.text());
+  });
   return { context, page };
 }
 
@@ -79,9 +84,9 @@ describe('the office console', () => {
     const { context, page } = await office('en');
     const first = await page.goto(`${harness().baseUrl}office/`);
     const csp = first!.headers()['content-security-policy'] ?? '';
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).not.toContain('unsafe');
+    expect(csp).not.toMatch(/script-src [^;]*unsafe|unsafe-eval/);
     await page.locator('input[name="username"]').waitFor();
     expect(await serious(page)).toEqual([]);
 
@@ -107,7 +112,7 @@ describe('the office console', () => {
     await page.locator('[data-test="channel-detail"] h2', { hasText: 'Olive news' }).waitFor();
     await page.locator('select[name="subscribe-user"]').selectOption({ label: 'demo (Γιώργος Παπαδόπουλος)' });
     await page.locator('[data-test="subscribe"]').click();
-    await page.locator('[data-test="channel-detail"] td', { hasText: 'demo' }).waitFor();
+    await page.locator('[data-test="channel-detail"] td', { hasText: 'demo (Γιώργος Παπαδόπουλος)' }).first().waitFor();
 
     // A broken upload is refused, naming the question; the good one is kept and previewed.
     await go(page, '/forms');
@@ -241,6 +246,7 @@ describe('the office console', () => {
     expect(refused.rows).toEqual([]);
     await second.context.close();
     await context.close();
+    expect(cspRefusals).toEqual([]);
   });
 
   it.each(['en', 'el'] as const)('has no critical or serious accessibility fault on any page in %s', async (lang) => {

@@ -35,7 +35,10 @@ export async function problemsOf(content: unknown): Promise<FormProblem[]> {
 /** A read-only model of the form as the phone builds it (a field list becomes the engine's questions). */
 export async function previewModel(content: unknown, lang: 'en' | 'el', data: Record<string, unknown> = {}): Promise<InstanceType<Core['Model']>> {
   const { core } = await loadEngine();
-  const message: { content: unknown; data: unknown } = { content: structuredClone(content), data: structuredClone(data) };
+  // A copy as plain JSON: the definition may reach here inside the view's reactive state, and the phone's
+  // preparation changes what it is given.
+  const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  const message: { content: unknown; data: unknown } = { content: copy(content), data: copy(data) };
   const definition = prepare_message(message, 'init', [], lang) ?? {};
   const model = new core.Model(definition);
   model.locale = lang === 'el' ? 'gr' : '';

@@ -16,12 +16,16 @@ import { registerPeople } from './routes/people';
 import { registerReplies } from './routes/replies';
 import { checkCsrf, sessionOf } from './session';
 
-/** Scripts and styles from the console's own files only; map tiles may come from https hosts. */
+/**
+ * Scripts from the console's own files only, and no inline script but the form engine's
+ * `<form onsubmit="return false;">` (by its hash, as the app allows it). Styles may be inline: the form
+ * engine writes its theme into `<style>` elements and style attributes. Map tiles may come from https hosts.
+ */
 export const OFFICE_CSP = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  styleSrc: ["'self'"],
+  scriptSrcAttr: ["'unsafe-hashes'", "'sha256-2rvfFrggTCtyF5WOiTri1gDS8Boibj4Njn0e+VCBmDI='"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
