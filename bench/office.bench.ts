@@ -2,15 +2,17 @@
 // the replies table's first rows painted, a search typed into its filter, scrolling it (the longest
 // frame), the map of 5,000 replies drawn, and the XLSX export of all 10,000 rows streamed, with the
 // server's memory while it is written.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 // @ts-expect-error the setup script is plain JavaScript without declarations
 import { findChromium } from '../scripts/setup.mjs';
+import { hashPassword } from '../server/src/auth/passwords';
 import { startServer } from '../server/src/main';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import { startInstance } from '../server/test/instances';
 import { runBench } from './app-bench';
 
 const REPLIES = 10_000;
@@ -20,40 +22,57 @@ const GOALS = { paintMs: 500, filterMs: 100, frameMs: 16, mapMs: 1000, xlsxMs: 5
 
 const verdict = (value: number, goal: number) => (value < goal ? 'MET' : 'MISSED');
 
+const FARMERS = 100;
+
+/** 100 farmers in the adviser's channel, 100 messages posted there, each answered by every farmer. */
 async function seed(dbFile: string): Promise<void> {
   const store = openSqliteStore(dbFile);
   const now = new Date().toISOString();
-  const farmer = (await store.findUser('maria'))!;
   const adviser = (await store.findUser('adviser'))!;
   const channel = await store.createChannel({ name: 'Bench channel', provider: 'Bench', owner: 'adviser' }, now);
-  await store.setSubscription(farmer.id, channel, true, now);
+  const hash = await hashPassword('Farmer123');
+  const farmers: number[] = [];
+  for (let f = 0; f < FARMERS; f++) {
+    const id = (await store.createUser({ username: `farmer${f}`, password_hash: hash, lang: 'el', profile: { firstName: `Farmer ${f}` } }, now))!;
+    await store.setSubscription(id, channel, true, now);
+    farmers.push(id);
+  }
   const questions = Array.from({ length: ANSWERS }, (_, i) => (i === 0 ? { type: 'text', name: 'place', title: 'Place', orvoType: 'location' } : { type: 'text', name: `q${i}`, title: `Question ${i}` }));
   const content = JSON.stringify({ questions });
   const form = await store.createForm({ name: 'Bench form', owner_id: adviser.id, layout: 'engine', content }, now);
   const version = (await store.form(form))!.version_id;
-  await store.officePost({ channel_id: channel, subject_title: 'Bench message', content, date_sent: now }, version, adviser.id, now);
-  const copy = (await store.takeMessages(farmer.id, 'full', now)).find((m) => m.subject_title === 'Bench message')!;
-  for (let i = 0; i < REPLIES; i++) {
-    const data: Record<string, unknown> = {};
-    for (let q = 1; q < ANSWERS; q++) data[`q${q}`] = `answer ${q} of reply ${i} with some words ${(i * q) % 97}`;
-    if (i < ON_MAP) data.place = `${39 + (i % 100) / 100},${22 + Math.floor(i / 100) / 100}:`;
-    await store.saveReply({
-      user_id: farmer.id,
-      user_message_id: null,
-      client_ref: `new-${i}`,
-      client_date_sent: now,
-      content,
-      data: JSON.stringify(data),
-      reference: `Reply ${i}`,
-      date_opened: now,
-      response_date: now,
-      tz: 0,
-      msg: JSON.stringify({ channel_id: copy.channel_id, subject_title: `Bench reply ${i % 10}`, made_at: now }),
-      replied_at: new Date(Date.now() - i * 60_000).toISOString(),
-      photo_keys: [],
-    });
+  for (let m = 0; m < REPLIES / FARMERS; m++) await store.officePost({ channel_id: channel, subject_title: `Bench message ${m}`, content, date_sent: now }, version, adviser.id, now);
+  let i = 0;
+  for (const farmer of farmers) {
+    for (const copy of (await store.takeMessages(farmer, 'full', now)).filter((c) => c.subject_title.startsWith('Bench message'))) {
+      const data: Record<string, unknown> = {};
+      for (let q = 1; q < ANSWERS; q++) data[`q${q}`] = `answer ${q} of reply ${i} with some words ${(i * q) % 97}`;
+      if (i % 2 === 0) data.place = `${39 + (i % 100) / 100},${22 + Math.floor(i / 100) / 100}:`;
+      await store.saveReply({
+        user_id: farmer,
+        user_message_id: Number(copy.rowid),
+        client_ref: null,
+        client_date_sent: null,
+        content,
+        data: JSON.stringify(data),
+        reference: `Reply ${i}`,
+        date_opened: now,
+        response_date: now,
+        tz: 0,
+        msg: JSON.stringify({ rowid: copy.rowid, made_at: now }),
+        replied_at: new Date(Date.now() - i * 60_000).toISOString(),
+        photo_keys: [],
+      });
+      i++;
+    }
   }
   await store.close();
+}
+
+/** The resident memory of a process in MB, from the kernel's account of it. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 async function main() {
@@ -68,7 +87,9 @@ async function main() {
   const seeding = performance.now();
   await seed(dbFile);
   console.log(`seeded ${REPLIES} replies of ${ANSWERS} answers in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
-  const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, officeDir: outDir, quiet: true });
+  // The server in a process of its own, as deployed, so its memory is its own.
+  const server = await startInstance({ FIELDPOST_DB: dbFile, FIELDPOST_DATA_DIR: dataDir, FIELDPOST_OFFICE_DIR: outDir, FIELDPOST_HOST: '127.0.0.1' });
+  const pid = server.process.pid!;
   const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -82,21 +103,19 @@ async function main() {
     await page.waitForURL(/#\/replies/);
     await page.locator('[data-test="grid"] [role="rowgroup"] [role="row"][aria-rowindex]').first().waitFor({ timeout: 60_000 });
 
-    // First rows painted: from the navigation to the table to the frame after the first row exists.
+    // First rows painted: the console opened afresh on the table, its 10,000 rows fetched, decoded and
+    // filtered, to the frame after the first row exists (the page's own clock, from its navigation).
     const paints: number[] = [];
     for (let run = 0; run < 3; run++) {
-      await page.goto(`${server.url}office/#/messages`);
-      await page.locator('main h1').waitFor();
+      await page.goto(`${server.url}office/#/replies`);
       paints.push(
         await page.evaluate(async () => {
-          const start = performance.now();
-          location.hash = '#/replies';
           for (;;) {
             await new Promise((r) => requestAnimationFrame(r));
             if (document.querySelector('[data-test="grid"] [role="row"][aria-rowindex]')) break;
           }
           await new Promise((r) => requestAnimationFrame(r));
-          return performance.now() - start;
+          return performance.now();
         }),
       );
     }
@@ -156,23 +175,23 @@ async function main() {
 
     // The XLSX export of every row, streamed from the server in this process; its memory sampled meanwhile.
     const cookie = (await context.cookies()).find((c) => c.name === 'fieldpost_office')!;
-    const base = process.memoryUsage().rss;
+    const base = residentMb(pid);
     let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
     const started = performance.now();
     const response = await fetch(`${server.url}office/api/export/xlsx`, { headers: { cookie: `${cookie.name}=${cookie.value}` } });
     let bytes = 0;
     for await (const chunk of response.body!) bytes += (chunk as Uint8Array).length;
     const xlsx = performance.now() - started;
     clearInterval(sampler);
-    const grown = (peak - base) / 1024 / 1024;
+    const grown = peak - base;
     console.log(`XLSX export of ${REPLIES} rows: ${xlsx.toFixed(0)} ms, ${(bytes / 1024 / 1024).toFixed(1)} MB   goal < ${GOALS.xlsxMs} ms   ${verdict(xlsx, GOALS.xlsxMs)}`);
     console.log(
-      `server memory during it: ${(peak / 1024 / 1024).toFixed(0)} MB resident at most (this process holds the bench and the server), ${grown.toFixed(0)} MB above before   goal < ${GOALS.memoryMb} MB   ${verdict(peak / 1024 / 1024, GOALS.memoryMb)}`,
+      `server process memory during it: ${peak.toFixed(0)} MB resident at most, ${grown.toFixed(0)} MB above before   goal < ${GOALS.memoryMb} MB   ${verdict(peak, GOALS.memoryMb)}`,
     );
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
