@@ -107,10 +107,41 @@ export function photosOf(text: string): ReplyPhoto[] {
     });
 }
 
-export function officeReply(row: OfficeReplyRow, lang: OfficeLang, columns: Map<string, ReplyColumn>): OfficeReply {
+/**
+ * The questions of a form-engine definition, read once per distinct definition text: the replies to one
+ * message all carry the same one, and parsing it again for each of 10,000 rows was most of the table's time.
+ */
+export class DefinitionCache {
+  private readonly engine = new Map<string, ReplyColumn[]>();
+
+  constructor(private readonly lang: OfficeLang) {}
+
+  answers(contentText: string | null, dataText: string | null): { columns: ReplyColumn[]; answers: Record<string, unknown> } {
+    const known = contentText === null ? undefined : this.engine.get(contentText);
+    if (!known) {
+      const content = parseJson(contentText);
+      const found = answersOf(content, parseJson(dataText), this.lang);
+      // Field lists hold their answers in the definition itself: only the engine's layout is shared.
+      if (contentText !== null && isRecord(content) && !isRecord(content.body)) this.engine.set(contentText, answersOf(content, undefined, this.lang).columns);
+      return found;
+    }
+    const data = parseJson(dataText);
+    const columns = [...known];
+    const answers: Record<string, unknown> = {};
+    if (isRecord(data)) {
+      for (const [key, value] of Object.entries(data)) {
+        if (!known.some((c) => c.key === key)) columns.push({ key, title: key, kind: 'text' });
+        answers[key] = value;
+      }
+    }
+    return { columns, answers };
+  }
+}
+
+export function officeReply(row: OfficeReplyRow, definitions: DefinitionCache, columns: Map<string, ReplyColumn>): OfficeReply {
   const msg = parseJson(row.msg);
   const made = madeAt(isRecord(msg) ? msg : {}, row.replied_at);
-  const { columns: own, answers } = answersOf(parseJson(row.content), parseJson(row.data), lang);
+  const { columns: own, answers } = definitions.answers(row.content, row.data);
   for (const c of own) if (!columns.has(c.key)) columns.set(c.key, c);
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(answers)) texts[key] = cellText(value);
@@ -135,6 +166,7 @@ export function officeReply(row: OfficeReplyRow, lang: OfficeLang, columns: Map<
 /** The table of the given rows: their columns in order of first appearance, and a row per reply. */
 export function replyTable(rows: readonly OfficeReplyRow[], lang: OfficeLang): { columns: ReplyColumn[]; rows: OfficeReply[] } {
   const columns = new Map<string, ReplyColumn>();
-  const out = rows.map((row) => officeReply(row, lang, columns));
+  const definitions = new DefinitionCache(lang);
+  const out = rows.map((row) => officeReply(row, definitions, columns));
   return { columns: [...columns.values()], rows: out };
 }

@@ -1,16 +1,17 @@
 // The replies as an XLSX workbook, written row by row to a stream (exceljs's streaming writer), so a large
-// export never sits in memory whole. Every answer is a text cell, never a formula.
+// export never sits in memory whole. Every answer is a text cell, never a formula. exceljs is loaded with
+// the first workbook.
 import { PassThrough, type Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { OfficeLang, OfficeReply, ReplyColumn } from '@fieldpost/protocol';
 import { formulaSafe } from './safe-cell';
 import { sheetHeader, sheetRow } from './sheet';
 
 export function repliesXlsx(rows: readonly OfficeReply[], columns: readonly ReplyColumn[], lang: OfficeLang): Readable {
   const stream = new PassThrough();
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useSharedStrings: false, useStyles: true });
-  const sheet = workbook.addWorksheet(lang === 'el' ? 'Απαντήσεις' : 'Replies');
   const write = async () => {
+    const ExcelJS = (await import('exceljs')).default;
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useSharedStrings: false, useStyles: true });
+    const sheet = workbook.addWorksheet(lang === 'el' ? 'Απαντήσεις' : 'Replies');
     const header = sheet.addRow(sheetHeader(columns, lang));
     header.font = { bold: true };
     header.commit();

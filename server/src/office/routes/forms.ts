@@ -9,8 +9,8 @@ import { formProblems } from '../form-engine';
 import type { FormRow } from '../office-store';
 import { TEMPLATES } from '../templates';
 
-function checked(content: Record<string, unknown>): { text: string; layout: 'engine' | 'native' } {
-  const problems = formProblems(content);
+async function checked(content: Record<string, unknown>): Promise<{ text: string; layout: 'engine' | 'native' }> {
+  const problems = await formProblems(content);
   if (problems.length > 0) throw new HttpError(400, { error: 'FORM_INVALID', message: 'The form has problems; nothing was kept', problems });
   return { text: JSON.stringify(content), layout: formLayout(content)! };
 }
@@ -27,14 +27,14 @@ export function registerForms(app: FastifyInstance, deps: OfficeDeps): void {
     const { user } = sessionIn(request);
     const body = decode(saveFormBody, request.body);
     if (body.name.trim() === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'A form needs a name' });
-    const { text, layout } = checked(body.content);
+    const { text, layout } = await checked(body.content);
     const id = await store.createForm({ name: body.name.trim(), owner_id: user.id, layout, content: text }, isoAt(deps.now()));
     return formSummary((await store.form(id))!);
   });
   app.post('/forms/:id/versions', async (request) => {
     const { user } = sessionIn(request);
     const form = mine(await store.form(idParam(request.params)), (f) => ownsForm(user, f), 'form');
-    const { text } = checked(decode(newVersionBody, request.body).content);
+    const { text } = await checked(decode(newVersionBody, request.body).content);
     await store.addFormVersion(form.id, text, isoAt(deps.now()));
     return formSummary((await store.form(form.id))!);
   });
