@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import { sessionAnswer } from '@fieldpost/protocol';
 import { api } from './api';
+import { loadReplies } from './replies-state';
 import App from './App.vue';
 import { session } from './session';
 import './style.css';
@@ -29,6 +30,11 @@ router.beforeEach((to) => {
 });
 
 async function start() {
+  // Opened on the table (the first page): its rows and its code are fetched while the session is checked.
+  if (['', '/', '/replies'].includes(location.hash.replace(/^#/, ''))) {
+    void loadReplies();
+    void import('./views/RepliesView.vue');
+  }
   try {
     const answer = await api.get('session', sessionAnswer);
     session.user = answer.user;

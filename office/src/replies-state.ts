@@ -24,10 +24,23 @@ export const shownRows = computed(() => {
   return index.filter({ ...replies.filter });
 });
 
-export async function loadReplies(): Promise<void> {
+let loading: Promise<void> | undefined;
+
+/** Fetches the rows; a call while a fetch is under way waits for that one. */
+export function loadReplies(): Promise<void> {
+  loading ??= fetchReplies().finally(() => (loading = undefined));
+  return loading;
+}
+
+async function fetchReplies(): Promise<void> {
   try {
     const answer = await api.get('replies', repliesAnswer);
     index.setRows(answer.rows);
+    // The search texts are folded a slice at a time once the table is up, so the first search finds them ready.
+    const warm = () => {
+      if (index.warm(500)) setTimeout(warm, 0);
+    };
+    setTimeout(warm, 200);
     columns.value = answer.columns;
     rows.value = answer.rows;
     replies.loaded = true;

@@ -17,6 +17,14 @@ describe('the table filter', () => {
     expect(index.filter({ q: 'FRESH' }).map((r) => r.id)).toEqual([2]);
   });
 
+  it('finds the same rows whether or not their texts were folded ahead', () => {
+    const rows = [row(1, 'anna', 'Trap', 'dry bait'), row(2, 'nikos', 'Trap', 'fresh')];
+    const warmed = new ReplyIndex(rows);
+    expect(warmed.warm(1)).toBe(true);
+    expect(warmed.warm(5)).toBe(false);
+    expect(warmed.filter({ q: 'fresh' })).toEqual(new ReplyIndex(rows).filter({ q: 'fresh' }));
+  });
+
   it('offers each message and user once, by name', () => {
     const rows = [row(1, 'nikos', 'B', ''), row(3, 'anna', 'B', ''), row(2, 'anna', 'A', '')];
     expect(choicesOf(rows)).toEqual({

@@ -18,6 +18,17 @@ export class ReplyIndex {
     return text;
   };
 
+  /** Folds the texts of up to `count` more rows ahead of the first search; false once all are done. */
+  warm(count: number): boolean {
+    let done = 0;
+    for (const row of this.rows) {
+      if (this.texts.has(row.id)) continue;
+      this.textOf(row);
+      if (++done >= count) return true;
+    }
+    return false;
+  }
+
   filter(filter: ReplyFilter): OfficeReply[] {
     return this.rows.filter(replyMatcher(filter, this.textOf));
   }

@@ -112,7 +112,7 @@ export function photosOf(text: string): ReplyPhoto[] {
  * message all carry the same one, and parsing it again for each of 10,000 rows was most of the table's time.
  */
 export class DefinitionCache {
-  private readonly engine = new Map<string, ReplyColumn[]>();
+  private readonly engine = new Map<string, { columns: ReplyColumn[]; keys: Set<string> }>();
 
   constructor(private readonly lang: OfficeLang) {}
 
@@ -122,19 +122,20 @@ export class DefinitionCache {
       const content = parseJson(contentText);
       const found = answersOf(content, parseJson(dataText), this.lang);
       // Field lists hold their answers in the definition itself: only the engine's layout is shared.
-      if (contentText !== null && isRecord(content) && !isRecord(content.body)) this.engine.set(contentText, answersOf(content, undefined, this.lang).columns);
+      if (contentText !== null && isRecord(content) && !isRecord(content.body)) {
+        const columns = answersOf(content, undefined, this.lang).columns;
+        this.engine.set(contentText, { columns, keys: new Set(columns.map((c) => c.key)) });
+      }
       return found;
     }
     const data = parseJson(dataText);
-    const columns = [...known];
-    const answers: Record<string, unknown> = {};
-    if (isRecord(data)) {
-      for (const [key, value] of Object.entries(data)) {
-        if (!known.some((c) => c.key === key)) columns.push({ key, title: key, kind: 'text' });
-        answers[key] = value;
-      }
+    if (!isRecord(data)) return { columns: known.columns, answers: {} };
+    let columns = known.columns;
+    for (const key of Object.keys(data)) {
+      // An answer no question names gets a column of its own, headed by its name.
+      if (!known.keys.has(key)) columns = [...columns, { key, title: key, kind: 'text' }];
     }
-    return { columns, answers };
+    return { columns, answers: data };
   }
 }
 

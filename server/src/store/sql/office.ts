@@ -44,7 +44,9 @@ function replies(d: Dialect, where: string): string {
       COALESCE(m.subject_title, ${d.json('um.msg', 'subject_title')}, '') AS subject_title,
       COALESCE(um.reference, m.reference, '') AS reference,
       COALESCE(m.due_by, ${d.json('um.msg', 'due_by')}) AS due_by,
-      um.replied_at, um.msg, um.content, um.data,
+      um.replied_at, um.msg, um.data,
+      CASE WHEN um.content = m.content THEN NULL ELSE um.content END AS content,
+      CASE WHEN um.content = m.content THEN m.id ELSE NULL END AS content_of,
       COALESCE((SELECT string_agg(CAST(p.id AS TEXT) || ':' || p.filename, ' ' ORDER BY p.id) FROM photos p WHERE p.user_message_id = um.id), '') AS photos,
       CASE WHEN m.form_version_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM form_versions v WHERE v.id = m.form_version_id) THEN 1 ELSE 0 END AS version_gone
     FROM user_messages um
@@ -96,6 +98,23 @@ function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: u
   if (query.message !== undefined) add((n) => `m.id = ${n}`, query.message);
   if (query.user !== undefined) add((n) => `um.user_id = ${n}`, query.user);
   return { where: parts.map((p) => `AND ${p}`).join(' '), values };
+}
+
+/**
+ * Replies that carry their message's definition unchanged get it from the message, read once per message:
+ * the 10,000 replies to a hundred messages then share a hundred texts instead of holding 10,000 copies.
+ */
+async function withDefinitions(x: Executor, found: (OfficeReplyRow & { content_of?: number | null })[]): Promise<OfficeReplyRow[]> {
+  const ids = [...new Set(found.map((r) => r.content_of).filter((id): id is number => typeof id === 'number'))];
+  const texts = new Map<number, string>();
+  if (ids.length > 0) {
+    for (const m of await x.run(rows<{ id: number; content: string }>(`SELECT id, content FROM messages WHERE ${x.dialect.inIds('id', '$1')}`, [x.dialect.ids(ids)]))) texts.set(m.id, m.content);
+  }
+  for (const r of found) {
+    if (typeof r.content_of === 'number') r.content = texts.get(r.content_of) ?? null;
+    delete r.content_of;
+  }
+  return found;
 }
 
 export function officeStore(x: Executor): OfficeStore {
@@ -203,10 +222,11 @@ export function officeStore(x: Executor): OfficeStore {
 
     async officeReplies(scope, query) {
       const { where, values } = replyWhere(scope, query);
-      return x.run(rows<OfficeReplyRow>(replies(d, where), values));
+      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
     },
     async officeReply(replyId) {
-      return x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
+      const found = await x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
+      return found && (await withDefinitions(x, [found]))[0];
     },
     async photo(photoId) {
       return x.run(row('SELECT id, user_message_id, filename, path FROM photos WHERE id = $1', [photoId]));
