@@ -157,6 +157,31 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('marks the cookie Secure when the console is reached over HTTPS through the proxy', async () => {
+    const proxied = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), quiet: true, store: await opened.reopen(), now: () => clock.now, trustProxy: true });
+    try {
+      const answer = await proxied.inject({
+        method: 'POST',
+        url: '/office/api/login',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' },
+        payload: { username: 'adviser', password: 'Adviser123' },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(String(answer.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('keeps the language the adviser chooses for the next session', async () => {
+    const c = adviser();
+    await c.signIn('other', PASSWORD);
+    expect((await c.post('lang', { lang: 'el' })).status).toBe(200);
+    const again = adviser();
+    expect((await again.signIn('other', PASSWORD)).body.user.lang).toBe('el');
+    await c.post('lang', { lang: 'en' });
+  });
+
   it('keeps the session in the database, so another process knows it', async () => {
     const second = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), quiet: true, store: await opened.reopen(), now: () => clock.now });
     try {
@@ -252,6 +277,19 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     expect([...photo.raw.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const list = await eleni.get('messages');
     expect(list.body.find((m: Loose) => m.id === made.message)).toMatchObject({ recipients: 1, delivered: 1, opened: 1, replied: 1, form_name: 'Trap', version: 1 });
+  });
+
+  it('posts a form to chosen farmers of her channels, one message each', async () => {
+    const demo = (await opened.store.findUser('demo'))!;
+    const native = await eleni.post('forms', { name: 'Sample', content: { body: { field: [{ text: { label: 'Code' } }, { photo: { label: 'Photo' } }] } } });
+    expect(native.body.layout).toBe('native');
+    const posted = await eleni.post('messages', { form_version_id: native.body.version_id, user_ids: [demo.id], title: 'Your sample', due_by: null });
+    expect(posted.body.ids).toHaveLength(1);
+    const detail = await eleni.get(`messages/${posted.body.ids[0]}`);
+    expect(detail.body.message).toMatchObject({ to_user: 'demo', channel: null, form_name: 'Sample', version: 1 });
+    expect(detail.body.recipients.map((r: Loose) => r.username)).toEqual(['demo']);
+    const maria = (await opened.store.findUser('maria'))!;
+    expect((await eleni.post('messages', { form_version_id: native.body.version_id, user_ids: [maria.id], title: 'Not yours' })).status).toBe(404);
   });
 
   it('exports what the filter keeps as CSV, XLSX, GeoJSON and a photo zip', async () => {
