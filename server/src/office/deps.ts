@@ -1,20 +1,13 @@
 // What the office's routes are built with, and the small helpers they share.
 import { DecodeError, type Decoder } from '@fieldpost/protocol';
 import type { FastifyRequest } from 'fastify';
-import type { Context, Limiter, PasswordMemory } from '../core/context';
-import type { ServerSettings } from '../config';
+import type { Context } from '../core/context';
 import { badRequest } from '../core/errors';
-import type { Store } from '../store/store';
 import type { Session } from './session';
 
-export interface OfficeDeps {
-  store: Store;
-  settings: ServerSettings;
-  limiter: Limiter;
-  verified: PasswordMemory;
-  now(): number;
-  log(line: string): void;
-  /** The server's public address, ending in "/", for the links in reset mails. */
+/** The command handlers' context without the caller, which each request brings. */
+export interface OfficeDeps extends Omit<Context, 'ip' | 'baseUrl'> {
+  /** The server's public address, ending in "/", for the links in reset mails (known once it listens). */
   baseUrl(): string;
 }
 
@@ -31,7 +24,7 @@ export function sessionIn(request: FastifyRequest): Session {
 
 /** The context the sync endpoint's credential checks take, so the office shares their guessing limit. */
 export function contextOf(deps: OfficeDeps, request: FastifyRequest): Context {
-  return { store: deps.store, settings: deps.settings, limiter: deps.limiter, verified: deps.verified, now: () => deps.now(), log: (line: string) => deps.log(line), ip: request.ip, baseUrl: deps.baseUrl() };
+  return { ...deps, ip: request.ip, baseUrl: deps.baseUrl() };
 }
 
 export function decode<T>(decoder: Decoder<T>, value: unknown): T {
