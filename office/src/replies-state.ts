@@ -1,6 +1,6 @@
 // The replies and the table's filter, kept while the adviser moves between the table, the map and a
 // reply, so the map shows what the table shows.
-import { type OfficeReply, type ReplyColumn, type ReplyFilter, repliesAnswer } from '@fieldpost/protocol';
+import { type OfficeReply, type RepliesAnswer, type ReplyColumn, type ReplyFilter, repliesAnswer } from '@fieldpost/protocol';
 import { computed, markRaw, reactive, shallowRef } from 'vue';
 import { api } from './api';
 import { ReplyIndex } from './logic/filter';
@@ -14,8 +14,13 @@ const noFilter: ReplyFilter = {};
 export const replies = reactive({
   filter: noFilter,
   loaded: false,
+  /** Only the newest rows are here yet; the rest is on its way. */
+  partial: false,
   error: '',
 });
+
+/** The newest rows fetched first, so the table's first screen is drawn while the rest comes. */
+const FIRST_ROWS = 100;
 
 export const allRows = computed(() => rows.value);
 export const allColumns = computed(() => columns.value);
@@ -32,19 +37,25 @@ export function loadReplies(): Promise<void> {
   return loading;
 }
 
+function show(answer: RepliesAnswer, partial: boolean): void {
+  index.setRows(answer.rows);
+  columns.value = answer.columns;
+  rows.value = answer.rows;
+  replies.loaded = true;
+  replies.partial = partial;
+  replies.error = '';
+}
+
 async function fetchReplies(): Promise<void> {
   try {
+    if (!replies.loaded) show(await api.get(`replies?first=${FIRST_ROWS}`, repliesAnswer), true);
     const answer = await api.get('replies', repliesAnswer);
-    index.setRows(answer.rows);
+    show(answer, false);
     // The search texts are folded a slice at a time once the table is up, so the first search finds them ready.
     const warm = () => {
       if (index.warm(500)) setTimeout(warm, 0);
     };
     setTimeout(warm, 200);
-    columns.value = answer.columns;
-    rows.value = answer.rows;
-    replies.loaded = true;
-    replies.error = '';
   } catch (e) {
     replies.error = e instanceof Error ? e.message : String(e);
   }

@@ -264,6 +264,9 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     expect(replied.opened_at).not.toBeNull();
     expect(replied).toMatchObject({ delivered: true, late: true });
 
+    const newest = await eleni.get('replies?first=1');
+    expect(newest.body.rows.map((r: Loose) => r.title)).toEqual(['Count the flies']);
+    expect((await eleni.get('replies?first=0')).status).toBe(400);
     const table = await eleni.get('replies');
     const row = table.body.rows.find((r: Loose) => r.message_id === made.message);
     expect(row).toMatchObject({ username: 'demo', channel: 'Olive news', title: 'Count the flies', late: true, answers: { flies: '=1+1', grove: AREA } });

@@ -122,6 +122,8 @@ export interface ReplyQuery {
   channel?: number;
   message?: number;
   user?: number;
+  /** Only this many, the most recently received first (the table's first screen while the rest comes). */
+  newest?: number;
 }
 
 export interface OfficeStore {

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../core/errors';
+import { HttpError, badRequest } from '../../core/errors';
 import { mine, ownsReply, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import { exportReplies } from '../exports/export';
@@ -15,7 +15,10 @@ export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
 
   app.get('/replies', async (request) => {
     const { user } = sessionIn(request);
-    return replyTable(await store.officeReplies(scopeOf(user), {}), user.lang);
+    const first = (request.query as { first?: string }).first;
+    const newest = first === undefined ? undefined : Number(first);
+    if (newest !== undefined && (!Number.isInteger(newest) || newest < 1 || newest > 1000)) throw badRequest('"first" is a whole number from 1 to 1000');
+    return replyTable(await store.officeReplies(scopeOf(user), { newest }), user.lang);
   });
 
   app.get('/replies/:id', async (request): Promise<ReplyDetail> => {

@@ -39,7 +39,7 @@ const INSERT_MESSAGE = `INSERT INTO messages (channel_id, to_user_id, subject_ti
     comment_info, content, data, date_sent, due_by, post_eval, created_at, form_version_id, author_id)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING id`;
 
-function replies(d: Dialect, where: string): string {
+function replies(d: Dialect, where: string, newest = false): string {
   return `SELECT um.id, um.user_id, u.username, c.id AS channel_id, c.name AS channel, c.owner_id AS channel_owner_id, m.id AS message_id, m.author_id,
       COALESCE(m.subject_title, ${d.json('um.msg', 'subject_title')}, '') AS subject_title,
       COALESCE(um.reference, m.reference, '') AS reference,
@@ -54,7 +54,7 @@ function replies(d: Dialect, where: string): string {
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
     WHERE um.status = 'Replied' ${where}
-    ORDER BY um.replied_at, um.id`;
+    ${newest ? 'ORDER BY um.replied_at DESC, um.id DESC LIMIT $' : 'ORDER BY um.replied_at, um.id'}`;
 }
 
 function* createForm(form: { name: string; owner_id: number; layout: string; content: string }, now: string) {
@@ -222,7 +222,9 @@ export function officeStore(x: Executor): OfficeStore {
 
     async officeReplies(scope, query) {
       const { where, values } = replyWhere(scope, query);
-      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
+      if (query.newest === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
+      values.push(query.newest);
+      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(`${replies(d, where, true)}${values.length}`, values)));
     },
     async officeReply(replyId) {
       const found = await x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
