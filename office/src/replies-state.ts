@@ -51,11 +51,14 @@ async function fetchReplies(): Promise<void> {
     if (!replies.loaded) show(await api.get(`replies?first=${FIRST_ROWS}`, repliesAnswer), true);
     const answer = await api.get('replies', repliesAnswer);
     show(answer, false);
-    // The search texts are folded a slice at a time once the table is up, so the first search finds them ready.
-    const warm = () => {
-      if (index.warm(500)) setTimeout(warm, 0);
+    // The search texts are folded in idle time once the table is up, so the first search finds them ready
+    // and no frame of scrolling waits for them.
+    const warm = (deadline: IdleDeadline) => {
+      let more = true;
+      while (more && deadline.timeRemaining() > 2) more = index.warm(50);
+      if (more) requestIdleCallback(warm);
     };
-    setTimeout(warm, 200);
+    requestIdleCallback(warm);
   } catch (e) {
     replies.error = e instanceof Error ? e.message : String(e);
   }
