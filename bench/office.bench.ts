@@ -132,6 +132,13 @@ async function main() {
     const paint = Math.min(...paints);
     console.log(`${REPLIES} replies, first rows painted: ${paint.toFixed(0)} ms (best of 3: ${paints.map((p) => p.toFixed(0)).join(', ')})   goal < ${GOALS.paintMs} ms   ${verdict(paint, GOALS.paintMs)}`);
 
+    // The rest of the rows in, and a second for the search texts folded in idle time, as before a search
+    // typed by hand.
+    await page.locator('[data-test="row-count"]', { hasText: `${REPLIES} of ${REPLIES} replies` }).waitFor({ timeout: 60_000 });
+    const whole = await page.evaluate(() => performance.now());
+    console.log(`  (all ${REPLIES} rows in the table ${whole.toFixed(0)} ms after the navigation)`);
+    await page.waitForTimeout(1000);
+
     // A search typed into the filter: from the input event to the frame that shows the filtered rows.
     const filters: number[] = [];
     for (const q of ['reply 77', 'words 13', 'answer 5 of reply 9999', '']) {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { DEMO_LOGIN } from '../src/demo';
 import { buildServer } from '../src/main';
+import { exportReplies } from '../src/office/exports/export';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
@@ -316,6 +317,14 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     const none = await eleni.get(`export/csv?${filter}&q=nothing-like-this`);
     expect(none.status).toBe(404);
     expect(none.body.error).toBe('NO_ROWS');
+  });
+
+  it('exports the same rows and columns whether it reads the replies in one page or one at a time', async () => {
+    const whole = await exportReplies(opened.store, { adviserId: null }, {}, 'csv', 'en');
+    const single = await exportReplies(opened.store, { adviserId: null }, {}, 'csv', 'en', 1);
+    expect(typeof whole === 'object' && whole.rows).toBeGreaterThan(1);
+    const lines = (e: typeof whole) => (typeof e === 'object' ? String(e.body).split('\r\n').sort() : []);
+    expect(lines(single)).toEqual(lines(whole));
   });
 
   it('says so when a photo file is missing on disk, and the rest still works', async () => {

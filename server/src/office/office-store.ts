@@ -124,6 +124,8 @@ export interface ReplyQuery {
   user?: number;
   /** Only this many, the most recently received first (the table's first screen while the rest comes). */
   newest?: number;
+  /** One page in the order of the record ids: `size` replies after the id `after` (exports read these). */
+  page?: { after: number; size: number };
 }
 
 export interface OfficeStore {

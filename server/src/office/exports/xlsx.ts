@@ -6,7 +6,7 @@ import type { OfficeLang, OfficeReply, ReplyColumn } from '@fieldpost/protocol';
 import { formulaSafe } from './safe-cell';
 import { sheetHeader, sheetRow } from './sheet';
 
-export function repliesXlsx(rows: readonly OfficeReply[], columns: readonly ReplyColumn[], lang: OfficeLang): Readable {
+export function repliesXlsx(rows: Iterable<OfficeReply> | AsyncIterable<OfficeReply>, columns: readonly ReplyColumn[], lang: OfficeLang): Readable {
   const stream = new PassThrough();
   const write = async () => {
     const ExcelJS = (await import('exceljs')).default;
@@ -16,7 +16,7 @@ export function repliesXlsx(rows: readonly OfficeReply[], columns: readonly Repl
     header.font = { bold: true };
     header.commit();
     let i = 0;
-    for (const row of rows) {
+    for await (const row of rows) {
       sheet.addRow(sheetRow(row, columns, lang).map((v) => (typeof v === 'number' ? v : formulaSafe(v)))).commit();
       // Let the stream drain now and then instead of queueing the whole workbook.
       if (++i % 500 === 0) await new Promise((resolve) => setImmediate(resolve));

@@ -39,7 +39,15 @@ const INSERT_MESSAGE = `INSERT INTO messages (channel_id, to_user_id, subject_ti
     comment_info, content, data, date_sent, due_by, post_eval, created_at, form_version_id, author_id)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING id`;
 
-function replies(d: Dialect, where: string, newest = false): string {
+type Order = 'received' | 'newest' | 'page';
+
+const ORDER: Record<Order, string> = {
+  received: 'ORDER BY um.replied_at, um.id',
+  newest: 'ORDER BY um.replied_at DESC, um.id DESC LIMIT $',
+  page: 'ORDER BY um.id LIMIT $',
+};
+
+function replies(d: Dialect, where: string, order: Order = 'received'): string {
   return `SELECT um.id, um.user_id, u.username, c.id AS channel_id, c.name AS channel, c.owner_id AS channel_owner_id, m.id AS message_id, m.author_id,
       COALESCE(m.subject_title, ${d.json('um.msg', 'subject_title')}, '') AS subject_title,
       COALESCE(um.reference, m.reference, '') AS reference,
@@ -54,7 +62,7 @@ function replies(d: Dialect, where: string, newest = false): string {
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
     WHERE um.status = 'Replied' ${where}
-    ${newest ? 'ORDER BY um.replied_at DESC, um.id DESC LIMIT $' : 'ORDER BY um.replied_at, um.id'}`;
+    ${ORDER[order]}`;
 }
 
 function* createForm(form: { name: string; owner_id: number; layout: string; content: string }, now: string) {
@@ -97,6 +105,7 @@ function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: u
   if (query.channel !== undefined) add((n) => `c.id = ${n}`, query.channel);
   if (query.message !== undefined) add((n) => `m.id = ${n}`, query.message);
   if (query.user !== undefined) add((n) => `um.user_id = ${n}`, query.user);
+  if (query.page !== undefined) add((n) => `um.id > ${n}`, query.page.after);
   return { where: parts.map((p) => `AND ${p}`).join(' '), values };
 }
 
@@ -222,9 +231,10 @@ export function officeStore(x: Executor): OfficeStore {
 
     async officeReplies(scope, query) {
       const { where, values } = replyWhere(scope, query);
-      if (query.newest === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
-      values.push(query.newest);
-      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(`${replies(d, where, true)}${values.length}`, values)));
+      const limit = query.page?.size ?? query.newest;
+      if (limit === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
+      values.push(limit);
+      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(`${replies(d, where, query.page ? 'page' : 'newest')}${values.length}`, values)));
     },
     async officeReply(replyId) {
       const found = await x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
