@@ -1,6 +1,7 @@
 // The replies as an XLSX workbook, written row by row to a stream (exceljs's streaming writer), so a large
 // export never sits in memory whole. Every answer is a text cell, never a formula. exceljs is loaded with
 // the first workbook.
+import { once } from 'node:events';
 import { PassThrough, type Readable } from 'node:stream';
 import type { OfficeLang, OfficeReply, ReplyColumn } from '@fieldpost/protocol';
 import { formulaSafe } from './safe-cell';
@@ -18,8 +19,10 @@ export function repliesXlsx(rows: Iterable<OfficeReply> | AsyncIterable<OfficeRe
     let i = 0;
     for await (const row of rows) {
       sheet.addRow(sheetRow(row, columns, lang).map((v) => (typeof v === 'number' ? v : formulaSafe(v)))).commit();
-      // Let the stream drain now and then instead of queueing the whole workbook.
-      if (++i % 500 === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Rows wait while the reader is behind, and the compressor gets its turn now and then, so the
+      // workbook never queues up in memory.
+      if (stream.writableNeedDrain) await once(stream, 'drain');
+      if (++i % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     sheet.commit();
     await workbook.commit();
