@@ -2,14 +2,13 @@
 // with a two-term search: our matcher inside filter_messages, and beside it the literal method of one
 // Fuse.js matcher per message with each term searched in it.
 import Fuse from 'fuse.js';
-import { reactive } from 'vue';
-import { loadSearch } from '../app/src/pages/folder/filter';
-import { compileSearch } from '../app/src/pages/folder/search';
-import { searchText } from '../app/src/pages/folder/search-index';
+import { loadSearch } from '../app/src/core/search/filter';
+import { compileSearch } from '../app/src/core/search/search';
+import { searchText } from '../app/src/core/search/search-index';
 import { FolderPage } from '../app/src/pages/folder/folder.page';
 import { makePage } from '../app/src/pages/page';
 import { createFakePlatform } from '../app/src/platform/fake';
-import type { MessageRecord } from '../app/src/services/model';
+import type { MessageRecord } from '../app/src/core/state/model';
 import { SyncService } from '../app/src/services/sync.service';
 
 const GOAL_MS = 5;
@@ -67,12 +66,13 @@ const averageLength = messages.reduce((sum, m) => sum + searchText(m).length, 0)
 
 // The list page as the app runs it: the page object over the reactive service and its stored state.
 const config = { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' };
-const service = reactive(new SyncService(createFakePlatform(), config)) as SyncService;
+const platform = createFakePlatform();
+const service = new SyncService(platform, config);
 service.model.data.messages = messages;
 service.model.data.channels = [1, 2, 3].map((rowid) => ({ rowid, name: `Channel ${rowid}`, status: true }));
 // The page's first filtering, as at its first entry, without the entry's other work.
 await loadSearch();
-const page = makePage(() => new FolderPage(service));
+const page = makePage(() => new FolderPage(service, platform));
 page.filter_messages();
 page.filter.searchFor = SEARCH;
 

@@ -36,12 +36,13 @@ import { createApp } from 'vue';
 import '@ionic/vue/css/core.css';
 import { config } from '/src/config.ts';
 import { createWebPlatform } from '/src/platform/web/index.ts';
+import { vueReactivity } from '/src/platform/vue-reactivity.ts';
 import { SyncService } from '/src/services/sync.service.ts';
 import { MessagePage } from '/src/pages/message/message.page.ts';
 
 createApp({ render: () => null }).use(IonicVue).mount(document.createElement('div'));
 const nav = { push() {}, back() {}, setRoot() {}, enableMenu() {} };
-const service = reactive(new SyncService(createWebPlatform(nav), config));
+const service = new SyncService(createWebPlatform(nav, vueReactivity), config);
 service.model.data.settings.lang = 'en';
 
 window.openForm = async (definition, answers) => {

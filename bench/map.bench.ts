@@ -1,11 +1,10 @@
 // The list map view's drawing work: building the pins and areas for 5,000 location strings with
 // add_to_map (colour rules matched against each record's reference and answers), over the in-memory
 // map view, on the reactive service as the app has it.
-import { reactive } from 'vue';
 import { createFakePlatform, FakeMapView } from '../app/src/platform/fake';
 import type { MapHandle } from '../app/src/platform/ports';
-import type { MessageRecord } from '../app/src/services/model';
-import { add_to_map, type Area, type Pin } from '../app/src/services/pins';
+import type { MessageRecord } from '../app/src/core/state/model';
+import { add_to_map, type Area, type Pin } from '../app/src/core/maps/pins';
 import { SyncService } from '../app/src/services/sync.service';
 
 const GOAL_MS = 50;
@@ -31,7 +30,7 @@ function locationString(i: number): string {
   return text;
 }
 
-const service = reactive(new SyncService(createFakePlatform(), { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 1, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' })) as SyncService;
+const service = new SyncService(createFakePlatform(), { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 1, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' });
 service.model.data.settings.pin_colors = [
   ['Olive', '#556b2f'],
   ['Fig', '#8b4513'],

@@ -1,9 +1,8 @@
 // process_server_sync of a 5,000-message sync answer (content and data as JSON text, as the server sends them).
-import { reactive } from 'vue';
 import { createFakePlatform } from '../app/src/platform/fake';
-import { freshModel } from '../app/src/services/model';
+import { freshModel } from '../app/src/core/state/model';
 import { SyncService } from '../app/src/services/sync.service';
-import { process_server_sync } from '../app/src/services/protocol';
+import { process_server_sync } from '../app/src/core/state/merge';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 5_000;
@@ -38,8 +37,8 @@ report(`process_server_sync of a ${MESSAGES}-message answer`, median(samples), '
 // The same through the reactive service, as the app runs it.
 const reactiveSamples: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const service = reactive(new SyncService(createFakePlatform(), { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' })) as SyncService;
+  const service = new SyncService(createFakePlatform(), { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' });
   const a = answer();
-  reactiveSamples.push(time(() => service.process_server_sync(a)));
+  reactiveSamples.push(time(() => process_server_sync(service.model.data, a, quiet)));
 }
 report(`the same through the reactive service`, median(reactiveSamples), 'under 100 ms');

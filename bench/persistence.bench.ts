@@ -1,11 +1,12 @@
 // Loading a stored 10,000-message document, and the periodic save of it when a few messages changed,
 // beside a whole JSON.stringify of the same document.
+import { toRaw } from 'vue';
 import { createFakePlatform } from '../app/src/platform/fake';
 import { SyncService } from '../app/src/services/sync.service';
-import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/services/model';
+import { freshModel, fromStored, storedUser, type StateDocument } from '../app/src/core/state/model';
 import type { TextPiece } from '../app/src/platform/ports';
 import { TextPieceAssembler } from '../app/src/platform/text-pieces';
-import { DocumentSerializer } from '../app/src/services/persistence';
+import { DocumentSerializer } from '../app/src/core/state/persistence';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 10_000;
@@ -40,9 +41,9 @@ report('whole JSON.stringify of the document', median(whole), 'the figure to bea
 
 // The app's side of a save: the pieces, and their copy into the save worker's message (structuredClone
 // stands in for postMessage). The worker's side: joining the pieces into the text it writes.
-const serializer = new DocumentSerializer();
+const serializer = new DocumentSerializer(toRaw);
 const writer = new TextPieceAssembler();
-const cold = new DocumentSerializer();
+const cold = new DocumentSerializer(toRaw);
 report('a save with nothing cached yet (everything serialised)', time(() => structuredClone(cold.serialize(doc)!)), 'avoided by the caching below');
 // After loading, the service caches the messages' texts 256 at a time, 20 ms apart, and hands the
 // blocks to the save worker (structuredClone stands in for that message).

@@ -4,7 +4,7 @@
 // run uses a stored state of the worst shapes the app accepts; its figures may be at most twice the goals.
 import { execSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { MessageRecord } from '../app/src/services/model';
+import type { MessageRecord } from '../app/src/core/state/model';
 import { logInDemo, openAppBench, runBench } from './app-bench';
 import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 import { benchMessage, median } from './state-fixtures';

@@ -1,5 +1,5 @@
 // Generated documents and answers of realistic size for the benchmarks.
-import type { MessageRecord } from '../app/src/services/model';
+import type { MessageRecord } from '../app/src/core/state/model';
 
 /** A form-engine message of about 1.5 KB of JSON, with answers and a walked track. */
 export function benchMessage(i: number): MessageRecord {

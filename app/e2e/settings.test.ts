@@ -70,7 +70,7 @@ describe('settings page', () => {
     await shown(page).locator('[data-test="filter-button"]').click();
     const filters = await shown(page).locator('[data-test="filters"]').innerText();
     expect(filters).toContain('Ψάξε για:');
-    const chosen = await shown(page).locator('[data-test="filters"] ion-select').evaluateAll((selects) => selects.map((e) => (e as HTMLIonSelectElement).value as string));
+    const chosen = await shown(page).locator('[data-test="filters"] ion-select').evaluateAll((selects) => selects.map((e) => e.shadowRoot?.querySelector('.select-text')?.textContent ?? ''));
     expect(chosen).toEqual(['- Όλα -', '- Όλα -', '- Όλα -', '- Όλα -']);
     await page.screenshot({ path: screenshotPath('settings-language-list-el.png') });
     await page.context().close();

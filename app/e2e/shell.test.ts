@@ -97,10 +97,13 @@ describe('shell', () => {
     await context.close();
   });
 
-  it('back goes from a form to the list; the menu is off on the form and on again on the list', async () => {
+  it('back goes from a form to the list; the menu is off on the login page and the form, on again on the list', async () => {
     const { context, page } = await harness().newPage();
-    await logIn(page);
     const menuDisabled = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).disabled);
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.waitForURL(/#\/login$/);
+    expect(await menuDisabled()).toBe(true);
+    await logIn(page);
     await until(async () => !(await menuDisabled()), 5000);
     await page.locator('[data-test="subject"]').first().click();
     await page.waitForURL(/#\/message$/);

@@ -1,6 +1,6 @@
 // Builds the browser platform, the one SyncService and the router, and mounts the shell.
-import { createApp, reactive } from 'vue';
-import { IonicVue, menuController, useIonRouter } from '@ionic/vue';
+import { createApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -12,6 +12,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './shell/theme.css';
 
 import { config } from './config';
+import { vueReactivity } from './platform/vue-reactivity';
 import { createWebPlatform, requestPersistentStorage } from './platform/web';
 import { whenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/service-worker';
@@ -30,11 +31,11 @@ const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(route
 const nav = createNavigation({
   router,
   ionRouter: () => app.runWithContext(() => useIonRouter()),
-  menu: menuController,
   warn: (line) => service.console_error(line),
 });
-const platform = createWebPlatform(nav);
-const service = reactive(new SyncService(platform, config)) as SyncService;
+// The core follows the state with the views' own reactivity.
+const platform = createWebPlatform(nav, vueReactivity);
+const service = new SyncService(platform, config);
 app.provide(SYNC_SERVICE, service);
 service.countsHeld = true;
 service.start().catch((error: unknown) => service.console_error(`Start-up failed: ${String(error)}`));

@@ -2,7 +2,7 @@
 // form: the same engine, Greek texts and question properties as the phone's, so a preview shows the form
 // as the farmer will see it and an upload is checked before it is sent.
 import { type FormProblem, checkForm } from '@fieldpost/protocol';
-import { prepare_message } from '../../app/src/pages/message/form-definitions';
+import { prepare_message } from '../../app/src/core/forms/form-definitions';
 
 type Core = typeof import('survey-core');
 type Ui = typeof import('survey-vue3-ui');

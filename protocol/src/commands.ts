@@ -77,7 +77,8 @@ function loginRequest(cmd: 'login' | 'register'): Decoder<LoginRequest> {
 const forgotPasswordRequest = object<ForgotPasswordRequest>({ ...loginMembers, cmd: literal('forgot_password'), password: optional(password) });
 
 function tokenRequest(cmd: TokenRequest['cmd']): Decoder<TokenRequest> {
-  return object<TokenRequest>({ cmd: literal(cmd), username, password, device_token: nullable(text(512)) });
+  // Long enough for a Web Push subscription's JSON; the server checks each kind of token further.
+  return object<TokenRequest>({ cmd: literal(cmd), username, password, device_token: nullable(text(2048)) });
 }
 
 const syncRequest = object<SyncRequest>({

@@ -27,6 +27,7 @@ export interface TokenRequest {
   cmd: 'add_token' | 'remove_token';
   username: string;
   password: string;
+  /** A native push id, or a Web Push subscription: the JSON text of the browser's PushSubscription. */
   device_token?: string | null;
 }
 
@@ -155,6 +156,8 @@ export interface SyncAnswer extends Partial<Record<ReferenceListName, Record<str
   custom_api_services?: CustomApiService[];
   user_reports?: UserReportEntry[];
   messages?: WireMessage[];
+  /** The server's VAPID public key (base64url) for subscribing to Web Push. */
+  push_public_key?: string;
 }
 
 /** The server's credentials check for commands that the app sends with credentials added. */

@@ -27,9 +27,11 @@ export interface ServerSettings {
   resetTokenTtlMs: number;
   /** Failed credential checks, registrations and reset requests allowed per address within `rateLimitWindowMs`. */
   rateLimitMax: number;
-  /** Failed password checks allowed per account within `rateLimitWindowMs`. */
+  /** Failed password checks per account within `rateLimitWindowMs` after which the account is held (rate-limit.ts). */
   accountFailureMax: number;
   rateLimitWindowMs: number;
+  /** The longest wait between two password checks of one address on a held account. */
+  guessDelayMaxMs: number;
   /** An issued credential unused for this long ends; each use renews it. */
   credentialLifetimeMs: number;
   /** How long a typed password once verified is taken without hashing it again (0: always hash). */
@@ -46,6 +48,13 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** The server's VAPID keys for Web Push (base64url); when unset, kept in `<dataDir>/vapid-keys.json` (push/keys.ts). */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** Who runs this server, for the push services: a `mailto:` or `https:` address (the VAPID subject). */
+  pushContact: string;
+  /** Takes Web Push subscriptions whose endpoint is plain http on this machine: only for tests with a local push endpoint. */
+  pushLoopbackHttp: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -60,6 +69,10 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.FIELDPOST_DATA_DIR ?? resolve(repoRoot, 'server', 'data'));
+  const publicUrl = env.FIELDPOST_PUBLIC_URL?.trim() || undefined;
+  const vapidPublicKey = env.FIELDPOST_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const vapidPrivateKey = env.FIELDPOST_VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) throw new Error('FIELDPOST_VAPID_PUBLIC_KEY and FIELDPOST_VAPID_PRIVATE_KEY are set together or not at all');
   return {
     port: int(env, 'FIELDPOST_PORT', 8080, 0, 65535),
     host: env.FIELDPOST_HOST?.trim() || '127.0.0.1',
@@ -75,13 +88,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateLimitMax: int(env, 'FIELDPOST_RATE_LIMIT_MAX', 30, 1, 100_000),
     accountFailureMax: int(env, 'FIELDPOST_ACCOUNT_FAILURE_MAX', 10, 1, 100_000),
     rateLimitWindowMs: int(env, 'FIELDPOST_RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    guessDelayMaxMs: int(env, 'FIELDPOST_GUESS_DELAY_MAX_SECONDS', 900, 1, 86_400) * 1000,
     credentialLifetimeMs: int(env, 'FIELDPOST_CREDENTIAL_DAYS', 180, 1, 3650) * 86_400_000,
     verifiedPasswordMs: int(env, 'FIELDPOST_VERIFIED_PASSWORD_SECONDS', 300, 0, 3600) * 1000,
     requestTimeoutMs: int(env, 'FIELDPOST_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     userQuotaBytes: int(env, 'FIELDPOST_USER_QUOTA_MB', 500, 1, 1_000_000) * 1024 * 1024,
     databaseUrl: env.FIELDPOST_DATABASE_URL?.trim() || undefined,
     databaseConnections: int(env, 'FIELDPOST_DATABASE_CONNECTIONS', 16, 1, 1000),
-    publicUrl: env.FIELDPOST_PUBLIC_URL?.trim() || undefined,
+    publicUrl,
     trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
+    vapidPublicKey,
+    vapidPrivateKey,
+    pushContact: env.FIELDPOST_PUSH_CONTACT?.trim() || (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:fieldpost@example.invalid'),
+    pushLoopbackHttp: env.FIELDPOST_PUSH_LOOPBACK_HTTP === '1',
   };
 }

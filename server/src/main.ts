@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { GuessLimiter } from './auth/rate-limit';
 import { VerifiedPasswords } from './auth/verified';
 import { commandOf } from './commands';
+import { clearLeftoverParts } from './commands/photo-files';
 import type { Context } from './core/context';
 import { type ServerSettings, loadSettings } from './config';
 import { DEMO_LOGIN, loadDemo } from './demo';
@@ -12,7 +13,10 @@ import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
 import { registerOffice } from './office';
+import { refuseUnstorableText } from './validation/storable-text';
+import { retryAfterWhileClosing } from './http/retry-after';
 import { oneLine } from './one-line';
+import { openPush, type PushSender } from './push';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
@@ -23,10 +27,12 @@ import type { Store } from './store/store';
  * - appDir: the built app served at "/" (a notice page when it is missing)
  * - demo: load the demo data when the database has no users yet
  * - store: a ready store instead of opening dbFile (closed with the server)
+ * - push: a ready Web Push sender instead of one with the settings' keys (closed with the server)
  * - now: the clock in milliseconds, for tests; quiet: no log lines; log: where log lines go
  */
 export interface ServerOptions extends Partial<ServerSettings> {
   store?: Store;
+  push?: PushSender;
   now?: () => number;
   quiet?: boolean;
   log?: (line: string) => void;
@@ -51,7 +57,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const log = (line: string) => rawLog(oneLine(line));
   const now = options.now ?? Date.now;
   const store = options.store ?? openStore(settings);
-  const limiter = new GuessLimiter(store, settings.rateLimitWindowMs, now);
+  const push = options.push ?? openPush(settings, log);
+  const limiter = new GuessLimiter(
+    store,
+    { addressMax: settings.rateLimitMax, accountMax: settings.accountFailureMax, windowMs: settings.rateLimitWindowMs, delayMaxMs: settings.guessDelayMaxMs },
+    now,
+  );
   const verified = new VerifiedPasswords(settings.verifiedPasswordMs);
   const state = { baseUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}/` };
 
@@ -62,9 +73,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, requestTimeout: settings.requestTimeoutMs, connectionTimeout: settings.requestTimeoutMs,
     // Idle connections close before the socket timeout would cut them, so a client never reuses a dead one.
     keepAliveTimeout: Math.min(72_000, Math.floor(settings.requestTimeoutMs / 2)), trustProxy: settings.trustProxy ? 'loopback' : false, return503OnClosing: true });
-  app.decorate('fieldpost', { store, settings, state });
+  // The office console posts messages through the same store and tells the phones with the same sender.
+  app.decorate('fieldpost', { store, settings, state, push });
+  retryAfterWhileClosing(app);
 
   app.addHook('onReady', async () => {
+    const leftovers = await clearLeftoverParts(settings.dataDir);
+    if (leftovers > 0) log(`removed ${leftovers} half-written photo file(s) left by a stopped process`);
     // Also the first use of the store: a database that cannot be reached stops the start here.
     const empty = await store.isEmpty();
     if (settings.demo && empty) {
@@ -78,7 +93,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
     }
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    push.close();
+    await store.close();
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
@@ -86,8 +104,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let answer: { status: number; payload: string };
-    if (error instanceof HttpError) answer = jsonReply(error.status, error.body);
-    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
+    if (error instanceof HttpError) {
+      answer = jsonReply(error.status, error.body);
+      reply.headers(error.headers);
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500)
       answer = jsonReply(error.statusCode, { error: error.statusCode === 413 ? 'BODY_TOO_LARGE' : 'BAD_REQUEST', message: error.message });
     else {
       // The path without its query: a reset link carries its token there.
@@ -102,10 +122,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const body = request.body;
     if (!isRecord(body)) throw new HttpError(400, { error: 'BAD_REQUEST', message: 'The body must be a JSON object with a "cmd"' });
     if (nestedDeeperThan(body, MAX_DEPTH)) throw new HttpError(400, { error: 'BAD_REQUEST', message: `The body is nested more than ${MAX_DEPTH} deep` });
+    refuseUnstorableText(body);
     if (typeof body.cmd !== 'string' || body.cmd === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'Missing "cmd"' });
     const handler = commandOf(body.cmd);
     if (!handler) throw new HttpError(400, { error: 'UNKNOWN_COMMAND', message: `Unknown command "${body.cmd.slice(0, 64)}"` });
-    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl };
+    const ctx: Context = { store, settings, limiter, verified, now, log, ip: request.ip, baseUrl: state.baseUrl, pushPublicKey: push.publicKey };
     try {
       const result = await handler.run(ctx, body);
       log(`${body.cmd} 200 ${Math.round(performance.now() - started)} ms`);
@@ -117,10 +138,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
-  void app.register(async (scope) => registerResetPage(scope, store, now, log));
+  void app.register(async (scope) => registerResetPage(scope, store, limiter, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
   void app.register(async (scope) =>
-    registerOffice(scope, { store, settings, limiter, verified, now, log, baseUrl: () => state.baseUrl }, settings.officeDir),
+    registerOffice(scope, { store, settings, limiter, verified, now, log, baseUrl: () => state.baseUrl, pushPublicKey: push.publicKey, push }, settings.officeDir),
   );
   return app;
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO_LOGIN } from '../src/demo';
+import { STORE_KINDS, serverOn } from './both-stores';
 import { testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -106,6 +107,22 @@ describe('login', () => {
       expect(statuses.filter((st) => st === 429)).toHaveLength(9);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe.each(STORE_KINDS)('login on %s', (kind) => {
+  // A phone whose settings lost their language sends null: the login must not fail on it.
+  it.each(['login', 'register', 'forgot_password'])('%s with lang null keeps a language and answers', async (cmd) => {
+    const server = await serverOn(kind);
+    try {
+      const username = cmd === 'register' ? 'newcomer' : 'demo';
+      const password = cmd === 'register' ? 'Newcomer123' : DEMO_LOGIN.password;
+      const r = await server.post({ cmd, no_velmar: 1, username, password, full_or_new_messages: 'full', email: 'new@example.org', lang: null });
+      expect(r.status, r.text).toBe(200);
+      expect((await server.store.findUser(username))!.lang).toMatch(/^(en|el)$/);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin/cli';
 import { exportReplies, toCsv } from '../src/admin/export';
 import { toGeoJson } from '../src/admin/geojson';
+import { loadSettings } from '../src/config';
 import type { ReplyRow } from '../src/store/store';
 import { jpeg, syncBody, testServer, type Loose, type TestServer } from './helpers';
 
 let s: TestServer;
 let lines: string[];
-const admin = (args: string[], stdin = '') => runAdmin(args, s.store, (text) => lines.push(text), () => stdin);
+const admin = (args: string[], stdin = '') => runAdmin(args, s.store, (text) => lines.push(text), () => stdin, { settings: loadSettings({ FIELDPOST_DATA_DIR: s.dir }) });
 
 beforeEach(async () => {
   s = await testServer();

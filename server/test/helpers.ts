@@ -1,4 +1,4 @@
-// A server on a fresh SQLite file in a temporary folder, driven with Fastify's inject.
+// A server on a fresh SQLite file (or the store given) in a temporary folder, driven with Fastify's inject.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +24,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A server on a fresh SQLite file, or on `options.store` when one is given. */
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'fieldpost-server-'));
   const clock = { now: START };
-  const store = openSqliteStore(join(dir, 'test.sqlite'));
-  const app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), demo: true, quiet: true, store, now: () => clock.now, ...options });
+  const store = options.store ?? openSqliteStore(join(dir, 'test.sqlite'));
+  const app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), demo: true, quiet: true, now: () => clock.now, ...options, store });
   await app.ready();
   const post: TestServer['post'] = async (body, headers = {}) => {
     const response = await app.inject({

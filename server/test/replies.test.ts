@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, syncBody, testServer, type TestServer, type Loose } from './helpers';
@@ -221,6 +221,18 @@ describe('upload_image', () => {
     mkdirSync(join(s.dir, 'photos', String(userId), '1766224800000.jpg'), { recursive: true });
     expect((await upload('1766224800000.jpg', `data:image/jpeg;base64,${jpeg()}`)).status).toBe(500);
     expect(readdirSync(join(s.dir, 'photos'), { recursive: true }).filter((n) => String(n).endsWith('.part'))).toEqual([]);
+  });
+
+  it('clears the half-written files a stopped server left behind when it starts again, and keeps the photos', async () => {
+    const folder = join(s.dir, 'photos', '1');
+    mkdirSync(folder, { recursive: true });
+    for (const name of ['1766224800000.jpg', '1766224800000.jpg.0123456789abcdef.part', '1766224800001.jpg.fedcba9876543210.part']) writeFileSync(join(folder, name), 'x');
+    const again = await testServer({ dataDir: s.dir });
+    try {
+      expect(readdirSync(folder)).toEqual(['1766224800000.jpg']);
+    } finally {
+      await again.close();
+    }
   });
 
   it('refuses a photo without valid credentials', async () => {

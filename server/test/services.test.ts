@@ -77,7 +77,7 @@ describe('shared locations', () => {
     expect((await s.post({ cmd: 'get_shared_locations', username: 'adviser', password: adviser.credential })).body.locations).toEqual([]);
   });
 
-  it('shows a stranger who joins an open channel no positions until the provider accepts them, or the channel shares positions', async () => {
+  it('shows a stranger who joins an open channel no positions until the provider accepts them', async () => {
     const reg = await s.post({ cmd: 'register', no_velmar: 1, username: 'stranger', password: 'Stranger1', full_or_new_messages: 'full', email: 'x@example.org', lang: 'en' });
     const stranger = reg.body.user.password_sha as string;
     const irrigation = channel('Irrigation scheduling');
@@ -98,8 +98,21 @@ describe('shared locations', () => {
     expect(await seenBy('maria', maria.credential)).toEqual(['stranger']);
     await s.store.setSubscriberAccepted(ids.stranger, irrigation.rowid, false);
     expect(await seenBy('stranger', stranger)).toEqual([]);
+    // A channel that shares positions shows every subscriber's to those accepted, and still none to the stranger.
     await s.store.setChannelSharesPositions(irrigation.rowid, true);
+    expect(await seenBy('stranger', stranger)).toEqual([]);
+    expect(await seenBy('maria', maria.credential)).toEqual(['stranger']);
+    await s.store.setSubscriberAccepted(ids.stranger, irrigation.rowid, true);
     expect(await seenBy('stranger', stranger)).toEqual(['maria']);
+  });
+
+  it('shows a stranger who registers and joins an open channel that shares positions no one', async () => {
+    const reg = await s.post({ cmd: 'register', no_velmar: 1, username: 'stranger', password: 'Stranger1', full_or_new_messages: 'full', email: 'x@example.org', lang: 'en' });
+    const stranger = reg.body.user.password_sha as string;
+    const olives = channel('Olive advisory');
+    expect((await s.post({ cmd: 'subscribe', no_velmar: 1, username: 'stranger', channel_id: olives.rowid, value: 1, password: stranger })).status).toBe(200);
+    await s.post({ cmd: 'share_location', username: 'demo', password: credential, latlng: '39.5,22.25' });
+    expect((await s.post({ cmd: 'get_shared_locations', username: 'stranger', password: stranger })).body.locations).toEqual([]);
   });
 
   it.each(['', 'north', '91,22', '39.5', '39.5,200', '1e999,2'])('refuses the position %j', async (latlng) => {
@@ -152,6 +165,24 @@ describe('the custom service', () => {
     const summary = JSON.parse(note.content).pages[0].elements[0].defaultValue;
     expect(summary).toContain('Please look at these');
     expect(summary).toContain(selected[0].subject_title);
+  });
+
+  it("posts nothing to the adviser for a sender none of whose messages are named, or for too many at once", async () => {
+    const reg = await s.post({ cmd: 'register', no_velmar: 1, username: 'stranger', password: 'Stranger1', full_or_new_messages: 'full', email: 'x@example.org', lang: 'en' });
+    const stranger = { username: 'stranger', password_sha: reg.body.user.password_sha };
+    const forward = (user: Loose, messages: unknown[]) => s.post({ cmd: 'forward_to_adviser', adviser: 'adviser', remark: 'Buy now', messages, user });
+    // Demo's messages, named by a user who has none of their own, and none at all.
+    for (const messages of [login.messages.slice(0, 3), [], [{ rowid: 'new-1' }]]) {
+      const r = await forward(stranger, messages);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/none of/i);
+    }
+    const many = Array.from({ length: 101 }, () => login.messages[0]);
+    const tooMany = await forward({ username: 'demo', password_sha: credential }, many);
+    expect(tooMany.status).toBe(400);
+    expect(tooMany.body.message).toContain('100');
+    const adviser = await s.login('adviser', 'Adviser123');
+    expect(adviser.body.messages.filter((m: Loose) => m.message_type_name === 'forward')).toEqual([]);
   });
 
   it.each([

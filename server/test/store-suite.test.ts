@@ -173,9 +173,31 @@ describe.each(STORES)('the %s store', (_, open) => {
     expect(await store.countFailures('ip:1', 0)).toBe(0);
   });
 
-  it('lets users see the positions of fellow subscribers of a sharing channel, or of accepted ones', async () => {
+  it('counts failures per account and address with the last one, and forgets them idle, by address or all at once', async () => {
+    await store.recordFailure('user:demo', START, START - 1000);
+    await store.forgetFailures('user:demo');
+    expect(await store.countFailures('user:demo', 0)).toBe(0);
+    for (const at of [START, START + 10, START + 20]) await store.addStrike('demo', '10.0.0.1', at, at - HOUR);
+    await store.addStrike('demo', '10.0.0.2', START + 30, START - HOUR);
+    await store.addStrike('maria', '10.0.0.1', START + 40, START - HOUR);
+    expect(await store.strikes('demo', '10.0.0.1', 0)).toEqual({ count: 3, last_at: START + 20 });
+    expect(await store.strikes('demo', '10.0.0.1', START + 21)).toBeUndefined();
+    await store.clearStrikes('demo', '10.0.0.1');
+    expect([await store.strikes('demo', '10.0.0.1', 0), (await store.strikes('demo', '10.0.0.2', 0))?.count]).toEqual([undefined, 1]);
+    await store.clearStrikes('demo', null);
+    expect([await store.strikes('demo', '10.0.0.2', 0), (await store.strikes('maria', '10.0.0.1', 0))?.count]).toEqual([undefined, 1]);
+    // A new failure long after forgets the idle pairs; its own pair starts again at one.
+    await store.addStrike('maria', '10.0.0.1', START + 2 * HOUR, START + HOUR);
+    expect(await store.strikes('maria', '10.0.0.1', 0)).toEqual({ count: 1, last_at: START + 2 * HOUR });
+  });
+
+  it('lets accepted users see the positions of every fellow subscriber of a sharing channel, or of accepted ones', async () => {
     const nikos = (await store.findUser('nikos'))!.id;
     expect((await store.channelPeers(demo)).sort()).toEqual([maria, nikos].sort());
+    const stranger = (await store.createUser({ username: 'stranger', password_hash: 'x' }, NOW))!;
+    await store.setSubscription(stranger, (await store.findChannel('Olive advisory'))!.id, true, NOW);
+    expect(await store.channelPeers(stranger)).toEqual([]);
+    expect((await store.channelPeers(maria)).sort()).toEqual([demo, stranger].sort());
     const irrigation = (await store.findChannel('Irrigation scheduling'))!.id;
     await store.setSubscription(nikos, irrigation, true, NOW);
     expect(await store.channelPeers(nikos)).toEqual([demo]);

@@ -3,8 +3,9 @@
 import { type CommandKind, COMMANDS, decodeAnswer, decodeRequest } from '@fieldpost/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../app/src/config';
-import { freshModel, type AppData, type ChannelRecord, type MessageRecord } from '../../app/src/services/model';
-import * as app from '../../app/src/services/protocol';
+import { freshModel, type AppData, type ChannelRecord, type MessageRecord } from '../../app/src/core/state/model';
+import * as requests from '../../app/src/core/server/requests';
+import { process_server_sync } from '../../app/src/core/state/merge';
 import { FORWARD_CMD } from '../src/commands/custom';
 import { DEMO_LOGIN } from '../src/demo';
 import { jpeg, type Loose, testServer, type TestServer } from './helpers';
@@ -36,25 +37,25 @@ const trapCheck = (): MessageRecord => {
 
 // In order: later commands use what the earlier answers gave (the credential, a message, a channel, a report).
 const CASES: [CommandKind, () => object][] = [
-  ['login', () => app.loginRequest('login', data, CONFIG, null)],
-  ['sync', () => app.syncRequest(data, CONFIG, null, true)],
-  ['reply_message', () => app.replyRequest(trapCheck(), data.user, -120)],
-  ['upload_image', () => app.uploadRequest(trapCheck(), data.user, PHOTO, jpeg(200))],
-  ['share_location', () => app.shareLocationRequest(data.user, '38.1,23.7')],
-  ['get_shared_locations', () => app.credentialsRequest('get_shared_locations', data.user)],
-  ['subscribe', () => app.subscribeRequest({ ...(answers.get('sync').channels[0] as ChannelRecord), status: true }, data.user, CONFIG)],
-  ['chat', () => app.chatRequest({ sid: null, text: 'spraying', frame: null, goal: 'task' }, data.user)],
-  ['user_report', () => app.credentialsRequest((answers.get('sync').user_reports[0] as { cmd: string }).cmd, data.user)],
-  ['custom_api', () => app.customApiRequest({ cmd: FORWARD_CMD, adviser: 'adviser', remark: 'please look', messages: [trapCheck()] }, data.user)],
-  ['add_token', () => app.tokenRequest('add_token', data.user, 'push-1')],
-  ['remove_token', () => app.tokenRequest('remove_token', data.user, 'push-1')],
-  ['forgot_password', () => app.loginRequest('forgot_password', data, CONFIG, 'demo@example.org')],
+  ['login', () => requests.loginRequest('login', data, CONFIG, null)],
+  ['sync', () => requests.syncRequest(data, CONFIG, null, true)],
+  ['reply_message', () => requests.replyRequest(trapCheck(), data.user, -120)],
+  ['upload_image', () => requests.uploadRequest(trapCheck(), data.user, PHOTO, jpeg(200))],
+  ['share_location', () => requests.shareLocationRequest(data.user, '38.1,23.7')],
+  ['get_shared_locations', () => requests.credentialsRequest('get_shared_locations', data.user)],
+  ['subscribe', () => requests.subscribeRequest({ ...(answers.get('sync').channels[0] as ChannelRecord), status: true }, data.user, CONFIG)],
+  ['chat', () => requests.chatRequest({ sid: null, text: 'spraying', frame: null, goal: 'task' }, data.user)],
+  ['user_report', () => requests.credentialsRequest((answers.get('sync').user_reports[0] as { cmd: string }).cmd, data.user)],
+  ['custom_api', () => requests.customApiRequest({ cmd: FORWARD_CMD, adviser: 'adviser', remark: 'please look', messages: [trapCheck()] }, data.user)],
+  ['add_token', () => requests.tokenRequest('add_token', data.user, 'push-1')],
+  ['remove_token', () => requests.tokenRequest('remove_token', data.user, 'push-1')],
+  ['forgot_password', () => requests.loginRequest('forgot_password', data, CONFIG, 'demo@example.org')],
   [
     'register',
     () => {
       const newcomer = freshModel().data;
       Object.assign(newcomer.user, { username: 'newcomer', password: 'Newcomer123' });
-      return app.loginRequest('register', newcomer, CONFIG, 'newcomer@example.org');
+      return requests.loginRequest('register', newcomer, CONFIG, 'newcomer@example.org');
     },
   ],
 ];
@@ -74,7 +75,7 @@ describe('the command table between the app and the server', () => {
     if (kind === 'login') {
       // The app keeps the typed password and the issued credential, as after a real login.
       Object.assign(data.user, { password_sha: r.body.user.password_sha });
-      app.process_server_sync(data, r.body, { log: () => undefined, error: () => undefined });
+      process_server_sync(data, r.body, { log: () => undefined, error: () => undefined });
     }
   });
 });

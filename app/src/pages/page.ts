@@ -1,12 +1,13 @@
 // The contract every page object keeps, and the one place that drives it.
 //
 // To add a page: write `pages/<name>/<name>.page.ts` with a class that implements `PageObject` and takes
-// in its constructor only what it uses (a `Pick` of the service, with `platform` narrowed to its ports),
-// then a thin `<Name>View.vue` whose script starts with
-//   const { page, t } = usePage('Name', (service) => new NamePage(service));
-// (pass the template ref of the element the page renders into, when it needs one). The route and the
-// side-menu entry follow from the file name. Unit tests open the page with `PageHost`, in the same order.
-import { reactive } from 'vue';
+// in its constructor only what it uses: a `Pick` of the service and a `Pick` of the platform's ports.
+// Then a thin `<Name>View.vue` whose script starts with
+//   const { page, t } = usePage('Name', (service, ports) => new NamePage(service, ports));
+// (pass the template ref of the element the page renders into, when it needs one). The view talks to its
+// page alone. The route and the side-menu entry follow from the file name. Unit tests open the page with
+// `PageHost`, in the same order.
+import { markRaw, reactive } from 'vue';
 
 export interface PageObject {
   /**
@@ -18,6 +19,19 @@ export interface PageObject {
   leave(): void;
   /** The view is gone for good: release what the page made (a rendered form, a map). */
   dispose(): void;
+}
+
+/**
+ * The ports a page object keeps. The page is made reactive; the platform's objects stay out of its
+ * proxies (a map, a form engine or a timer wrapped in one would be handed proxies of its own parts).
+ */
+export function keepPorts<T extends object>(ports: T): T {
+  return markRaw(ports);
+}
+
+/** The pull-to-refresh control (ion-refresher) a page completes once its refresh is over. */
+export interface RefreshControl {
+  complete(): unknown;
 }
 
 /** The page object made reactive once, so the callbacks it registers on entry capture the proxy. */

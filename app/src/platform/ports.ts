@@ -148,8 +148,6 @@ export interface Navigation {
   back(): void;
   /** Makes the page the only one (after login, after logout). */
   setRoot(route: string): void;
-  /** Enables or disables the side menu (the form page disables it). */
-  enableMenu(enabled: boolean): void;
 }
 
 /** A question of a rendered form, as the form page and the map page see it. */
@@ -179,7 +177,7 @@ export interface RenderedQuestion {
 export interface FormModel {
   getData(): Record<string, unknown>;
   setData(data: Record<string, unknown>): void;
-  /** "gr" for Greek, "en" for English. */
+  /** The language of the form's texts and buttons: the app's language ("el" or "en"). */
   locale: string;
   /** No navigation buttons, or shown above the form. */
   setNavigation(location: 'none' | 'top'): void;
@@ -441,8 +439,35 @@ export interface SpeechRecognizer {
   requestPermission(): Promise<boolean>;
 }
 
+/**
+ * The views' reactivity (plain functions, free of `this`), which the core follows the state with: the views draw the state through its
+ * proxies, so the core reads past them where it needs the plain records, keeps its own machinery out
+ * of them, and derives counts that are drawn again only when what they count changes.
+ */
+export interface Reactivity {
+  /** The object a reactive proxy stands for; any other value as it is. */
+  toRaw: <T>(value: T) => T;
+  /** Keeps an object out of the reactive state: it is never wrapped in a proxy. */
+  markRaw: <T extends object>(value: T) => T;
+  /** The reactive proxy of an object: what is read through it is followed, what is written is seen. */
+  reactive: <T extends object>(value: T) => T;
+  /**
+   * A value derived from what `get` reads through reactive proxies, kept until one of those changes;
+   * `get` is given the value it gave before. It lives outside any view, which may not end it.
+   */
+  computed: <T>(get: (previous: T | undefined) => T) => { readonly value: T };
+  /**
+   * Runs `read` now, and again at each call of the function returned, following what it reads: the
+   * first change to any of it calls `changed` (and `read` does not run by itself). Outside any view.
+   */
+  follow: (read: () => void, changed: () => void) => () => void;
+  /** A value whose reads are followed and whose replacement is seen (its contents are not made reactive). */
+  ref: <T>(value: T) => { value: T };
+}
+
 /** Everything the service and the pages receive instead of touching the browser. */
 export interface Platform {
+  reactivity: Reactivity;
   store: KeyValueStore;
   stateWriter: StateWriter;
   credentials: CredentialStore;

@@ -1,6 +1,5 @@
 // Progress overlay, toasts and alerts over the Dialogs port. Creating an overlay completes later than the
 // request, so closing it is a check repeated every 200 ms until the overlay exists and has been closed.
-import { markRaw } from 'vue';
 import type { AlertOptions, DialogHandle, LoadingOptions, Platform, TimerHandle, ToastOptions } from '../platform/ports';
 
 export const DISMISS_CHECK_MS = 200;
@@ -15,13 +14,15 @@ interface OverlayState {
 }
 
 export class Feedback {
-  /** Kept raw: dialog handles and timer handles are platform objects that Vue must not proxy. */
-  readonly state: OverlayState = markRaw({ loading: null, requested: null, toast: null, check: null });
+  /** Kept raw: dialog handles and timer handles are platform objects that the views must not proxy. */
+  readonly state: OverlayState;
 
   constructor(
     private readonly platform: Platform,
     private readonly report: (line: string) => void,
-  ) {}
+  ) {
+    this.state = platform.reactivity.markRaw({ loading: null, requested: null, toast: null, check: null });
+  }
 
   presentLoading(options: LoadingOptions): Promise<DialogHandle | undefined> {
     const state = this.state;
@@ -33,7 +34,7 @@ export class Feedback {
     if (previous) void previous.dismiss().catch(() => false);
     return request.then(
       async (handle) => {
-        if (state.requested === request) state.loading = markRaw(handle);
+        if (state.requested === request) state.loading = this.platform.reactivity.markRaw(handle);
         else void handle.dismiss().catch(() => false);
         await handle.present();
         return handle;
@@ -89,7 +90,7 @@ export class Feedback {
 
   async presentToast(options: ToastOptions): Promise<DialogHandle | undefined> {
     try {
-      const handle = markRaw(await this.platform.dialogs.createToast({ ...options }));
+      const handle = this.platform.reactivity.markRaw(await this.platform.dialogs.createToast({ ...options }));
       this.state.toast = handle;
       await handle.present();
       return handle;
@@ -101,7 +102,7 @@ export class Feedback {
 
   async presentAlert(options: AlertOptions): Promise<DialogHandle | undefined> {
     try {
-      const handle = markRaw(await this.platform.dialogs.createAlert({ ...options }));
+      const handle = this.platform.reactivity.markRaw(await this.platform.dialogs.createAlert({ ...options }));
       await handle.present();
       return handle;
     } catch (e) {

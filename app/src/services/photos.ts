@@ -1,7 +1,7 @@
 // Photos for the photo questions of a form: the choice between camera and library, the camera request,
 // and storing the picture under its photo key (capture time in ms + ".jpg") with the key as the answer.
 import type { AlertOptions, FormQuestion, PictureSource, Platform, RenderedQuestion } from '../platform/ports';
-import { failureJson } from './failure';
+import { failureJson } from '../core/texts/failure';
 
 /** What the photo operations need of the service. */
 export interface PhotoHost {

@@ -1,68 +1,50 @@
 // The one application service: every page lands here. It is composed of parts, each testable alone:
 // the state document and its persistence (StateStore), the sync server's client (ServerClient), the
-// signed-in user's hand-over state and track recordings (UserSession), the texts (texts.ts), the
-// feedback overlays (Feedback) and the log (AppLog). The operations that need several parts live
-// here, in order; the names the pages use stay as one-line members.
-import { isReactive, markRaw, toRaw } from 'vue';
+// offline outbox (Outbox), the signed-in user's hand-over state and track recordings (UserSession),
+// the texts (texts.ts), the feedback overlays (Feedback) and the log (AppLog). The operations that
+// need several parts live here, in order; the names the pages use stay as one-line members.
 import type {
   Acknowledgement, AnswerOf, ChatAnswer, CommandKind, CustomApiAnswer, LoginRequest, RequestOf, SharedLocationsAnswer, SubscribeAnswer, Unchecked, UserReportAnswer,
 } from '@fieldpost/protocol';
 import type { AppConfig } from '../config';
 import type {
-  AlertOptions, DialogHandle, FailureRecord, FormQuestion, LoadingOptions, MapHandle, MapShape, PictureSource, Platform, RenderedQuestion, TimerHandle, ToastOptions,
+  AlertOptions, DialogHandle, FailureRecord, FormQuestion, LoadingOptions, MapHandle, MapShape, Platform, RenderedQuestion, TimerHandle, ToastOptions,
 } from '../platform/ports';
-import { AppLog } from './app-log';
+import { AppLog } from '../core/app-log';
+import { init_polygon, polygonArea, round } from '../core/maps/location';
+import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
+import type { TrackRecorder } from '../core/maps/track-recorder';
+import { Outbox, type ReplyResult } from '../core/outbox/outbox';
+import { ServerClient, type Answered } from '../core/server/client';
+import * as requests from '../core/server/requests';
+import { process_server_sync, type MergeLog } from '../core/state/merge';
+import { freshModel, isRecord, next_id as nextLocalId, type ChannelRecord, type MessageRecord, type StateDocument, type UserRecord } from '../core/state/model';
+import { UserSession } from '../core/state/session';
+import { StateStore } from '../core/state/state-store';
+import { failureText } from '../core/texts/failure-text';
+import * as texts from '../core/texts/texts';
 import { Feedback } from './feedback';
-import {
-  freshModel,
-  init_model,
-  isRecord,
-  next_id as nextLocalId,
-  type ChannelRecord,
-  type MessageRecord,
-  type StateDocument,
-  type UserRecord,
-} from './model';
-import * as protocol from './protocol';
-import * as texts from './texts';
 import * as photos from './photos';
-import { failureText } from './failure-text';
-import { init_polygon, polygonArea, round } from './location';
-import { add_to_map, type Area, type MapRecord, type Pin } from './pins';
-import { failWith, ServerClient } from './server-client';
-import { UserSession } from './session';
-import { StateStore } from './state-store';
-import { countWaiting, WaitingCounts, type Waiting } from './waiting-counts';
-import type { TrackRecorder } from './track-recorder';
 
-export { MODEL_KEY, SAVE_INTERVAL_MS, SAVE_SOON_MS, STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from './state-store';
+export type { ReplyResult } from '../core/outbox/outbox';
 export const PUSH_READ_DELAY_MS = 2000;
 export const OFFLINE_ALERT_DELAY_MS = 500;
-
-/** What a reply's sending gives its caller; the form page shows it as a toast. */
-export interface ReplyResult {
-  message: string;
-  duration: number;
-  popup?: number;
-}
 
 export type LanguageSource = { lang?: unknown } | null | undefined;
 
 interface Runtime {
   pushTimer: TimerHandle;
   started: boolean;
-  /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
-  sending: WeakMap<object, Promise<unknown>>;
-  /** Photo uploads on their way, by photo key: one photo is never sent twice at the same time. */
-  uploading: Map<string, Promise<void>>;
-  /** Follows the stored list once it is read through the reactive state. */
-  waiting: WaitingCounts | null;
 }
 
+/**
+ * A service is its own reactive proxy (the constructor returns it): the views draw it, and every
+ * write its parts make goes through the proxy, so what they derive from the state (the waiting
+ * counts) follows every change, however the service was made.
+ */
 export class SyncService {
   readonly platform: Platform;
   readonly config: AppConfig;
-  readonly init_model: StateDocument = init_model;
   /**
    * Set while the app opens, until the first list has been drawn: the counts over every message (the
    * replies and photos still to send) are left off the screen meanwhile, the first rows do not need them.
@@ -71,15 +53,19 @@ export class SyncService {
 
   /** The state document and its persistence. */
   readonly state: StateStore;
-  /** The sync server's client. */
-  readonly server: ServerClient;
+  /** The replies and photos kept on the phone until the server has them. */
+  readonly outbox: Outbox;
   /** The signed-in user's hand-over state and track recordings; logout ends it. */
   readonly session: UserSession;
   readonly feedback: Feedback;
-  readonly log: AppLog;
+  private readonly server: ServerClient;
+  private readonly log: AppLog;
   private readonly runtime: Runtime;
 
   constructor(platform: Platform, config: AppConfig) {
+    const { markRaw, reactive } = platform.reactivity;
+    // What the parts write on the service's behalf goes through the proxy, so the views and the counts see it.
+    const self = reactive(this);
     this.platform = markRaw(platform);
     this.config = config;
     // The parts read the document through the state part as it stands (loading and logout replace it).
@@ -92,13 +78,23 @@ export class SyncService {
     this.state = new StateStore(
       platform,
       this.log,
-      () => this.presentAlert({ header: 'Alert', message: this.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }),
+      () => self.presentAlert({ header: 'Alert', message: self.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }),
       () => this.session.message,
     );
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
-    this.session = new UserSession(platform.timers);
+    this.outbox = markRaw(new Outbox(platform, config, this.server, {
+      data: () => self.model.data,
+      save: () => self.save(),
+      saveSoon: () => self.saveSoon(),
+      storeCredentials: () => self.storeCredentials(),
+      failureText: (failure) => self.failure_text(failure),
+      text: (key) => self.t(key),
+      log: this.mergeLog,
+    }));
+    this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ pushTimer: null, started: false, sending: new WeakMap(), uploading: new Map(), waiting: null });
+    this.runtime = markRaw({ pushTimer: null, started: false });
+    return self;
   }
 
   get model(): StateDocument { return this.state.model; }
@@ -120,7 +116,7 @@ export class SyncService {
 
   // ---- start-up and persistence ----
 
-  /** Start-up, in order. Call it on the reactive proxy, so the timers' callbacks reach the proxy. */
+  /** Start-up, in order; the timers' callbacks reach the proxy, as every caller holds it. */
   start(): Promise<void> {
     const runtime = this.runtime;
     if (runtime.started) return this.state.ready;
@@ -184,7 +180,7 @@ export class SyncService {
     const user = data.user;
     const deviceToken = data.settings.device_token;
     if (isRecord(user) && typeof user.username === 'string' && user.username !== '') {
-      const body = protocol.tokenRequest('remove_token', user, deviceToken);
+      const body = requests.tokenRequest('remove_token', user, deviceToken);
       // The answer arrives after the reset, when the document no longer knows which credentials to mask.
       const sent = [user.password, user.password_sha];
       void this.post('remove_token', body).then((result) => {
@@ -274,16 +270,6 @@ export class SyncService {
 
   // ---- feedback ----
 
-  /** The progress overlay most recently requested, once created. */
-  get loading(): DialogHandle | null {
-    return this.feedback.state.loading;
-  }
-
-  /** The most recent toast. */
-  get toast(): DialogHandle | null {
-    return this.feedback.state.toast;
-  }
-
   presentLoading(options: LoadingOptions): Promise<DialogHandle | undefined> {
     return this.feedback.presentLoading(options);
   }
@@ -319,11 +305,7 @@ export class SyncService {
 
   // ---- server ----
 
-  full_sync_url(): string {
-    return this.server.full_sync_url();
-  }
-
-  private post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<protocol.Answered<K>> {
+  private post<K extends CommandKind>(kind: K, body: RequestOf<K>): Promise<Answered<K>> {
     return this.server.post(kind, body);
   }
 
@@ -331,13 +313,13 @@ export class SyncService {
     return this.server.request(kind, body);
   }
 
-  private get mergeLog(): protocol.MergeLog {
+  private get mergeLog(): MergeLog {
     return { log: (line) => this.console_log(line), error: (line) => this.errorLine(line) };
   }
 
   /** "login" (default), "register" or "forgot_password"; completes with "OK" once the answer is taken in. */
   async login(cmd: LoginRequest['cmd'] = 'login', email: string | null = null): Promise<'OK'> {
-    const body = protocol.loginRequest(cmd, this.model.data, this.config, email);
+    const body = requests.loginRequest(cmd, this.model.data, this.config, email);
     const answer = await this.request(cmd, body);
     const data = this.model.data;
     const typed = data.user.password;
@@ -352,11 +334,11 @@ export class SyncService {
     if (typeof user.device_tokens !== 'string') user.device_tokens = '';
     const token = data.settings.device_token;
     if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
-      void this.post('add_token', protocol.tokenRequest('add_token', user, token, body.password));
+      void this.post('add_token', requests.tokenRequest('add_token', user, token, body.password));
     }
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
-      protocol.process_server_sync(data, answer, this.mergeLog);
+      process_server_sync(data, answer, this.mergeLog);
     }
     return 'OK';
   }
@@ -371,158 +353,34 @@ export class SyncService {
     await this.platform.credentials.save(credentials).catch((e: unknown) => this.errorLine(`Writing the credentials failed: ${String(e)}`));
   }
 
-  /**
-   * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server once
-   * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
-   * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
-   * not added again.
-   */
+  /** Synchronisation with its progress overlay; see Outbox.sync. Offline, only the alert that says so. */
   async sync_messages(full = false, passwordConfirm: string | null = null): Promise<'OK' | 'OFFLINE'> {
     this.showSyncOverlay();
     if (!this.platform.connectivity.isOnline()) {
       this.offlineAlert();
       return 'OFFLINE';
     }
-    const data = this.model.data;
-    const listed = Array.isArray(data.messages) ? data.messages : null;
-    const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
-    const resend = waiting.filter((m) => !this.runtime.sending.has(toRaw(m)));
-    const photosLeft = (listed ?? []).filter((m) => isRecord(m) && m.status !== 'pending_sync' && protocol.waitingPhotos(m).length > 0);
-    const restore = full || listed === null || listed.length === 0;
-    if (restore) {
-      // Replies already on their way are waited for too: their new ids must be known before the merge.
-      const onTheirWay = waiting.map((m) => this.runtime.sending.get(toRaw(m))).filter((p) => p !== undefined);
-      await Promise.all([...resend.map((m) => this.send_message(m)), ...onTheirWay, ...photosLeft.map((m) => this.send_waiting_photos(m))]);
-    } else {
-      for (const m of resend) void this.send_message(m);
-      for (const m of photosLeft) void this.send_waiting_photos(m);
-    }
-    // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
-    const kept = [...waiting, ...photosLeft.filter((m) => protocol.waitingPhotos(m).length > 0)];
-    const body = protocol.syncRequest(data, this.config, passwordConfirm, restore);
-    let answer: AnswerOf<'sync'>;
     try {
-      answer = await this.request('sync', body);
-    } catch (failure) {
+      await this.outbox.sync(full, passwordConfirm);
+    } finally {
       this.feedback.closeLoading();
-      failWith(failure as FailureRecord);
     }
-    if (body.change_password) await this.storeCredentials();
-    // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
-    if (restore) this.model.data.messages = [...kept];
-    protocol.process_server_sync(this.model.data, answer, this.mergeLog, { keep: restore ? kept : [] });
-    // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
-    this.saveSoon();
-    this.feedback.closeLoading();
     return 'OK';
   }
 
-  process_server_sync(answer: unknown): void {
-    protocol.process_server_sync(this.model.data, answer, this.mergeLog);
-  }
-
   /** Sends a reply; never fails: the result record says what happened. */
-  async send_message(m: MessageRecord): Promise<ReplyResult> {
-    const timers = this.platform.timers;
-    m.response_date = new Date(timers.now()).toISOString();
-    const body = protocol.replyRequest(toRaw(m), this.model.data.user, timers.timezoneOffset());
-    const sending = this.runtime.sending;
-    const request = this.post('reply_message', body);
-    sending.set(toRaw(m), request);
-    let result: protocol.Answered<'reply_message'>;
-    try {
-      result = await request;
-    } finally {
-      if (sending.get(toRaw(m)) === request) sending.delete(toRaw(m));
-    }
-    if (!result.ok) {
-      const failure = result.failure;
-      m.status = 'pending_sync';
-      this.errorLine(`error from reply_message:${JSON.stringify(failure)}`);
-      void this.save();
-      const said = this.failure_text(failure);
-      return { message: `${said} ${this.i18n('REPLY_KEPT') as string}`, duration: 5000 };
-    }
-    const answer = result.answer;
-    m.status = 'Replied';
-    m.rowid = answer[1];
-    m.response_date = new Date(timers.now()).toISOString();
-    // The photos stay queued until the server has each one: a dropped signal must not lose them.
-    const keys = protocol.photoKeys(m);
-    if (keys.length > 0) m.photos_waiting = keys;
-    else delete m.photos_waiting;
-    void this.send_waiting_photos(m);
-    void this.save();
-    const text = answer[3];
-    if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
-    return { message: this.t('MESSAGE_SENT_SUCCESSFULLY'), duration: 2000, popup: 0 };
-  }
-
-  /** Uploads the photos of a sent reply that the server does not have yet, each once at a time. */
-  send_waiting_photos(m: MessageRecord): Promise<void> {
-    const uploading = this.runtime.uploading;
-    return Promise.all(
-      protocol.waitingPhotos(m).map((key) => {
-        const onItsWay = uploading.get(key);
-        if (onItsWay) return onItsWay;
-        const upload = this.send_photo_to_server(m, key).then((outcome) => {
-          if (outcome === 'failed') return;
-          const left = protocol.waitingPhotos(m).filter((k) => k !== key);
-          if (left.length > 0) m.photos_waiting = left;
-          else delete m.photos_waiting;
-          void this.save();
-        }).finally(() => uploading.delete(key));
-        uploading.set(key, upload);
-        return upload;
-      }),
-    ).then(() => undefined);
-  }
-
-  /**
-   * Uploads one photo of a reply. "failed" means worth trying again (no signal, a server fault);
-   * a photo that is not on the phone, or that the server refuses as such, can never be sent.
-   */
-  async send_photo_to_server(m: MessageRecord, key: string): Promise<'sent' | 'failed' | 'missing' | 'refused'> {
-    let base64: string | undefined;
-    try {
-      base64 = await this.platform.store.get(key);
-    } catch (e) {
-      this.console_log(`photo ${key} could not be read: ${String(e)}`);
-      return 'failed';
-    }
-    if (base64 === undefined) {
-      this.errorLine(`photo ${key} of message ${String(m.rowid)} is not on this device; it cannot be sent`);
-      return 'missing';
-    }
-    const result = await this.post('upload_image', protocol.uploadRequest(m, this.model.data.user, key, base64));
-    if (result.ok) {
-      this.console_log(`upload_image ${key}: ${JSON.stringify(result.answer)}`);
-      return 'sent';
-    }
-    const status = result.failure.status;
-    if (status === 400 || status === 413) {
-      this.errorLine(`upload_image ${key} refused: ${JSON.stringify(result.failure)}`);
-      return 'refused';
-    }
-    this.console_log(`upload_image ${key} failed: ${JSON.stringify(result.failure)}`);
-    return 'failed';
+  send_message(m: MessageRecord): Promise<ReplyResult> {
+    return this.outbox.send(m);
   }
 
   /** Photos of sent replies that the server does not have yet. */
   get waitingPhotos(): number {
-    return this.waiting().photos;
+    return this.outbox.waiting.photos;
   }
 
   /** Replies made here that have not reached the server yet. */
   get waitingReplies(): number {
-    return this.waiting().replies;
-  }
-
-  private waiting(): Waiting {
-    const messages = this.model.data.messages;
-    if (!isReactive(messages)) return countWaiting(messages);
-    this.runtime.waiting ??= new WaitingCounts(() => this.model.data.messages);
-    return this.runtime.waiting.counts.value;
+    return this.outbox.waiting.replies;
   }
 
   async custom_api(req: Record<string, unknown>): Promise<CustomApiAnswer | 'OFFLINE'> {
@@ -532,7 +390,7 @@ export class SyncService {
       return 'OFFLINE';
     }
     try {
-      return await this.request('custom_api', protocol.customApiRequest(req, this.model.data.user));
+      return await this.request('custom_api', requests.customApiRequest(req, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
@@ -541,13 +399,13 @@ export class SyncService {
   /** Offline: nothing is sent and the returned promise never settles. */
   share_location(latlng: string): Promise<Acknowledgement> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request('share_location', protocol.shareLocationRequest(this.model.data.user, latlng));
+    return this.request('share_location', requests.shareLocationRequest(this.model.data.user, latlng));
   }
 
   /** Offline: nothing is sent and the returned promise never settles. */
   get_shared_locations(): Promise<Unchecked<SharedLocationsAnswer>> {
     if (!this.platform.connectivity.isOnline()) return new Promise<never>(() => undefined);
-    return this.request('get_shared_locations', protocol.credentialsRequest('get_shared_locations', this.model.data.user));
+    return this.request('get_shared_locations', requests.credentialsRequest('get_shared_locations', this.model.data.user));
   }
 
   async user_report(cmd: string): Promise<Unchecked<UserReportAnswer> | 'OFFLINE'> {
@@ -557,7 +415,7 @@ export class SyncService {
     }
     this.showSyncOverlay();
     try {
-      return await this.request('user_report', protocol.credentialsRequest(cmd, this.model.data.user));
+      return await this.request('user_report', requests.credentialsRequest(cmd, this.model.data.user));
     } finally {
       this.feedback.closeLoading();
     }
@@ -565,12 +423,12 @@ export class SyncService {
 
   /** Never fails: completes with the answer, or with the failure record. */
   async send_chat(req: Record<string, unknown>): Promise<ChatAnswer | FailureRecord> {
-    const result = await this.post('chat', protocol.chatRequest(req, this.model.data.user));
+    const result = await this.post('chat', requests.chatRequest(req, this.model.data.user));
     return result.ok ? result.answer : result.failure;
   }
 
   subscribe(channel: ChannelRecord): Promise<Unchecked<SubscribeAnswer>> {
-    return this.request('subscribe', protocol.subscribeRequest(channel, this.model.data.user, this.config));
+    return this.request('subscribe', requests.subscribeRequest(channel, this.model.data.user, this.config));
   }
 
   // ---- photos ----
@@ -578,10 +436,6 @@ export class SyncService {
   /** Offers camera or library for a photo question, then takes the picture. */
   take_photo(question: FormQuestion, element: RenderedQuestion): void {
     photos.take_photo(this, question, element);
-  }
-
-  new_select_photo(question: FormQuestion, element: RenderedQuestion, source: PictureSource): Promise<void> {
-    return photos.new_select_photo(this, question, element, source);
   }
 
   // ---- map helpers ----

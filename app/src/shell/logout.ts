@@ -1,10 +1,10 @@
 // Logout from the side menu: confirm, reset the state with clear_user_data and show the login page.
 // Replies still waiting to be sent are gone after the reset, so the prompt then says how many and
 // asks a second time.
-import type { Platform } from '../platform/ports';
+import type { Navigation } from '../platform/ports';
 import type { SyncService } from '../services/sync.service';
 
-export type LogoutService = Pick<SyncService, 'model' | 't' | 'presentAlert' | 'clear_user_data'> & { platform: Pick<Platform, 'nav'> };
+export type LogoutService = Pick<SyncService, 'model' | 't' | 'presentAlert' | 'clear_user_data'>;
 
 /** How many replies would be lost: those still "pending_sync". */
 export function pendingReplies(service: LogoutService): number {
@@ -36,13 +36,13 @@ function confirm(service: LogoutService, message: string): Promise<boolean> {
 }
 
 /** Resolves true when the user logged out. */
-export async function logout(service: LogoutService): Promise<boolean> {
+export async function logout(service: LogoutService, nav: Navigation): Promise<boolean> {
   const pending = pendingReplies(service);
   let message = service.t('LOGOUT_PROMPT_TEMPLATE');
   if (pending > 0) message = `${pendingRepliesText(service, pending)} ${message}`;
   if (!(await confirm(service, message))) return false;
   if (pending > 0 && !(await confirm(service, service.t('LOGOUT_CONFIRM_LOSS')))) return false;
   await service.clear_user_data();
-  service.platform.nav.setRoot('login');
+  nav.setRoot('login');
   return true;
 }

@@ -1,5 +1,5 @@
 // The side menu's entries: one per page that exists, in a fixed order, titled from the text table.
-import type { TextKey } from '../services/texts';
+import type { TextKey } from '../core/texts/texts';
 import type { RouteName } from './routes';
 
 export interface MenuEntry {
@@ -31,3 +31,8 @@ export function opensAsRoot(route: RouteName): boolean {
 
 /** Pages on which the side menu stays closed: logging in, and filling a form. */
 export const MENU_DISABLED_ROUTES: readonly string[] = ['login', 'message'];
+
+/** Whether the side menu can be opened on the page of the route (none before the first page shows). */
+export function menuEnabledOn(route: string | undefined): boolean {
+  return route !== undefined && !MENU_DISABLED_ROUTES.includes(route);
+}

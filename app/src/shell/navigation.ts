@@ -1,5 +1,5 @@
-// The Navigation port over Ionic's router: page transitions with the right direction, a root that
-// clears the stack, and the side menu's enabled state.
+// The Navigation port over Ionic's router: page transitions with the right direction, and a root that
+// clears the stack.
 import type { Router } from 'vue-router';
 import type { Navigation } from '../platform/ports';
 
@@ -10,19 +10,14 @@ export interface IonRouterLike {
   canGoBack(deep?: number): boolean;
 }
 
-export interface MenuControl {
-  enable(enabled: boolean): Promise<unknown>;
-}
-
 export interface NavigationDeps {
   router: Pick<Router, 'hasRoute'>;
   /** Ionic's router, available once the router is installed in the app. */
   ionRouter: () => IonRouterLike;
-  menu: MenuControl;
   warn: (line: string) => void;
 }
 
-export function createNavigation({ router, ionRouter, menu, warn }: NavigationDeps): Navigation {
+export function createNavigation({ router, ionRouter, warn }: NavigationDeps): Navigation {
   const known = (route: string): boolean => {
     if (router.hasRoute(route)) return true;
     warn(`No page for the route "${route}"`);
@@ -38,9 +33,6 @@ export function createNavigation({ router, ionRouter, menu, warn }: NavigationDe
     },
     setRoot(route) {
       if (known(route)) ionRouter().navigate({ name: route }, 'root', 'replace');
-    },
-    enableMenu(enabled) {
-      menu.enable(enabled).catch((error: unknown) => warn(`Menu could not be ${enabled ? 'enabled' : 'disabled'}: ${String(error)}`));
     },
   };
 }

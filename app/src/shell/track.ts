@@ -6,7 +6,6 @@ import type { Navigation } from '../platform/ports';
 export interface TrackOpener {
   mapParams: Record<string, unknown> | null;
   model: { data: { track?: unknown } };
-  platform: { nav: Navigation };
 }
 
 /**
@@ -14,10 +13,10 @@ export interface TrackOpener {
  * kept, so a timed recording still running shows as running and can be stopped; any other one (a form
  * question's) is dropped, and the map page makes the track's own.
  */
-export function openTrack(service: TrackOpener): void {
+export function openTrack(service: TrackOpener, nav: Navigation): void {
   const params = service.mapParams;
   const track = service.model.data.track;
   const isTrack = params !== null && typeof params === 'object' && track !== undefined && toRaw(params.obj) === toRaw(track);
   if (!isTrack) service.mapParams = null;
-  service.platform.nav.push('map');
+  nav.push('map');
 }

@@ -1,10 +1,9 @@
 // A small scenario driver for the app's unit tests: a fresh service over fresh fakes, plus the steps a
 // user goes through (log in, receive messages, answer, go offline, synchronise, let time pass).
-import { reactive } from 'vue';
 import type { AppConfig } from '../../src/config';
 import { createFakePlatform, flush, ok, type FakePlatform } from '../../src/platform/fake';
 import type { Credentials } from '../../src/platform/ports';
-import type { MessageRecord, StateDocument } from '../../src/services/model';
+import { freshModel, type MessageRecord, type StateDocument } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 
 export const testConfig: AppConfig = {
@@ -50,7 +49,7 @@ export function storedMessage(rowid: number | string, fields: Partial<MessageRec
 }
 
 export function documentWith(messages: MessageRecord[], patch: (doc: StateDocument) => void = () => undefined): StateDocument {
-  const doc = new SyncService(createFakePlatform(), testConfig).model;
+  const doc = freshModel();
   doc.data.user.username = 'anna';
   doc.data.messages = messages;
   patch(doc);
@@ -67,7 +66,7 @@ export class Scenario {
       this.platform.store.data.set('model', typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored));
     }
     if (options.credentials) this.platform.credentials.value = { ...options.credentials };
-    this.service = reactive(new SyncService(this.platform, { ...testConfig, ...options.config })) as SyncService;
+    this.service = new SyncService(this.platform, { ...testConfig, ...options.config });
   }
 
   get http() {
@@ -142,4 +141,12 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
     await flush();
   }
   return scenario;
+}
+
+/** A started scenario whose user has logged in (no messages yet), the password kept as typed. */
+export async function loggedIn(password = 'Secret123'): Promise<Scenario> {
+  const s = await startScenario();
+  await s.login('anna', password, { messages: [] });
+  s.data.user.password = password;
+  return s;
 }

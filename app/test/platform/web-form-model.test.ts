@@ -93,3 +93,17 @@ describe('a long form in the browser', () => {
     form.dispose();
   });
 });
+
+describe('the language of a form', () => {
+  // The engine's own default language, English, reads back as "".
+  it.each([
+    ['el', 'Όνομα', 'el'],
+    ['en', 'Name', ''],
+  ])('given the app language %s, shows the title the definition holds for it', (lang, title, readBack) => {
+    const model = new core.Model({ questions: [{ type: 'text', name: 'n', title: { default: 'Name', gr: 'Όνομα' } }] });
+    const form = new SurveyFormModel({ core, ui, SurveyFormModel }, model);
+    form.locale = lang;
+    expect(model.getQuestionByName('n').title).toBe(title);
+    expect(form.locale).toBe(readBack);
+  });
+});

@@ -1,7 +1,7 @@
 // A failure whose answer body carries no `message` still tells the user what the server said.
 import { describe, expect, it } from 'vitest';
-import { failureText } from '../../src/services/failure-text';
-import { i18nLookup } from '../../src/services/texts';
+import { failureText } from '../../src/core/texts/failure-text';
+import { i18nLookup } from '../../src/core/texts/texts';
 
 const en = (key: string): string => String(i18nLookup(key, 'en'));
 const HEAD = 'Error status:500 (Internal Server Error)';

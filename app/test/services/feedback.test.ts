@@ -54,7 +54,7 @@ describe('progress overlay', () => {
   it('passes the overlay options on and keeps the current overlay as loading', async () => {
     const s = await startScenario();
     const handle = await s.service.presentLoading({ message: 'Synchronization...', duration: 0 });
-    expect(s.service.loading).toBe(handle);
+    expect(s.service.feedback.state.loading).toBe(handle);
     expect(s.platform.dialogs.loadings[0]!.options).toEqual({ message: 'Synchronization...', duration: 0 });
   });
 });
@@ -68,7 +68,7 @@ describe('toasts and alerts', () => {
     await s.service.presentToast({ message: 'Saved', duration, buttons, color: 'danger' });
     const toast = s.platform.dialogs.toasts[0]!;
     expect(toast.options).toEqual({ message: 'Saved', duration, buttons, color: 'danger' });
-    expect(s.service.toast).toBe(toast.handle);
+    expect(s.service.feedback.state.toast).toBe(toast.handle);
     await s.advance(wait);
     expect(toast.dismissed).toBe(closed);
     if (!closed) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, FakeRenderedQuestion, flush } from '../../src/platform/fake/index';
 import type { AlertButton, AlertOptions, FormQuestion } from '../../src/platform/ports';
 import { new_select_photo, take_photo, type PhotoHost } from '../../src/services/photos';
-import { i18nLookup } from '../../src/services/texts';
+import { i18nLookup } from '../../src/core/texts/texts';
 
 function setup(lang = 'en') {
   const platform = createFakePlatform();

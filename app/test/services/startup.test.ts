@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../src/platform/fake';
-import { init_model } from '../../src/services/model';
-import { STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from '../../src/services/sync.service';
+import { init_model } from '../../src/core/state/model';
+import { STORE_READ_ATTEMPTS, STORE_READ_RETRY_MS } from '../../src/core/state/state-store';
 import { documentWith, Scenario, startScenario, storedMessage } from '../helpers/scenario';
 
 const credentials = { username: 'anna', password: 'Secret123', password_sha: 'sha-token-1' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { createFakePlatform, flush, ok } from '../../src/platform/fake';
-import type { MessageRecord } from '../../src/services/model';
+import type { MessageRecord } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 import { logout, pendingRepliesText } from '../../src/shell/logout';
 
@@ -30,7 +30,7 @@ async function answer(platform: ReturnType<typeof createFakePlatform>, button: s
 describe('logout', () => {
   it('asks once, then resets the state, forgets the credentials and shows the login page', async () => {
     const { platform, service } = await setup(['Received', 'Replied']);
-    const done = logout(service);
+    const done = logout(service, platform.nav);
     const alert = await answer(platform, 'OK');
     expect(alert.options).toMatchObject({
       header: 'Logout',
@@ -48,7 +48,7 @@ describe('logout', () => {
 
   it('Cancel keeps everything', async () => {
     const { platform, service } = await setup(['Received']);
-    const done = logout(service);
+    const done = logout(service, platform.nav);
     await answer(platform, 'Cancel');
     expect(await done).toBe(false);
     expect(service.model.data.messages).toHaveLength(1);
@@ -58,7 +58,7 @@ describe('logout', () => {
 
   it('an alert closed without a button counts as Cancel', async () => {
     const { platform, service } = await setup([]);
-    const done = logout(service);
+    const done = logout(service, platform.nav);
     await flush();
     await platform.dialogs.alerts[0]?.handle.dismiss();
     expect(await done).toBe(false);
@@ -67,7 +67,7 @@ describe('logout', () => {
 
   it('with replies still waiting it says how many will be lost and asks again before the reset', async () => {
     const { platform, service } = await setup(['pending_sync', 'Received', 'pending_sync']);
-    const done = logout(service);
+    const done = logout(service, platform.nav);
     const first = await answer(platform, 'OK');
     expect(first.options.message).toBe('2 replies are still waiting to be sent and will be lost. Once you logout you have to be online to login back. Do you want to logout?');
     expect(service.model.data.messages).toHaveLength(3);
@@ -80,7 +80,7 @@ describe('logout', () => {
 
   it('Cancel at the second question keeps the waiting replies', async () => {
     const { platform, service } = await setup(['pending_sync'], 'el');
-    const done = logout(service);
+    const done = logout(service, platform.nav);
     const first = await answer(platform, 'OK');
     expect(first.options.message).toMatch(/^1 απάντηση περιμένει ακόμη να σταλεί και θα χαθεί\. Εάν αποσυνδεθείτε/);
     await answer(platform, 'Ακύρωση');

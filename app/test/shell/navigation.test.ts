@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigation, type IonRouterLike } from '../../src/shell/navigation';
-import { flush } from '../../src/platform/fake';
 
-function setup(options: { canGoBack?: boolean; menuFails?: boolean } = {}) {
+function setup(options: { canGoBack?: boolean } = {}) {
   const calls: unknown[][] = [];
   const warnings: string[] = [];
   const ion: IonRouterLike = {
@@ -13,7 +12,6 @@ function setup(options: { canGoBack?: boolean; menuFails?: boolean } = {}) {
   const nav = createNavigation({
     router: { hasRoute: (name) => ['login', 'folder', 'message'].includes(String(name)) },
     ionRouter: () => ion,
-    menu: { enable: async (enabled) => (options.menuFails ? Promise.reject(new Error('no menu')) : calls.push(['menu', enabled])) },
     warn: (line) => warnings.push(line),
   });
   return { nav, calls, warnings };
@@ -44,16 +42,5 @@ describe('navigation over the router', () => {
     const { nav, calls } = setup({ canGoBack: false });
     nav.back();
     expect(calls).toEqual([]);
-  });
-
-  it('switches the menu and reports a menu that cannot be switched', async () => {
-    const ok = setup();
-    ok.nav.enableMenu(false);
-    await flush();
-    expect(ok.calls).toEqual([['menu', false]]);
-    const failing = setup({ menuFails: true });
-    failing.nav.enableMenu(true);
-    await flush();
-    expect(failing.warnings).toEqual(['Menu could not be enabled: Error: no menu']);
   });
 });

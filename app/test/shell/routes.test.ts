@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuEntries, opensAsRoot } from '../../src/shell/menu';
+import { menuEnabledOn, menuEntries, opensAsRoot } from '../../src/shell/menu';
 import { availableRoutes, buildRoutes, viewPath } from '../../src/shell/routes';
 
 const loader = () => Promise.resolve({});
@@ -44,5 +44,19 @@ describe('routes', () => {
   it('only the message list opens as the root', () => {
     expect(opensAsRoot('folder')).toBe(true);
     expect(opensAsRoot('settings')).toBe(false);
+  });
+
+  it.each([
+    ['login', false],
+    ['message', false],
+    [undefined, false], // before the first page shows
+    ['folder', true],
+    ['map', true],
+    ['channels', true],
+    ['settings', true],
+    ['chat', true],
+    ['reports', true],
+  ])('the side menu on the page of %s is enabled: %s', (route, enabled) => {
+    expect(menuEnabledOn(route)).toBe(enabled);
   });
 });

@@ -1,7 +1,7 @@
 // The map's shapes from the table's rows: each position, track and field-area answer becomes a point, a
 // line or a polygon (with its area), tied to its reply so a tap can open it.
 import type { OfficeReply, ReplyColumn } from '@fieldpost/protocol';
-import { area } from '../../../app/src/services/geometry';
+import { area } from '../../../app/src/core/maps/geometry';
 
 export interface LatLng {
   lat: number;

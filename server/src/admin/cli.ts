@@ -7,8 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords';
 import { validPassword, validUsername } from '../auth/rules';
-import { loadSettings } from '../config';
+import { type ServerSettings, loadSettings } from '../config';
 import { oneLine } from '../one-line';
+import { type Push, notifyNewMessages, openPush } from '../push';
+import { loadPushKeys } from '../push/keys';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { exportReplies as exportOfficeReplies } from '../office/exports/export';
@@ -22,11 +24,14 @@ const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when se
   add-channel <name> --provider P [--owner USER] [--description D] [--tags T]
   subscribe <username> <channel>
   accept <username> <channel> [--undo]
-                         accepted subscribers of a channel (and its owner) see one another's shared positions
+                         only accepted subscribers of a channel (and its owner) see shared positions
   share-positions <channel> on|off
-                         every subscriber of the channel sees the others' shared positions
+                         accepted subscribers of the channel see every subscriber's shared position
   post --form FILE.json (--channel NAME | --user USERNAME) --title TITLE
        [--reference R] [--comment C] [--type T] [--due YYYY-MM-DD] [--post-eval EXPR]
+                         then tells the recipients' subscribed phones how many messages wait for them
+  push-keys              prints the public Web Push (VAPID) key, making the key pair in the data folder
+                         when FIELDPOST_VAPID_PUBLIC_KEY and FIELDPOST_VAPID_PRIVATE_KEY are unset
   users | channels | outbox
   replies [--channel NAME] [--user USERNAME]
   export --format csv|json|geojson [--channel NAME] [--user USERNAME] [--out FILE]
@@ -91,7 +96,20 @@ async function officeExport(
   out(`${exported.rows} replies written to ${file}`);
 }
 
-export async function runAdmin(argv: string[], store: Store, out: (text: string) => void, input: () => string = () => readFileSync(0, 'utf8')): Promise<void> {
+/** What the commands take from the environment unless given: the settings, and the Web Push sender made from them. */
+export interface AdminEnvironment {
+  settings?: ServerSettings;
+  push?: Push;
+}
+
+export async function runAdmin(
+  argv: string[],
+  store: Store,
+  out: (text: string) => void,
+  input: () => string = () => readFileSync(0, 'utf8'),
+  environment: AdminEnvironment = {},
+): Promise<void> {
+  const settings = () => environment.settings ?? loadSettings();
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -163,7 +181,7 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
       const on = required(args[1], 'on or off');
       if (on !== 'on' && on !== 'off') throw new AdminError('share-positions takes on or off');
       await store.setChannelSharesPositions(channel, on === 'on');
-      out(`${args[0]}: subscribers ${on === 'on' ? 'see' : 'no longer all see'} one another's shared positions`);
+      out(`${args[0]}: accepted subscribers ${on === 'on' ? 'see every' : 'no longer see every'} subscriber's shared position`);
       return;
     }
     case 'post': {
@@ -187,6 +205,16 @@ export async function runAdmin(argv: string[], store: Store, out: (text: string)
         now,
       );
       out(`message ${id} posted to ${values.channel !== undefined ? `channel ${values.channel}` : `user ${values.user}`}`);
+      // After the message is in: a failing push service delays only this command's end, never the post.
+      const push = environment.push ?? openPush(settings(), (line) => out(oneLine(line)));
+      const pushed = await notifyNewMessages(store, push, await store.messageRecipients(id));
+      if (pushed.sent + pushed.gone + pushed.failed > 0) out(`phones told: ${pushed.sent}; subscriptions gone and dropped: ${pushed.gone}; not reached: ${pushed.failed}`);
+      return;
+    }
+    case 'push-keys': {
+      const { keys, file, created } = loadPushKeys(settings());
+      out(keys.publicKey);
+      out(file === undefined ? 'from FIELDPOST_VAPID_PUBLIC_KEY and FIELDPOST_VAPID_PRIVATE_KEY' : `${created ? 'made and kept' : 'kept'} in ${file} (with the private key: keep the file private and back it up)`);
       return;
     }
     case 'users':

@@ -1,13 +1,13 @@
 // Checks the credentials a request carries. `password` is either the typed password or a credential this
 // server issued at login (`password_sha`); both are accepted. An issued credential is random and long, so
-// checking one is no guess: it passes even while the guessing limit holds the address or the account.
-// Password checks run under that limit (rate-limit.ts).
+// checking one is no guess: it passes whatever the guessing limit holds. Password checks run under that
+// limit (rate-limit.ts); a check it refuses is answered 429 with the wait in `Retry-After`.
 import { INVALID_USER_CREDENTIALS, type WireUser } from '@fieldpost/protocol';
-import type { Context, Limit } from '../core/context';
+import type { Context } from '../core/context';
 import { HttpError } from '../core/errors';
 import type { UserRow } from '../store/store';
 import { tokenHash, verifyPassword } from './passwords';
-import { Blocked } from './rate-limit';
+import { Refused } from './rate-limit';
 
 export interface Authenticated {
   user: UserRow;
@@ -15,24 +15,29 @@ export interface Authenticated {
   viaToken: string | null;
 }
 
-function tooMany(): HttpError {
-  return new HttpError(429, { error: 'TOO_MANY_ATTEMPTS', message: 'Too many failed attempts; try again later' });
+function tooMany(refused: Refused): HttpError {
+  const seconds = Math.max(1, Math.ceil(refused.retryAfterMs / 1000));
+  return new HttpError(
+    429,
+    { error: 'TOO_MANY_ATTEMPTS', message: `Too many failed attempts from this address; try again in ${seconds} seconds`, retry_after: seconds },
+    { 'retry-after': String(seconds) },
+  );
 }
 
-export function addressKey(ctx: Context): string {
-  return `ip:${ctx.ip}`;
+async function limited<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof Refused) throw tooMany(e);
+    throw e;
+  }
 }
 
-function limits(ctx: Context, username: string): Limit[] {
-  return [
-    { key: addressKey(ctx), max: ctx.settings.rateLimitMax },
-    { key: `user:${username}`, max: ctx.settings.accountFailureMax },
-  ];
-}
-
-/** Refuses a request from an address that has used up its allowance (registrations and reset requests). */
-export async function refuseIfBlocked(ctx: Context): Promise<void> {
-  if (await ctx.limiter.blocked({ key: addressKey(ctx), max: ctx.settings.rateLimitMax })) throw tooMany();
+/** Refuses a request from an address that has used up its allowance, else counts it (registrations and reset requests). */
+export async function countAttempt(ctx: Context): Promise<void> {
+  await limited(() => ctx.limiter.refuseAddress(ctx.ip));
+  // Every one counts towards the address's allowance, not only the refused ones.
+  await ctx.limiter.countAttempt(ctx.ip);
 }
 
 async function byToken(ctx: Context, user: UserRow, given: string[]): Promise<Authenticated | undefined> {
@@ -61,19 +66,15 @@ async function verify(ctx: Context, username: string, users: (UserRow | undefine
     const found = user && (await byToken(ctx, user, given));
     if (found) return found;
   }
-  let found: Authenticated | undefined;
-  try {
-    found = await ctx.limiter.guard(limits(ctx, username), async () => {
+  const found = await limited(() =>
+    ctx.limiter.guard(username, ctx.ip, async () => {
       for (const user of users.length > 0 ? users : [undefined]) {
         const match = await byPassword(ctx, user, given);
         if (match) return match;
       }
       return undefined;
-    });
-  } catch (e) {
-    if (e instanceof Blocked) throw tooMany();
-    throw e;
-  }
+    }),
+  );
   if (!found) throw new HttpError(401, INVALID_USER_CREDENTIALS);
   return found;
 }

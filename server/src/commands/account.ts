@@ -1,9 +1,10 @@
-// Accounts: login, register, forgot_password, and the push ids (add_token, remove_token).
+// Accounts: login, register, forgot_password, and the push ids and Web Push subscriptions (add_token, remove_token).
 import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
-import { addressKey, authenticate, refuseIfBlocked } from '../auth/authenticate';
+import { authenticate, countAttempt } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
 import { HttpError, badRequest } from '../core/errors';
+import { BadSubscription, type WebPushSubscription, endpointOf, isSubscriptionText, parseSubscription } from '../push/subscription';
 import type { UserRow } from '../store/store';
 import { langOf, t } from '../texts';
 import { syncAnswer, wireUser } from './answer';
@@ -24,7 +25,8 @@ async function loginAnswer(ctx: Context, user: UserRow, credential: string, requ
 }
 
 export async function login(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  const lang = request.lang;
+  // A phone whose settings lost their language sends null: the user keeps the stored one.
+  const lang = request.lang ?? undefined;
   const { user, viaToken } = await authenticate(ctx, request);
   // Logging in with an issued credential keeps it; a typed password gets a new one for this device.
   const credential = viaToken !== null ? request.password : await issueCredential(ctx, user);
@@ -34,9 +36,7 @@ export async function login(ctx: Context, request: LoginRequest): Promise<SyncAn
 }
 
 export async function register(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
-  await refuseIfBlocked(ctx);
-  // Every registration counts towards the address's limit, not only the refused ones.
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username, password, lang } = request;
   const email = request.email ?? '';
   if (!validUsername(username)) throw new HttpError(400, 'REG_VALIDATION_USERNAME');
@@ -50,8 +50,7 @@ export async function register(ctx: Context, request: LoginRequest): Promise<Syn
 }
 
 export async function forgot_password(ctx: Context, request: ForgotPasswordRequest): Promise<MsgAnswer> {
-  await refuseIfBlocked(ctx);
-  await ctx.limiter.fail([addressKey(ctx)]);
+  await countAttempt(ctx);
   const { username } = request;
   const lang = langOf(request.lang);
   const user = await ctx.store.findUser(username);
@@ -70,11 +69,32 @@ export async function forgot_password(ctx: Context, request: ForgotPasswordReque
   return { msg: t(lang, 'reset_sent') };
 }
 
+/** Web Push subscriptions kept per user (one per browser); older ones lapse. */
+const SUBSCRIPTIONS_KEPT = 10;
+const MAX_PUSH_ID_CHARS = 512;
+
+/** The subscription a token holds when it is a Web Push one (JSON), checked; undefined for a native push id. */
+function webPushOf(ctx: Context, token: string): WebPushSubscription | undefined {
+  if (!isSubscriptionText(token)) {
+    if (token.length > MAX_PUSH_ID_CHARS) throw badRequest(`"device_token" is at most ${MAX_PUSH_ID_CHARS} characters`);
+    return undefined;
+  }
+  try {
+    return parseSubscription(token, ctx.settings.pushLoopbackHttp);
+  } catch (e) {
+    if (e instanceof BadSubscription) throw badRequest(`"device_token": ${e.message}`);
+    throw e;
+  }
+}
+
+/** A native push id, or a Web Push subscription as the JSON text of the browser's PushSubscription. */
 export async function add_token(ctx: Context, request: TokenRequest): Promise<DeviceTokensAnswer> {
   const token = request.device_token;
   if (token === undefined || token === null || token === '') throw badRequest('"device_token" must be a non-empty text');
+  const subscription = webPushOf(ctx, token);
   const { user } = await authenticate(ctx, request);
-  await ctx.store.addDeviceToken(user.id, token, isoNow(ctx));
+  if (subscription) await ctx.store.addPushSubscription(user.id, token, subscription.endpoint, isoNow(ctx), SUBSCRIPTIONS_KEPT);
+  else await ctx.store.addDeviceToken(user.id, token, isoNow(ctx));
   return { device_tokens: (await ctx.store.deviceTokens(user.id)).join(',') };
 }
 
@@ -82,7 +102,10 @@ export async function add_token(ctx: Context, request: TokenRequest): Promise<De
 export async function remove_token(ctx: Context, request: TokenRequest): Promise<DeviceTokensAnswer> {
   const token = request.device_token;
   const { user, viaToken } = await authenticate(ctx, request);
-  if (token) await ctx.store.removeDeviceToken(user.id, token);
+  // A subscription is known by its endpoint, whatever else its text holds.
+  const endpoint = token && isSubscriptionText(token) ? endpointOf(token) : undefined;
+  if (endpoint !== undefined) await ctx.store.removePushSubscription(user.id, endpoint);
+  else if (token) await ctx.store.removeDeviceToken(user.id, token);
   if (viaToken !== null) await ctx.store.removeCredential(user.id, viaToken);
   return { device_tokens: (await ctx.store.deviceTokens(user.id)).join(',') };
 }

@@ -58,5 +58,6 @@ export async function syncAnswer(ctx: Context, user: UserRow, mode: 'full' | 'ne
   answer.custom_api_services = await customServices(ctx, lang);
   answer.user_reports = userReports(lang);
   answer.messages = messages;
+  answer.push_public_key = ctx.pushPublicKey;
   return answer;
 }

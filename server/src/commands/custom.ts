@@ -2,12 +2,16 @@
 // remark. The forward is recorded, and the adviser receives a message listing what was forwarded.
 import type { CustomApiAnswer, CustomApiRequest, CustomApiService } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
-import { HttpError } from '../core/errors';
+import { clip } from '../clip';
+import { HttpError, badRequest } from '../core/errors';
 import { type Body, optionalText, text } from '../validation/fields';
 import { type Lang, langOf, t } from '../texts';
 import { type Context, type Handler, isoNow } from '../core/context';
 
 export const FORWARD_CMD = 'forward_to_adviser';
+
+/** Messages one forward may name: each costs a lookup, and the adviser reads them as one list. */
+export const MAX_FORWARDED = 100;
 
 export async function customServices(ctx: Context, _lang: Lang): Promise<CustomApiService[]> {
   const advisers = await ctx.store.listUsers('adviser');
@@ -52,6 +56,7 @@ async function forward(ctx: Context, request: CustomApiRequest): Promise<CustomA
   const adviserName = text(request, 'adviser', 256);
   const remark = optionalText(request, 'remark', 2000) ?? '';
   const { messages } = request;
+  if (messages.length > MAX_FORWARDED) throw badRequest(`"messages" may name at most ${MAX_FORWARDED} messages`);
   const { user } = await authenticateUserRecord(ctx, request.user);
   const adviser = await ctx.store.findUser(adviserName);
   if (!adviser || adviser.role !== 'adviser') throw new HttpError(404, { error: 'UNKNOWN_ADVISER', message: `No adviser named "${adviserName}"` });
@@ -61,12 +66,14 @@ async function forward(ctx: Context, request: CustomApiRequest): Promise<CustomA
   const ids: number[] = [];
   for (const m of messages as Body[]) {
     const rowid = typeof m.rowid === 'string' && /^[0-9]{1,15}$/.test(m.rowid) ? Number(m.rowid) : m.rowid;
-    if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid) || !(await ctx.store.userMessage(user.id, rowid))) continue;
+    if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid) || ids.includes(rowid) || !(await ctx.store.userMessage(user.id, rowid))) continue;
     ids.push(rowid);
-    const title = typeof m.subject_title === 'string' ? m.subject_title.slice(0, 200) : '';
-    const reference = typeof m.reference === 'string' ? m.reference.split('\n')[0]!.slice(0, 200) : '';
+    const title = typeof m.subject_title === 'string' ? clip(m.subject_title, 200) : '';
+    const reference = typeof m.reference === 'string' ? clip(m.reference.split('\n')[0]!, 200) : '';
     lines.push(`#${rowid} ${title}${reference ? ` — ${reference}` : ''}`);
   }
+  // Otherwise anyone who registers could post into an adviser's inbox.
+  if (ids.length === 0) throw badRequest('None of the selected messages is one the server sent to you');
   const now = isoNow(ctx);
   await ctx.store.recordForward({ user_id: user.id, adviser_id: adviser.id, remark, message_ids: ids, created_at: now });
   const lang = langOf(adviser.lang);

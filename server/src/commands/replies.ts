@@ -1,7 +1,6 @@
 // Replies and their photos: "reply_message" stores the answers once per message (a repeated reply
 // updates the same record), "upload_image" files a checked JPEG under the data folder.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILENAME, type ReplyMessageAnswer, type ReplyMessageRequest, type UploadImageAnswer, type UploadImageRequest, photoKeysOf } from '@fieldpost/protocol';
 import { authenticate, authenticateAmong } from '../auth/authenticate';
@@ -9,6 +8,7 @@ import { HttpError, badRequest } from '../core/errors';
 import { type Body, id, isRecord, jsonText } from '../validation/fields';
 import { langOf, t } from '../texts';
 import { type Context, isoNow } from '../core/context';
+import { photoFolder, writePhotoFile } from './photo-files';
 
 function parsed(textValue: string | null): unknown {
   return textValue === null ? null : JSON.parse(textValue);
@@ -107,19 +107,10 @@ export async function upload_image(ctx: Context, request: UploadImageRequest): P
   if ((await ctx.store.photoBytes(user.id)) + bytes.length > ctx.settings.userQuotaBytes)
     throw new HttpError(507, { error: 'QUOTA_EXCEEDED', message: `The photos of one user may take at most ${ctx.settings.userQuotaBytes} bytes` });
 
-  const folder = join(ctx.settings.dataDir, 'photos', String(user.id));
+  const folder = photoFolder(ctx.settings.dataDir, user.id);
   await mkdir(folder, { recursive: true });
   const path = join(folder, filename);
-  // A name of its own for each upload: a retry may arrive while the first copy is still being written.
-  const temporary = `${path}.${randomBytes(8).toString('hex')}.part`;
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, path);
-  } catch (e) {
-    // A full disk or a lost folder must not leave half-written files behind.
-    await rm(temporary, { force: true });
-    throw e;
-  }
+  await writePhotoFile(path, bytes);
   const { linked } = await ctx.store.savePhoto({ uploader_id: user.id, filing_username: username, filename, path, bytes: bytes.length, uploaded_at: isoNow(ctx) });
   ctx.log(`photo ${filename} from ${user.username} (${bytes.length} bytes${linked ? '' : ', no reply names it'})`);
   return { ok: true, filename, linked };

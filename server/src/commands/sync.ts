@@ -3,6 +3,7 @@
 import type { SyncAnswer, SyncRequest } from '@fieldpost/protocol';
 import { authenticateUserRecord } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
+import { clip } from '../clip';
 import { validPassword } from '../auth/rules';
 import { HttpError, badRequest } from '../core/errors';
 import { type Body, id, isRecord } from '../validation/fields';
@@ -14,7 +15,7 @@ function profileOf(user: Body): Partial<Profile> {
   const profile: Partial<Profile> = {};
   for (const field of PROFILE_FIELDS) {
     const value = user[field];
-    if (typeof value === 'string') profile[field] = value.slice(0, 254);
+    if (typeof value === 'string') profile[field] = clip(value, 254);
   }
   return profile;
 }
@@ -54,6 +55,7 @@ export async function sync(ctx: Context, request: SyncRequest): Promise<SyncAnsw
     const next = userRecord.password;
     if (typeof next !== 'string' || !validPassword(next)) throw new HttpError(400, 'REG_VALIDATION_PASSWORD');
     await ctx.store.setPassword(user.id, await hashPassword(next), viaToken);
+    await ctx.limiter.endHold(user.username);
     ctx.log(`password changed for ${user.username}`);
   }
   await ctx.store.updateProfile(user.id, profileOf(userRecord));

@@ -5,19 +5,16 @@ import type { AnswerOf, CommandKind, RequestOf } from '@fieldpost/protocol';
 import type { ServerSettings } from '../config';
 import type { Store } from '../store/store';
 
-/** At most `max` failures under `key` (an address or an account) within the limit's window. */
-export interface Limit {
-  key: string;
-  max: number;
-}
-
-/** Failed credential checks per key within a window (auth/rate-limit.ts). */
+/** The guessing limit on typed passwords (auth/rate-limit.ts); a refusal names the wait the caller owes. */
 export interface Limiter {
-  blocked(limit: Limit): Promise<boolean>;
-  /** Counts one failure (or, for registrations and reset requests, one attempt) under each key. */
-  fail(keys: string[]): Promise<void>;
-  /** Runs one credential check under every limit; a check that finds nothing counts as a failure under each. */
-  guard<T>(limits: Limit[], check: () => Promise<T | undefined>): Promise<T | undefined>;
+  /** Refuses an address that has used up its allowance. */
+  refuseAddress(address: string): Promise<void>;
+  /** Counts an attempt against the address whether or not it succeeds (registrations, reset requests). */
+  countAttempt(address: string): Promise<void>;
+  /** Runs one password check of `username` from `address`; a check that finds nothing counts as a failure. */
+  guard<T>(username: string, address: string, check: () => Promise<T | undefined>): Promise<T | undefined>;
+  /** A new password ends the hold on the account. */
+  endHold(username: string): Promise<void>;
 }
 
 /** Typed passwords verified lately (auth/verified.ts). */
@@ -39,6 +36,8 @@ export interface Context {
   ip: string;
   /** The address the server is reached at, for links in mails. */
   baseUrl: string;
+  /** The server's VAPID public key, which the app subscribes to Web Push with. */
+  pushPublicKey: string;
 }
 
 /** The handler of a kind of command: given its decoded request, it builds that kind's answer. */

@@ -136,7 +136,11 @@ export async function loadDemo(store: Store, nowMs: number): Promise<void> {
     const id = await store.createChannel({ provider: c.provider, name: c.name, description: c.description, tags: c.tags, icon: c.icon, owner: c.owner ?? null }, now);
     channels[c.name] = id;
     if ('sharesPositions' in c) await store.setChannelSharesPositions(id, true);
-    for (const s of c.subscribers) await store.setSubscription(ids[s]!, id, true, now);
+    for (const s of c.subscribers) {
+      await store.setSubscription(ids[s]!, id, true, now);
+      // The demo users know one another: they see one another's positions where the channel shares them.
+      if ('sharesPositions' in c) await store.setSubscriberAccepted(ids[s]!, id, true);
+    }
   }
   for (const [key, values] of Object.entries(ENUMERATIONS)) for (const value of values) await store.addEnumeration(key, value);
   await store.addTags(TAGS);

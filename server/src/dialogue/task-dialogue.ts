@@ -1,6 +1,7 @@
 // A small rule-based dialogue that collects a field task: which field, what work, which day. Its whole
 // state travels in `frame`, which the phone sends back unchanged with the next line; a frame that does
 // not look like ours starts the dialogue again.
+import { clip } from '../clip';
 import type { Lang } from '../texts';
 
 export interface FieldChoice {
@@ -138,7 +139,7 @@ function step(frameIn: unknown, line: string, ctx: DialogueContext): DialogueTur
   const { lang, fields } = ctx;
   const frame = readFrame(frameIn, ctx);
   if (fields.length === 0) return { prompt: say(lang, 'no_fields'), frame: fresh() };
-  const text = line.trim().slice(0, 500);
+  const text = clip(line.trim(), 500);
   if (CANCEL.some((w) => fold(text) === w)) return { prompt: say(lang, 'restart', fieldList(fields)), frame: fresh() };
 
   if (frame.step === 'field') {
@@ -147,7 +148,7 @@ function step(frameIn: unknown, line: string, ctx: DialogueContext): DialogueTur
     return { prompt: say(lang, 'ask_task', field.name, ctx.tasks.slice(0, 5).join(', ')), frame: { goal: 'task', step: 'task', field } };
   }
   if (frame.step === 'task') {
-    const task = choose(text, ctx.tasks, (x) => x) ?? (text.length >= 3 ? text.slice(0, 200) : undefined);
+    const task = choose(text, ctx.tasks, (x) => x) ?? (text.length >= 3 ? clip(text, 200) : undefined);
     if (!task) return { prompt: say(lang, 'ask_task', frame.field!.name, ctx.tasks.slice(0, 5).join(', ')), frame };
     return { prompt: say(lang, 'ask_date', task, frame.field!.name), frame: { goal: 'task', step: 'date', field: frame.field!, task } };
   }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, tokenHash } from '../auth/passwords';
 import { validPassword } from '../auth/rules';
+import type { Limiter } from '../core/context';
 import type { Store } from '../store/store';
 
 const TEXTS = {
@@ -57,7 +58,7 @@ function form(tx: Texts & { lang: string }, token: string, error?: string): stri
   );
 }
 
-export function registerResetPage(app: FastifyInstance, store: Store, now: () => number, log: (line: string) => void): void {
+export function registerResetPage(app: FastifyInstance, store: Store, limiter: Limiter, now: () => number, log: (line: string) => void): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -79,8 +80,11 @@ export function registerResetPage(app: FastifyInstance, store: Store, now: () =>
     if (password !== confirm) return reply.code(400).send(form(tx, token, tx.differ));
     const userId = token.length > 0 && token.length <= 100 ? await store.consumeResetToken(tokenHash(token), now()) : undefined;
     if (userId === undefined) return reply.code(400).send(page(tx, `<p class="error">${escapeHtml(tx.invalid)}</p>`));
-    // A reset ends every session: all issued credentials are revoked.
+    // A reset ends every session: all issued credentials are revoked. It ends a hold on the account too:
+    // the owner has shown who they are.
     await store.setPassword(userId, await hashPassword(password), null);
+    const user = await store.getUser(userId);
+    if (user) await limiter.endHold(user.username);
     log(`password reset for user ${userId}`);
     return reply.send(page(tx, `<p>${tx.done}</p>`));
   });

@@ -2,13 +2,15 @@
 import { DecodeError, type Decoder } from '@fieldpost/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../core/context';
+import type { Push } from '../push';
 import { badRequest } from '../core/errors';
 import type { Session } from './session';
 
-/** The command handlers' context without the caller, which each request brings. */
+/** The command handlers' context without the caller, which each request brings, and the Web Push sender. */
 export interface OfficeDeps extends Omit<Context, 'ip' | 'baseUrl'> {
   /** The server's public address, ending in "/", for the links in reset mails (known once it listens). */
   baseUrl(): string;
+  push: Push;
 }
 
 declare module 'fastify' {
@@ -24,7 +26,8 @@ export function sessionIn(request: FastifyRequest): Session {
 
 /** The context the sync endpoint's credential checks take, so the office shares their guessing limit. */
 export function contextOf(deps: OfficeDeps, request: FastifyRequest): Context {
-  return { ...deps, ip: request.ip, baseUrl: deps.baseUrl() };
+  const { push: _push, ...context } = deps;
+  return { ...context, ip: request.ip, baseUrl: deps.baseUrl() };
 }
 
 export function decode<T>(decoder: Decoder<T>, value: unknown): T {

@@ -204,6 +204,14 @@ export interface Store extends OfficeStore {
   /** Notes a failed credential check under `key` (an address or an account) and forgets those before `forgetBefore`. */
   recordFailure(key: string, at: number, forgetBefore: number): Promise<void>;
   countFailures(key: string, since: number): Promise<number>;
+  /** Forgets every failed check under `key`. */
+  forgetFailures(key: string): Promise<void>;
+  /** Notes one more failed password check of `username` from `address`, and forgets pairs with none since `forgetBefore`. */
+  addStrike(username: string, address: string, at: number, forgetBefore: number): Promise<void>;
+  /** How often `username` failed from `address`, and when last, counting only pairs that failed since `since`. */
+  strikes(username: string, address: string, since: number): Promise<{ count: number; last_at: number } | undefined>;
+  /** Forgets what `username` failed from `address`, or from every address when it is null. */
+  clearStrikes(username: string, address: string | null): Promise<void>;
   addOutbox(toUserId: number, toAddress: string, subject: string, body: string, now: string): Promise<void>;
   outbox(): Promise<{ id: number; to_address: string; subject: string; body: string; created_at: string }[]>;
 
@@ -219,13 +227,14 @@ export interface Store extends OfficeStore {
   findChannel(name: string): Promise<ChannelRow | undefined>;
   createChannel(channel: NewChannel, now: string): Promise<number>;
   setSubscription(userId: number, channelId: number, on: boolean, now: string): Promise<void>;
-  /** Marks a channel whose subscribers all see one another's shared positions. */
+  /** Marks a channel whose accepted subscribers see the shared positions of every subscriber. */
   setChannelSharesPositions(channelId: number, on: boolean): Promise<void>;
-  /** A subscriber the channel's owner or provider accepted: accepted subscribers see one another's positions. */
+  /** A subscriber the channel's owner or provider accepted: only accepted subscribers see positions. */
   setSubscriberAccepted(userId: number, channelId: number, on: boolean): Promise<boolean>;
   /**
-   * Users whose shared positions the user may see: fellow subscribers of a channel that shares positions,
-   * or of a channel where both were accepted (its owner counts as accepted).
+   * Users whose shared positions the user may see, in channels where the user was accepted (an owner counts
+   * as accepted): every fellow subscriber of a channel that shares positions, elsewhere the accepted ones.
+   * Registration and channels are open, so a subscriber nobody accepted sees no one.
    */
   channelPeers(userId: number): Promise<number[]>;
 
@@ -243,6 +252,21 @@ export interface Store extends OfficeStore {
   photoBytes(userId: number): Promise<number>;
   replies(filter: { channelId?: number; userId?: number }): Promise<ReplyRow[]>;
   recordForward(forward: ForwardInput): Promise<number>;
+
+  // Web Push subscriptions (kept among the device tokens, with their endpoint) and what a push tells
+  /**
+   * Keeps a subscription for the user: the endpoint leaves any user it was registered for before (a
+   * browser has one subscription), and beyond the newest `keep` the user's oldest subscriptions lapse.
+   */
+  addPushSubscription(userId: number, token: string, endpoint: string, now: string, keep: number): Promise<void>;
+  removePushSubscription(userId: number, endpoint: string): Promise<void>;
+  /** Forgets an endpoint the push service says is gone, whoever registered it. */
+  dropPushEndpoint(endpoint: string): Promise<void>;
+  pushSubscriptions(userIds: number[]): Promise<{ user_id: number; token: string }[]>;
+  /** Everyone a posted message goes to: its addressee or its channel's subscribers. */
+  messageRecipients(messageId: number): Promise<number[]>;
+  /** Messages the user may see that no sync has handed out yet. */
+  waitingMessages(userId: number): Promise<number>;
 
   // positions
   shareLocation(userId: number, lat: number, lng: number, at: number): Promise<void>;

@@ -1,5 +1,6 @@
 // Checks beyond a request's shape (its shape is the protocol's decoders'): each returns the value or throws a 400 naming the member.
 import { badRequest } from '../core/errors';
+import { refuseUnstorableText } from './storable-text';
 
 export type Body = Record<string, unknown>;
 
@@ -56,6 +57,9 @@ export function jsonText(value: unknown, name: string): string | null {
       throw badRequest(`"${name}" is not valid JSON text`);
     }
     if (nestedDeeperThan(parsed, MAX_DEPTH)) throw badRequest(`"${name}" is nested too deeply`);
+    // Its escapes ("\u0000") are plain text to a store, but what they stand for reaches the phone and the
+    // export as text: held to the rule of every other text.
+    refuseUnstorableText(parsed, name);
     return value;
   }
   if (typeof value === 'object') return JSON.stringify(value);

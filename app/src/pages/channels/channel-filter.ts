@@ -1,6 +1,6 @@
 // The channel list's logic: the provider choices, the filtering with its cap and order, and who may
 // toggle a channel. Channel records come from the server, so any member may be missing or odd.
-import type { ChannelRecord } from '../../services/model';
+import type { ChannelRecord } from '../../core/state/model';
 
 export interface ChannelFilter {
   searchFor: string;

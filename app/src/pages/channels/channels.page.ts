@@ -2,24 +2,22 @@
 // subscribe or unsubscribe, pull to refresh, and a tap that opens the message list on one channel.
 // It shows and changes the state's channel records themselves.
 import type { Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import type { ChannelRecord } from '../../services/model';
-import { isRecord } from '../../services/model';
+import { failureJson } from '../../core/texts/failure';
+import type { ChannelRecord } from '../../core/state/model';
+import { isRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
-import { allFilterText } from '../../services/texts';
-import type { PageObject } from '../page';
+import { ALL } from '../all-choice';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import { can_toggle, channelCap, filter_channels, get_providers, type ChannelFilter } from './channel-filter';
 
 /** What the channels page uses of the service. */
 export type ChannelsPageService = Pick<
   SyncService,
-  'model' | 'all_filter' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
-> & { platform: Pick<Platform, 'nav' | 'connectivity'> };
+  'model' | 'activeChannel' | 't' | 'i18n' | 'subscribe' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dismissLoading'
+>;
 
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
+/** The platform ports the channels page uses. */
+export type ChannelsPagePorts = Pick<Platform, 'nav' | 'connectivity'>;
 
 export const SUBSCRIBE_TOAST_MS = 5000;
 export const OFFLINE_TOAST_MS = 3000;
@@ -27,14 +25,17 @@ export const OFFLINE_TOAST_MS = 3000;
 export class ChannelsPage implements PageObject {
   filterMode = false;
   helpMode = false;
-  all_filter: string;
-  filter: ChannelFilter;
+  filter: ChannelFilter = { searchFor: '', provider: ALL };
   providers: string[] = [];
   filteredChannels: ChannelRecord[] = [];
 
-  constructor(readonly service: ChannelsPageService) {
-    this.all_filter = service.all_filter;
-    this.filter = { searchFor: '', provider: this.all_filter };
+  private readonly ports: ChannelsPagePorts;
+
+  constructor(
+    private readonly service: ChannelsPageService,
+    ports: ChannelsPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
   }
 
   /** The state's channel list; logout replaces the state, so it is read anew each time. */
@@ -51,8 +52,6 @@ export class ChannelsPage implements PageObject {
 
   /** Every time the page is shown. */
   enter(): void {
-    this.followLanguage();
-    this.service.platform.nav.enableMenu(true);
     this.filter_channels();
   }
 
@@ -64,20 +63,10 @@ export class ChannelsPage implements PageObject {
     // Nothing was made that outlives the view.
   }
 
-  // The marker is a text of the language in force: after a language change the "all" choice keeps its meaning.
-  private followLanguage(): void {
-    const marker = this.service.all_filter;
-    if (marker === this.all_filter) return;
-    const wasAll = this.filter.provider === this.all_filter || [allFilterText('en'), allFilterText('el')].includes(this.filter.provider);
-    this.all_filter = marker;
-    if (wasAll) this.filter.provider = marker;
-    if (this.filterMode) this.providers = get_providers(this.channels, marker);
-  }
-
   toggle_filter_mode(): void {
     this.filterMode = !this.filterMode;
     if (this.filterMode) {
-      this.providers = get_providers(this.channels, this.all_filter);
+      this.providers = get_providers(this.channels, ALL);
       this.filter_channels();
     }
   }
@@ -87,7 +76,7 @@ export class ChannelsPage implements PageObject {
   }
 
   filter_channels(): void {
-    this.filteredChannels = filter_channels(this.channels, this.filter, this.all_filter, channelCap(this.service.model.data.settings.maxMessages));
+    this.filteredChannels = filter_channels(this.channels, this.filter, ALL, channelCap(this.service.model.data.settings.maxMessages));
   }
 
   set_search(text: string): void {
@@ -107,7 +96,7 @@ export class ChannelsPage implements PageObject {
   /** Opens the message list, alone on the stack, showing only this channel's messages. */
   goto_channel(channel: ChannelRecord): void {
     this.service.activeChannel = channel.name === undefined || channel.name === null ? '' : String(channel.name);
-    this.service.platform.nav.setRoot('folder');
+    this.ports.nav.setRoot('folder');
   }
 
   /** The toggle moved: the record follows at once; online, the server is told. */
@@ -115,7 +104,7 @@ export class ChannelsPage implements PageObject {
     if (!this.can_toggle(channel)) return;
     channel.status = on;
     const service = this.service;
-    if (!service.platform.connectivity.isOnline()) {
+    if (!this.ports.connectivity.isOnline()) {
       void service.presentToast({ message: this.service.t('OFFLINE'), duration: OFFLINE_TOAST_MS });
       return;
     }

@@ -2,10 +2,13 @@
 // dialogue state of the last answer that arrived; nothing of the conversation is stored.
 import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
+import { keepPorts, type PageObject } from '../page';
 
 /** What the chat page uses of the service. */
-export type ChatPageService = Pick<SyncService, 'model' | 'lang' | 'send_chat'> & { platform: Pick<Platform, 'nav' | 'timers'> };
+export type ChatPageService = Pick<SyncService, 'model' | 'lang' | 'send_chat'>;
+
+/** The platform ports the chat page uses. */
+export type ChatPagePorts = Pick<Platform, 'timers'>;
 
 export interface ChatEntry {
   user: string;
@@ -76,14 +79,18 @@ export class ChatPage implements PageObject {
   post_data: ChatPostData = { sid: 0, text: '', frame: null, goal: 'task' };
   private scroller: Scroller | null = null;
 
-  constructor(readonly service: ChatPageService) {
+  private readonly ports: ChatPagePorts;
+
+  constructor(
+    private readonly service: ChatPageService,
+    ports: ChatPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     const name = service.model.data.user.username;
     this.currentUser = typeof name === 'string' ? name : '';
   }
 
-  enter(): void {
-    this.service.platform.nav.enableMenu(true);
-  }
+  enter(): void {}
 
   leave(): void {}
 
@@ -109,7 +116,7 @@ export class ChatPage implements PageObject {
   }
 
   async send_message(): Promise<void> {
-    const { timers } = this.service.platform;
+    const { timers } = this.ports;
     const text = this.newMsg;
     // Read back from the list, so that marking it later reaches the view through the reactive proxy.
     const entry = this.chats[this.chats.push({ user: this.currentUser, text, ts: timers.now() }) - 1]!;

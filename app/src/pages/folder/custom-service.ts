@@ -1,6 +1,6 @@
 // The request of the custom service form: the form's answers, and the selected messages whole.
 import { toRaw } from 'vue';
-import type { MessageRecord } from '../../services/model';
+import type { MessageRecord } from '../../core/state/model';
 
 /**
  * A deep copy of the answers with every selected stored message, in the stored order, under `messages`.

@@ -1,7 +1,6 @@
 // Deleting stored messages by the day they were sent: the first ten characters of `date_sent`
 // (year-month-day) compared as text with the range's ends, both ends included.
-import type { MessageRecord } from '../../services/model';
-import { asText } from './filter';
+import { asText, type MessageRecord } from '../../core/state/model';
 
 export interface DeleteFilter {
   /** Ten-character date texts, as a date input gives them; "" when the user emptied the input. */

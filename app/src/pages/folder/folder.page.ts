@@ -3,31 +3,29 @@
 // stored data: it works on the service's records in place and leaves the saving to the service.
 import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import type { MessageRecord } from '../../services/model';
-import { waitingPhotos } from '../../services/protocol';
+import { failureJson } from '../../core/texts/failure';
+import { asText, hasContent, type MessageRecord } from '../../core/state/model';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
+import { ALL, readChoice } from '../all-choice';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import {
-  asText,
   filter_messages,
   get_channels,
   get_message_months,
   get_message_refs,
   get_message_subject_titles,
-  hasContent,
   hasSearch,
   initialFilter,
-  isAllChannels,
   isListWithSameType,
   isSearchLoaded,
   loadSearch,
   type MessageFilter,
   type MessageGroup,
-} from './filter';
+} from '../../core/search/filter';
 import { customServiceForm, customServiceRequest } from './custom-service';
 import { isNoRange, localDay, messagesInRange, type DeleteFilter } from './delete-range';
-import { ListMap } from './list-map';
+import { ListMap, type ListMapPorts } from './list-map';
 
 export type ViewMode = 'list' | 'group' | 'map';
 /** The filters panel's selectors. */
@@ -36,11 +34,6 @@ export type FilterSelector = 'month' | 'subject_title' | 'reference' | 'channel'
 /** The sliding row an option button sits in (ion-item-sliding). */
 export interface SlidingRow {
   close(): unknown;
-}
-
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
 }
 
 /** The endless-scroll trigger (ion-infinite-scroll). */
@@ -61,10 +54,14 @@ export const SCROLL_BATCH = 5;
 /** What the list page uses of the service. */
 export type FolderPageService = Pick<
   SyncService,
-  | 'model' | 'all_filter' | 'activeChannel' | 'numSelected' | 'message' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
+  | 'model' | 'activeChannel' | 'numSelected' | 'message' | 'lang' | 't' | 'get_channel_by_id' | 'dateFormat_sort' | 'next_id'
+  | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
-> & { platform: Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms' | 'mapView' | 'geolocation' | 'tiles'> };
+>;
+
+/** The platform ports the list page uses, its map view's among them. */
+export type FolderPagePorts = Pick<Platform, 'nav' | 'timers' | 'tts' | 'speech' | 'forms'> & ListMapPorts;
 
 /** Whether the rows shown and the rows to show have no record in common (and some are shown). */
 function noneShown(shown: readonly MessageRecord[], next: readonly MessageRecord[]): boolean {
@@ -80,8 +77,7 @@ export class FolderPage implements PageObject {
   viewMode: ViewMode = 'list';
   filterMode = false;
   helpMode = false;
-  all_filter: string;
-  filter: MessageFilter;
+  filter: MessageFilter = initialFilter(ALL);
   filteredMessages: MessageRecord[] = [];
   showList = INITIAL_SHOW_LIST;
   showMessages: MessageRecord[] = [];
@@ -107,14 +103,19 @@ export class FolderPage implements PageObject {
   /** The map view: its map, pins, areas and here marker. */
   readonly listMap: ListMap;
   private created = false;
+  /** The language the selectors' choices were built in. */
+  private choicesLang: string | undefined;
+  private readonly ports: FolderPagePorts;
 
-  constructor(readonly service: FolderPageService) {
-    this.all_filter = service.all_filter;
-    this.filter = initialFilter(this.all_filter);
-    const { timers } = service.platform;
+  constructor(
+    private readonly service: FolderPageService,
+    ports: FolderPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
+    const { timers } = ports;
     const today = localDay(timers.now(), timers.timezoneOffset());
     this.delete_filter = { from: today, to: today };
-    this.listMap = new ListMap(service, () => this.filteredMessages);
+    this.listMap = new ListMap(service, ports, () => this.filteredMessages);
     void loadSearch();
   }
 
@@ -131,12 +132,10 @@ export class FolderPage implements PageObject {
       this.created = true;
       this.showList = INITIAL_SHOW_LIST;
     }
-    this.followLanguage();
-    // The all-channels marker may be in the other language; the selector shows it as its own all choice.
-    const channel = this.service.activeChannel;
-    this.filter.channel = isAllChannels(channel, this.all_filter) ? this.all_filter : channel;
+    // The month choices are labels in a language: after a language change an open panel shows them anew.
+    if (this.filterMode && this.choicesLang !== this.service.lang) this.build_choices();
+    this.filter.channel = readChoice(this.service.activeChannel);
     this.filter_messages();
-    this.service.platform.nav.enableMenu(true);
     this.clear_selections();
   }
 
@@ -265,6 +264,26 @@ export class FolderPage implements PageObject {
     return `${this.service.t('SENT_AT')} ${day} ${pad(made.getHours())}:${pad(made.getMinutes())}`;
   }
 
+  /** The response deadline as the row shows it; "" for none. */
+  dueLine(m: MessageRecord): string {
+    return this.service.message_due_response_date(m);
+  }
+
+  /** The deadline's colour: red once passed, orange within three days, else black. */
+  dueColor(m: MessageRecord): string {
+    return this.service.due_response_color(m);
+  }
+
+  /** The name of the status icon of a row. */
+  statusIcon(m: MessageRecord): string {
+    return this.service.message_status_icon(m);
+  }
+
+  /** The status in words, for the status icon. */
+  statusText(m: MessageRecord): string {
+    return String(this.service.i18n(`STATUS_${String(m.status)}`));
+  }
+
   /** "05 Mar '24": the day of the month as stored, and the month label. */
   dateLine(m: MessageRecord): string {
     const date = asText(m.date_sent);
@@ -286,7 +305,7 @@ export class FolderPage implements PageObject {
       messages: toRaw(this.messages),
       settings: service.model.data.settings,
       filter: this.filter,
-      all_filter: this.all_filter,
+      all_filter: ALL,
       showList: this.showList,
       viewMode: this.viewMode,
       monthLabel: (date) => service.dateFormat_sort(date, undefined, true),
@@ -300,7 +319,7 @@ export class FolderPage implements PageObject {
     else {
       this.showMessages = out.showMessages.slice(0, INITIAL_SHOW_LIST);
       const rows = out.showMessages;
-      this.service.platform.timers.setTimeout(() => this.growTo(rows, run, null), 0);
+      this.ports.timers.setTimeout(() => this.growTo(rows, run, null), 0);
     }
     this.messageGroups = out.messageGroups;
     this.col_size = out.col_size;
@@ -324,17 +343,7 @@ export class FolderPage implements PageObject {
   }
 
   isListWithSameType(): boolean {
-    return isListWithSameType(this.viewMode, this.filter, this.all_filter, this.filteredMessages);
-  }
-
-  /** After a language change the "all" choices show, and keep meaning, the marker of the new language. */
-  private followLanguage(): void {
-    const marker = this.service.all_filter;
-    const old = this.all_filter;
-    if (marker === old) return;
-    this.all_filter = marker;
-    for (const key of ['month', 'subject_title', 'reference', 'channel'] as const) if (this.filter[key] === old) this.filter[key] = marker;
-    if (this.filterMode) this.build_choices();
+    return isListWithSameType(this.viewMode, this.filter, ALL, this.filteredMessages);
   }
 
   toggle_filter_mode(): void {
@@ -345,12 +354,13 @@ export class FolderPage implements PageObject {
   }
 
   private build_choices(): void {
+    this.choicesLang = this.service.lang;
     const monthLabel = (date: unknown): string => this.service.dateFormat_sort(date, undefined, true);
     const messages = toRaw(this.messages);
-    this.months = get_message_months(messages, this.all_filter, monthLabel);
-    this.subject_titles = get_message_subject_titles(messages, this.all_filter);
-    this.references = get_message_refs(messages, this.all_filter);
-    this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], this.all_filter);
+    this.months = get_message_months(messages, ALL, monthLabel);
+    this.subject_titles = get_message_subject_titles(messages, ALL);
+    this.references = get_message_refs(messages, ALL);
+    this.channels = get_channels(Array.isArray(this.service.model.data.channels) ? this.service.model.data.channels : [], ALL);
   }
 
   toggle_help_mode(): void {
@@ -361,7 +371,7 @@ export class FolderPage implements PageObject {
     this.viewMode = mode;
     this.filterMode = this.filterMode && mode === 'list';
     if (mode === 'group') {
-      this.filter = initialFilter(this.all_filter);
+      this.filter = initialFilter(ALL);
       this.filter_messages();
     } else if (title !== undefined) {
       this.filter.subject_title = title;
@@ -372,6 +382,11 @@ export class FolderPage implements PageObject {
   }
 
   // ---- map view ----
+
+  /** On the map view: taps on pins select messages instead of opening them. */
+  get mapSelectMode(): boolean {
+    return this.service.mapSelectMode;
+  }
 
   toggle_map_select_mode(): void {
     this.service.mapSelectMode = !this.service.mapSelectMode;
@@ -397,7 +412,7 @@ export class FolderPage implements PageObject {
     if (!definition) return;
     let form: FormModel;
     try {
-      form = markRaw(await this.service.platform.forms.createModel(JSON.parse(JSON.stringify(definition)) as Record<string, unknown>));
+      form = markRaw(await this.ports.forms.createModel(JSON.parse(JSON.stringify(definition)) as Record<string, unknown>));
     } catch (e) {
       this.service.console_error(`custom service form refused: ${String(e)}`);
       this.customFormError = true;
@@ -409,8 +424,7 @@ export class FolderPage implements PageObject {
       form.dispose();
       return;
     }
-    const lang = this.service.model.data.settings.lang;
-    form.locale = lang === 'el' ? 'gr' : String(lang);
+    form.locale = String(this.service.model.data.settings.lang);
     this.customForm = form;
     form.render(target, (model) => void this.custom_api_complete(model));
   }
@@ -504,13 +518,13 @@ export class FolderPage implements PageObject {
     if (m.status === 'Received') m.status = 'Open';
     this.service.touched(m);
     this.service.message = m;
-    this.service.platform.nav.push('message');
+    this.ports.nav.push('message');
   }
 
   /** A deep copy as a new, unopened, unanswered-by-the-server message dated now. */
   private copyOf(m: MessageRecord): MessageRecord {
     const copy = JSON.parse(JSON.stringify(m)) as MessageRecord;
-    copy.date_sent = new Date(this.service.platform.timers.now()).toISOString();
+    copy.date_sent = new Date(this.ports.timers.now()).toISOString();
     copy.date_opened = null;
     copy.response_date = null;
     copy.made_at = null;
@@ -617,7 +631,7 @@ export class FolderPage implements PageObject {
    * completes with the last. A filtering meanwhile puts its own rows in place and ends the growing.
    */
   call_infinite_scroll(trigger: ScrollTrigger | null): void {
-    this.service.platform.timers.setTimeout(() => {
+    this.ports.timers.setTimeout(() => {
       this.showList = this.filteredMessages.length;
       this.growTo(this.filteredMessages, ++this.growing, trigger);
     }, INFINITE_SCROLL_DELAY_MS);
@@ -631,7 +645,7 @@ export class FolderPage implements PageObject {
     }
     const next = Math.min(all.length, this.showMessages.length + SCROLL_BATCH);
     this.showMessages = all.slice(0, next);
-    if (next < all.length) this.service.platform.timers.setTimeout(() => this.growTo(all, run, trigger), 0);
+    if (next < all.length) this.ports.timers.setTimeout(() => this.growTo(all, run, trigger), 0);
     else void trigger?.complete();
   }
 
@@ -639,7 +653,7 @@ export class FolderPage implements PageObject {
 
   toggle_recording(): void {
     this.inRecording = !this.inRecording;
-    const { tts, speech } = this.service.platform;
+    const { tts, speech } = this.ports;
     if (!this.inRecording) {
       // Silences the question; the recogniser is left to end by itself.
       tts.speak('', this.service.t('TTS_LANG'), 1).catch(() => undefined);

@@ -1,5 +1,5 @@
 // The message list's help view: the rows in the order they are shown; the texts are the table's.
-import type { TextKey } from '../../services/texts';
+import type { TextKey } from '../../core/texts/texts';
 
 /** Icon names the view maps to its icon set. */
 export type HelpIcon = 'menu' | 'search' | 'trash' | 'help' | 'list' | 'map' | 'grid' | 'locate' | 'location';

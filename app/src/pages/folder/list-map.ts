@@ -3,13 +3,14 @@
 // it is shown, taken from every stored message; and the keeping of the base map for offline use.
 import { markRaw } from 'vue';
 import type { LatLng, MapHandle, MapMarker, MarkerIcon, Platform } from '../../platform/ports';
-import { distance, emptyBox, extendBox, isEmptyBox } from '../../services/geometry';
-import { formatLatLng } from '../../services/location';
-import type { MessageRecord } from '../../services/model';
-import type { Area, MapRecord, Pin } from '../../services/pins';
+import { distance, emptyBox, extendBox, isEmptyBox } from '../../core/maps/geometry';
+import { formatLatLng } from '../../core/maps/location';
+import type { MessageRecord } from '../../core/state/model';
+import type { Area, MapRecord, Pin } from '../../core/maps/pins';
 import type { SyncService } from '../../services/sync.service';
-import { KeepOffline, fieldBoxes } from '../map/keep-offline';
-import { messageLocations } from './map-positions';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
+import { keepPorts } from '../page';
+import { messageLocations } from '../../core/maps/map-positions';
 
 export const MAP_ZOOM = 10;
 export const MAP_START = { lat: 40, lng: 22 };
@@ -27,7 +28,10 @@ export function isNear(here: LatLng, position: LatLng | undefined): boolean {
 export type ListMapService = Pick<
   SyncService,
   'model' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'presentAlert' | 'presentToast' | 'failure_text' | 't'
-> & { platform: Pick<Platform, 'mapView' | 'geolocation' | 'timers' | 'tiles'> };
+>;
+
+/** The platform ports the map view uses. */
+export type ListMapPorts = Pick<Platform, 'mapView' | 'geolocation' | 'timers' | 'tiles'>;
 
 /** The JSON text of a value for a toast; never throws. */
 function json(value: unknown): string {
@@ -53,18 +57,22 @@ export class ListMap {
   /** Counts leavings of the map view: a fix asked for before the last one is dropped when it comes. */
   private visit = 0;
 
+  private readonly ports: ListMapPorts;
+
   constructor(
     private readonly service: ListMapService,
+    ports: ListMapPorts,
     /** The listed messages (the filtered list), drawn while there is no here marker. */
     private readonly listed: () => readonly MessageRecord[],
   ) {
-    this.keepOffline = new KeepOffline(service);
+    this.ports = keepPorts(ports);
+    this.keepOffline = new KeepOffline({ platform: { tiles: ports.tiles }, t: (key) => service.t(key) });
   }
 
   /** Makes the map in its element once; a drawing asked for before the map exists follows it. */
   create(target: HTMLElement): Promise<void> {
     this.creating ??= (async () => {
-      const map = markRaw(await this.service.platform.mapView.createMap(target, { zoom: MAP_ZOOM, mapType: 'satellite' }));
+      const map = markRaw(await this.ports.mapView.createMap(target, { zoom: MAP_ZOOM, mapType: 'satellite' }));
       const stopIdle = map.onIdle(() => {
         stopIdle();
         if (!map.getCenter()) map.setCenter(MAP_START);
@@ -78,7 +86,7 @@ export class ListMap {
   }
 
   private later(callback: () => void, ms: number): void {
-    this.service.platform.timers.setTimeout(callback, ms);
+    this.ports.timers.setTimeout(callback, ms);
   }
 
   /** Draws the map view anew: every pin and area rebuilt from the messages, then shown. */
@@ -154,7 +162,7 @@ export class ListMap {
     const visit = this.visit;
     let position: LatLng;
     try {
-      const fix = await service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout: 5000, enableHighAccuracy: true });
+      const fix = await this.ports.geolocation.getCurrentPosition({ maximumAge: 0, timeout: 5000, enableHighAccuracy: true });
       if (visit !== this.visit) return;
       position = { lat: fix.coords.latitude, lng: fix.coords.longitude };
     } catch (error) {
@@ -166,7 +174,7 @@ export class ListMap {
     const map = this.map;
     map?.panTo(position);
     if (!this.hereMarker) {
-      const marker = markRaw(service.platform.mapView.createMarker({ draggable: true, drop: true, icon: HERE_ICON }));
+      const marker = markRaw(this.ports.mapView.createMarker({ draggable: true, drop: true, icon: HERE_ICON }));
       marker.onDragEnd(() => this.later(() => this.draw(), REDRAW_DELAY_MS));
       marker.setMap(map);
       this.hereMarker = marker;

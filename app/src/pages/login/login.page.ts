@@ -3,14 +3,17 @@
 // state's `error`.
 import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
-import { check_entries, type ValidationResult } from './validation';
+import { keepPorts, type PageObject } from '../page';
+import { check_entries, type ValidationResult } from '../../core/account/validation';
 
 /** What the login page uses of the service. */
 export type LoginPageService = Pick<
   SyncService,
   'model' | 'config' | 'ready' | 'lang' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
-> & { platform: Pick<Platform, 'connectivity' | 'nav' | 'credentials'> };
+>;
+
+/** The platform ports the login page uses. */
+export type LoginPagePorts = Pick<Platform, 'connectivity' | 'nav' | 'credentials'>;
 
 interface Failure {
   status: number;
@@ -38,7 +41,13 @@ export class LoginPage implements PageObject {
   readonly NO_REGISTER: number = 0;
   private stopWatching: (() => void) | null = null;
 
-  constructor(readonly service: LoginPageService) {
+  private readonly ports: LoginPagePorts;
+
+  constructor(
+    private readonly service: LoginPageService,
+    ports: LoginPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.setLabels();
   }
 
@@ -95,8 +104,7 @@ export class LoginPage implements PageObject {
 
   /** Each time the page is shown: validate what is in the state and log in by itself when it passes. */
   async enter(): Promise<void> {
-    const { connectivity, nav } = this.service.platform;
-    nav.enableMenu(false);
+    const { connectivity } = this.ports;
     // At start the stored state, with the last login's credentials, may still be on its way.
     await this.service.ready;
     // The labels were made before the stored language was known.
@@ -123,7 +131,7 @@ export class LoginPage implements PageObject {
   // Someone who opened the app with no network must be able to log in once it is back, without a restart.
   private watchConnectivity(): void {
     this.leave();
-    this.stopWatching = this.service.platform.connectivity.onChange((online) => {
+    this.stopWatching = this.ports.connectivity.onChange((online) => {
       this.onLine = online;
       if (online && this.error === this.service.t('MUST_BE_ONLINE_TO_LOGIN')) this.setError('');
     });
@@ -131,7 +139,7 @@ export class LoginPage implements PageObject {
 
   /** The main button: log in or register, or the offline fallbacks. */
   async login_register(): Promise<void> {
-    const online = this.service.platform.connectivity.isOnline();
+    const online = this.ports.connectivity.isOnline();
     if (this.registerMode) {
       if (!online) {
         void this.service.presentToast({ message: this.service.t('OFFLINE'), duration: 3000, color: 'danger', buttons: ['OK'] });
@@ -149,11 +157,11 @@ export class LoginPage implements PageObject {
 
   /** Offline, only the user of the last successful login gets in, with the same password. */
   private async offline_login(): Promise<void> {
-    const stored = await this.service.platform.credentials.load().catch(() => undefined);
+    const stored = await this.ports.credentials.load().catch(() => undefined);
     const { username, password } = this.user;
     if (stored && username !== '' && password !== '' && stored.username === username && stored.password === password) {
       this.setError('');
-      this.service.platform.nav.setRoot('folder');
+      this.ports.nav.setRoot('folder');
       return;
     }
     this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
@@ -170,7 +178,7 @@ export class LoginPage implements PageObject {
     }
     this.service.dismissLoading();
     void this.service.save();
-    this.service.platform.nav.setRoot('folder');
+    this.ports.nav.setRoot('folder');
   }
 
   private show_failure(failure: unknown, toastMs: number): void {

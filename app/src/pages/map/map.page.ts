@@ -3,14 +3,14 @@
 // and every change is written there at once.
 import { markRaw, toRaw } from 'vue';
 import type { AlertOptions, GeoPosition, LatLng, MapHandle, MapMarker, MapShape, MapType, Platform } from '../../platform/ports';
-import { area, pathLength } from '../../services/geometry';
-import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../services/location';
-import { isRecord } from '../../services/model';
-import { pinIcon } from '../../services/pins';
-import type { TextKey } from '../../services/texts';
-import type { TrackRecorder } from '../../services/track-recorder';
-import type { PageObject } from '../page';
-import { KeepOffline, fieldBoxes } from './keep-offline';
+import { area, pathLength } from '../../core/maps/geometry';
+import { firstPoint, formatLatLng, formatPoint, pointsOf } from '../../core/maps/location';
+import { isRecord } from '../../core/state/model';
+import { pinIcon } from '../../core/maps/pins';
+import type { TextKey } from '../../core/texts/texts';
+import type { TrackRecorder } from '../../core/maps/track-recorder';
+import { keepPorts, type PageObject } from '../page';
+import { KeepOffline, fieldBoxes } from '../../core/maps/keep-offline';
 
 export type MapMode = 'location' | 'track' | 'area';
 
@@ -48,7 +48,6 @@ export interface MapParams {
 
 /** What the page needs of the service. */
 export interface MapPageService {
-  platform: Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'nav' | 'tiles'>;
   model: { data: { settings: { share_location?: unknown }; track?: unknown; fields?: unknown; farms?: unknown } };
   mapParams: Record<string, unknown> | null;
   recorder: Pick<TrackRecorder, 'start' | 'stop' | 'recording' | 'mark' | 'stillWanted'>;
@@ -59,6 +58,9 @@ export interface MapPageService {
   console_error(line: string): void;
   init_polygon(kind: string, strokeColor: string, strokeOpacity: number, strokeWeight: number, draggable: boolean, editable: boolean): MapShape | undefined;
 }
+
+/** The platform ports the map page uses. */
+export type MapPagePorts = Pick<Platform, 'mapView' | 'geolocation' | 'launcher' | 'timers' | 'tiles'>;
 
 export const TRACKING_MODES: readonly { code: number; key: TextKey }[] = [
   { code: 0, key: 'MANUAL' },
@@ -143,9 +145,15 @@ export class MapPage implements PageObject {
   readonly keepOffline: KeepOffline;
   private stopListening: (() => void)[] = [];
 
-  constructor(readonly service: MapPageService) {
+  private readonly ports: MapPagePorts;
+
+  constructor(
+    private readonly service: MapPageService,
+    ports: MapPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.params = { obj: {}, key: 'value', mode: 'location' };
-    this.keepOffline = new KeepOffline(service);
+    this.keepOffline = new KeepOffline({ platform: { tiles: ports.tiles }, t: (key) => service.t(key) });
   }
 
   /** Takes the hand-over record and settles its zoom and map type (once, at the first showing). */
@@ -177,7 +185,7 @@ export class MapPage implements PageObject {
   }
 
   private async attach(target: HTMLElement): Promise<void> {
-    const map = await this.service.platform.mapView.createMap(target, {
+    const map = await this.ports.mapView.createMap(target, {
       zoom: this.params.map_zoom as number,
       mapType: this.params.map_type as MapType,
     });
@@ -273,7 +281,7 @@ export class MapPage implements PageObject {
   // ---- operations ----
 
   init_userValue(answer: unknown, fallback: unknown): void {
-    const { mapView } = this.service.platform;
+    const { mapView } = this.ports;
     const map = this.map;
     const marker = markRaw(mapView.createMarker({ draggable: !this.readonly, drop: true, icon: pinIcon(POINT_MARKER_COLOR), title: this.service.t('MARKER_ANSWER') }));
     marker.onDragEnd((position) => {
@@ -338,7 +346,7 @@ export class MapPage implements PageObject {
     let position: GeoPosition;
     this.locating++;
     try {
-      position = await this.service.platform.geolocation.getCurrentPosition({ maximumAge: 0, timeout, enableHighAccuracy: true });
+      position = await this.ports.geolocation.getCurrentPosition({ maximumAge: 0, timeout, enableHighAccuracy: true });
     } catch {
       return;
     } finally {
@@ -396,7 +404,7 @@ export class MapPage implements PageObject {
       void this.service.presentAlert({ header: 'Alert', subHeader: 'Navigate to', message: this.service.t('NO_LOCATION_TO_NAVIGATE_TO'), buttons: ['OK'] });
       return;
     }
-    this.service.platform.launcher.navigate(`${fields[0]},${fields[1]}`).then(
+    this.ports.launcher.navigate(`${fields[0]},${fields[1]}`).then(
       () => this.service.console_log('Launched navigator'),
       (error: unknown) => this.service.console_error(`Error launching navigator ${String(error)}`),
     );
@@ -457,7 +465,7 @@ export class MapPage implements PageObject {
   }
 
   private now(): number {
-    return this.service.platform.timers.now();
+    return this.ports.timers.now();
   }
 
   /**

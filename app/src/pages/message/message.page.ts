@@ -2,15 +2,15 @@
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import { waitingPhotos } from '../../services/protocol';
-import type { MessageRecord } from '../../services/model';
+import { failureJson } from '../../core/texts/failure';
+import { waitingPhotos } from '../../core/outbox/waiting-photos';
+import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
-import type { PageObject } from '../page';
+import { keepPorts, type PageObject } from '../page';
 import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
-} from './form-definitions';
+} from '../../core/forms/form-definitions';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
@@ -19,10 +19,13 @@ export type SpeechStatus = 'unknown' | 'ready' | 'unavailable' | 'refused';
 /** What the form page uses of the service. */
 export type MessagePageService = Pick<
   SyncService,
-  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
+  | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'i18n' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
   | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'take_photo' | 'console_log'
   | 'console_error' | 'presentAlert' | 'presentToast' | 'presentLoading' | 'dismissLoading'
-> & { platform: Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'> };
+>;
+
+/** The platform ports the form page uses. */
+export type MessagePagePorts = Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'>;
 
 export class MessagePage implements PageObject {
   helpMode = false;
@@ -47,17 +50,23 @@ export class MessagePage implements PageObject {
   /** Set while the page itself completes the form (send, leave): the engine's own complete button sends. */
   private ownCompletion = false;
 
-  constructor(readonly service: MessagePageService) {}
+  private readonly ports: MessagePagePorts;
+
+  constructor(
+    private readonly service: MessagePageService,
+    ports: MessagePagePorts,
+  ) {
+    this.ports = keepPorts(ports);
+  }
 
   private get lang(): 'en' | 'el' {
     return this.service.lang;
   }
 
-  /** Once per page instance: no side menu here, and the app's question properties known to the engine. */
+  /** Once per page instance: the app's question properties known to the engine. */
   private create(): void {
     this.created = true;
-    const { nav, forms } = this.service.platform;
-    nav.enableMenu(false);
+    const { forms } = this.ports;
     forms.registerProperty('orvoType', 'string');
     forms.registerProperty('map_zoom', 'number');
     forms.registerProperty('map_type', 'string');
@@ -113,6 +122,11 @@ export class MessagePage implements PageObject {
     return this.message ? this.service.message_status_icon(this.message) : '';
   }
 
+  /** The status in words, for the status icon. */
+  get statusText(): string {
+    return this.message ? String(this.service.i18n(`STATUS_${String(this.message.status)}`)) : '';
+  }
+
   // ---- showing ----
 
   /** Each time the page is about to be shown: parse, prepare and render the form into `target`. */
@@ -133,7 +147,7 @@ export class MessagePage implements PageObject {
         this.unavailable(`content is not JSON: ${String(e)}`);
       }
     }
-    m.date_opened = new Date(this.service.platform.timers.now()).toISOString();
+    m.date_opened = new Date(this.ports.timers.now()).toISOString();
     if (!isObject(m.content)) {
       if (this.hasContent && this.formError === undefined) this.unavailable('content is not a form object');
       return;
@@ -154,7 +168,7 @@ export class MessagePage implements PageObject {
     try {
       // The engine reads the plain objects: through the message's reactive proxy, every read of a large
       // definition would be tracked.
-      form = markRaw(await this.service.platform.forms.createModel(toRaw(definition)));
+      form = markRaw(await this.ports.forms.createModel(toRaw(definition)));
     } catch (e) {
       if (showing === this.showing) {
         this.formLoading = false;
@@ -172,7 +186,7 @@ export class MessagePage implements PageObject {
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
       form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
-      form.locale = this.lang === 'el' ? 'gr' : this.lang;
+      form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();
@@ -209,7 +223,7 @@ export class MessagePage implements PageObject {
         el.addTitleButton('camera', this.service.t('PHOTO'), () => this.service.take_photo(q, el));
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
-          this.service.platform.store.get(key).then(
+          this.ports.store.get(key).then(
             (picture) => {
               if (picture) el.showImage(`data:image/jpeg;base64,${picture}`);
             },
@@ -231,7 +245,7 @@ export class MessagePage implements PageObject {
     if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
     if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
     this.service.mapParams = params;
-    this.service.platform.nav.push('map');
+    this.ports.nav.push('map');
   }
 
   /**
@@ -274,7 +288,7 @@ export class MessagePage implements PageObject {
 
   async scan(q: FormQuestion): Promise<void> {
     try {
-      const result = await this.service.platform.barcode.scan();
+      const result = await this.ports.barcode.scan();
       q.value = result.text;
     } catch (e) {
       this.service.console_log(`barcode scan failed: ${failureJson(e)}`);
@@ -338,11 +352,11 @@ export class MessagePage implements PageObject {
     const m = this.message;
     if (!m) return;
     m.status = 'pending_sync';
-    m.made_at = new Date(this.service.platform.timers.now()).toISOString();
+    m.made_at = new Date(this.ports.timers.now()).toISOString();
     this.post_eval();
     // Written before anything else is shown, so a reply made offline survives the app being closed.
     await this.service.save().catch((e: unknown) => this.service.console_error(`save failed: ${String(e)}`));
-    if (!this.service.platform.connectivity.isOnline()) {
+    if (!this.ports.connectivity.isOnline()) {
       void this.service.presentToast({ message: this.service.t('REPLY_KEPT_OFFLINE'), duration: 4000 });
       return;
     }
@@ -392,7 +406,7 @@ export class MessagePage implements PageObject {
 
   /** Asks the recogniser whether it can listen and requests the microphone; the bar tells the user when not. */
   async checkSpeech(): Promise<void> {
-    const { speech } = this.service.platform;
+    const { speech } = this.ports;
     try {
       const available = await speech.isAvailable();
       this.service.console_log(`speech recognition available: ${String(available)}`);
@@ -417,8 +431,8 @@ export class MessagePage implements PageObject {
         text: (key) => this.service.t(key),
         words: (key) => this.service.words(key),
         prompt: () => this.service.model.data.settings?.ivr_prompt !== false,
-        tts: this.service.platform.tts,
-        speech: this.service.platform.speech,
+        tts: this.ports.tts,
+        speech: this.ports.speech,
         speechFailed: (e) => void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(e), buttons: ['OK'] }),
         log: (line) => this.service.console_log(line),
       }),

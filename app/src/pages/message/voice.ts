@@ -2,7 +2,8 @@
 // what it heard becomes the answer (or a stop / next / previous command), question after question.
 import Fuse from 'fuse.js';
 import type { FormModel, SpeechRecognizer, TextToSpeech } from '../../platform/ports';
-import type { TextKey, WordsKey } from '../../services/text-table';
+import { langKey } from '../../core/forms/form-definitions';
+import type { TextKey, WordsKey } from '../../core/texts/text-table';
 
 type Json = Record<string, unknown>;
 
@@ -206,7 +207,7 @@ export class VoiceFilling {
   }
 
   private get langKey(): string {
-    return this.ctx.form()?.locale === 'gr' ? 'gr' : 'default';
+    return langKey(this.ctx.form()?.locale ?? '');
   }
 
   private say(text: string): void {

@@ -1,6 +1,6 @@
 // The reports page's forms and row logic: the report selection form, the filter form made from the
 // rows, the filtering itself and the order in which a row's fields are shown.
-import { TEXTS } from '../../services/text-table';
+import { TEXTS } from '../../core/texts/text-table';
 
 /** A field value as the page keeps it: the server sends texts and numbers. */
 export type ReportValue = string | number;

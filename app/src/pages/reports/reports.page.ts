@@ -2,10 +2,9 @@
 // hide the rows that do not match the filter form. A report lives as long as the page object.
 import { markRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
+import { failureJson } from '../../core/texts/failure';
 import type { SyncService } from '../../services/sync.service';
-import type { RefreshControl } from '../folder/folder.page';
-import type { PageObject } from '../page';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
 import { apply_filter, availableReports, fieldNames, filterForm, reportSelectionForm, toRow, type ReportRow, type UserReportEntry } from './filter-form';
 
 export type HeaderMode = 'none' | 'report_selection' | 'filter' | 'titles' | 'help';
@@ -19,7 +18,10 @@ type Json = Record<string, unknown>;
 export type ReportsPageService = Pick<
   SyncService,
   'model' | 'lang' | 'ready' | 't' | 'sync_messages' | 'user_report' | 'presentToast' | 'presentAlert' | 'console_error'
-> & { platform: Pick<Platform, 'nav' | 'forms'> };
+>;
+
+/** The platform ports the reports page uses. */
+export type ReportsPagePorts = Pick<Platform, 'forms'>;
 
 export class ReportsPage implements PageObject {
   headerMode: HeaderMode = 'none';
@@ -35,7 +37,13 @@ export class ReportsPage implements PageObject {
   /** Counts form openings, so that a form still loading when another panel opens is dropped. */
   private opening = 0;
 
-  constructor(readonly service: ReportsPageService) {
+  private readonly ports: ReportsPagePorts;
+
+  constructor(
+    private readonly service: ReportsPageService,
+    ports: ReportsPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.rebuildSelection();
   }
 
@@ -87,7 +95,6 @@ export class ReportsPage implements PageObject {
    */
   async enter(formArea?: HTMLElement): Promise<void> {
     this.formArea = formArea ?? null;
-    this.service.platform.nav.enableMenu(true);
     await this.service.ready;
     try {
       await this.service.sync_messages(false, null);
@@ -121,7 +128,7 @@ export class ReportsPage implements PageObject {
     const opening = ++this.opening;
     let form: FormModel;
     try {
-      form = markRaw(await this.service.platform.forms.createModel(definition));
+      form = markRaw(await this.ports.forms.createModel(definition));
     } catch (e) {
       this.service.console_error(`Reports page: the form engine refused a form: ${String(e)}`);
       return;
@@ -130,7 +137,7 @@ export class ReportsPage implements PageObject {
       form.dispose();
       return;
     }
-    form.locale = this.service.lang === 'el' ? 'gr' : this.service.lang;
+    form.locale = this.service.lang;
     this.form = form;
     form.render(this.formArea, onComplete);
   }

@@ -1,6 +1,6 @@
 // The rows of pin colour rules on the settings page: add, delete, move, and the check of a typed colour.
 // Every operation changes the state's list in place, so the maps see the change at once.
-import type { PinColorRule } from '../../services/model';
+import type { PinColorRule } from '../../core/state/model';
 
 export const NEW_PIN_COLOR: readonly [string, string] = ['', '#ff0000'];
 

@@ -2,25 +2,21 @@
 // save stores it and the next synchronisation takes the profile, password and interests to the server.
 // A stored value of the wrong type is shown as its default and written only when the user changes it.
 import type { Platform } from '../../platform/ports';
-import { failureJson } from '../../services/failure';
-import { isRecord, type PinColorRule, type SettingsRecord } from '../../services/model';
-import { endpointRefusal } from '../../services/protocol';
+import { failureJson } from '../../core/texts/failure';
+import { isRecord, type PinColorRule, type SettingsRecord } from '../../core/state/model';
+import { endpointRefusal } from '../../core/server/client';
 import type { SyncService } from '../../services/sync.service';
-import type { TextKey } from '../../services/texts';
-import type { PageObject } from '../page';
-import { isStrongPassword } from '../login/validation';
+import type { TextKey } from '../../core/texts/texts';
+import { keepPorts, type PageObject, type RefreshControl } from '../page';
+import { isStrongPassword } from '../../core/account/validation';
 import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, move_up, set_pin_color } from './pin-colors';
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 
 /** What the settings page uses of the service. */
-export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'> & {
-  platform: Pick<Platform, 'nav'>;
-};
+export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'>;
 
-/** The pull-to-refresh control (ion-refresher). */
-export interface RefreshControl {
-  complete(): unknown;
-}
+/** The platform ports the settings page uses. */
+export type SettingsPagePorts = Pick<Platform, 'nav'>;
 
 export const DEFAULT_MAX_MESSAGES = 100;
 export const REFRESH_FAILURE_MS = 5000;
@@ -68,7 +64,13 @@ export class SettingsPage implements PageObject {
   /** A colour typed for a rule that is not one, shown at that rule until corrected. */
   badColor: { rule: PinColorRule; typed: string } | null = null;
 
-  constructor(readonly service: SettingsPageService) {
+  private readonly ports: SettingsPagePorts;
+
+  constructor(
+    private readonly service: SettingsPageService,
+    ports: SettingsPagePorts,
+  ) {
+    this.ports = keepPorts(ports);
     this.maxMessagesText = this.takeMaxMessages();
   }
 
@@ -90,7 +92,6 @@ export class SettingsPage implements PageObject {
     this.maxMessagesText = this.takeMaxMessages();
     this.maxMessagesInvalid = false;
     this.badColor = null;
-    this.service.platform.nav.enableMenu(true);
   }
 
   /** The page is left: the confirmation is not kept. */
@@ -186,7 +187,7 @@ export class SettingsPage implements PageObject {
       return;
     }
     // Offline, the service has told the user already.
-    if (result === 'OK') service.platform.nav.setRoot('folder');
+    if (result === 'OK') this.ports.nav.setRoot('folder');
   }
 
   // ---- pin colours ----

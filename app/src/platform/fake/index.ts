@@ -1,5 +1,7 @@
-// The in-memory platform that unit tests build the service with: every port a controllable fake.
+// The in-memory platform that unit tests build the service with: every port a controllable
+// fake, but for the reactivity, which is Vue's own.
 import type { Platform } from '../ports';
+import { vueReactivity } from '../vue-reactivity';
 import { FakeConnectivity } from './connectivity';
 import { FakeCredentialStore } from './credentials';
 import { FakeDialogs } from './dialogs';
@@ -60,6 +62,8 @@ export function createFakePlatform(): FakePlatform {
   const timers = new FakeTimers();
   const store = new FakeKeyValueStore();
   return {
+    // Not a fake: the pages and the service are tested with the reactivity the views draw them with.
+    reactivity: vueReactivity,
     store,
     stateWriter: new FakeStateWriter(store),
     credentials: new FakeCredentialStore(),

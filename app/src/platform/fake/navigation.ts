@@ -2,9 +2,8 @@
 import type { Navigation } from '../ports';
 
 export class FakeNavigation implements Navigation {
-  readonly calls: { op: 'push' | 'back' | 'setRoot' | 'enableMenu'; arg?: string | boolean }[] = [];
+  readonly calls: { op: 'push' | 'back' | 'setRoot'; arg?: string }[] = [];
   stack: string[] = [];
-  menuEnabled = true;
 
   push(route: string): void {
     this.calls.push({ op: 'push', arg: route });
@@ -19,11 +18,6 @@ export class FakeNavigation implements Navigation {
   setRoot(route: string): void {
     this.calls.push({ op: 'setRoot', arg: route });
     this.stack = [route];
-  }
-
-  enableMenu(enabled: boolean): void {
-    this.calls.push({ op: 'enableMenu', arg: enabled });
-    this.menuEnabled = enabled;
   }
 
   get current(): string | undefined {

@@ -23,7 +23,7 @@ export function createWebFormEngine(): FormEngine {
     loading ??= (async () => {
       const [core, ui, { SurveyFormModel }] = await Promise.all([import('survey-core'), import('survey-vue3-ui'), import('./form-model')]);
       await Promise.all([import('survey-core/i18n/greek'), import('survey-core/survey-core.fontless.min.css')]);
-      // Definitions carry Greek under "gr"; the engine registers its Greek strings under "el".
+      // The engine registers its Greek strings under "el"; forms are given Greek as "gr" (see engineLocale).
       const locales = core.surveyLocalization.locales as Record<string, unknown>;
       locales.gr = locales.el;
       for (const [name, type] of properties) applyProperty(core, name, type);

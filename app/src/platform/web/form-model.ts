@@ -25,6 +25,14 @@ const browserClock: RevealClock = {
   later: (step) => setTimeout(step, 0),
 };
 
+/**
+ * The engine's name for a language of the app. Definitions carry their Greek texts under "gr", so Greek
+ * is "gr" to the engine (which holds its own Greek strings under that name too); any other as it is.
+ */
+export function engineLocale(lang: string): string {
+  return lang === 'el' ? 'gr' : lang;
+}
+
 /** JSON copy: answers are plain JSON, and copying keeps the engine's and the message's objects apart. */
 function copy(data: unknown): Json {
   if (data === undefined || data === null) return {};
@@ -106,8 +114,8 @@ export class SurveyFormModel implements FormModel {
 
   getData(): Json { return copy(this.model.data); }
   setData(data: Json): void { this.model.data = copy(data); }
-  get locale(): string { return this.model.locale; }
-  set locale(value: string) { this.model.locale = value; }
+  get locale(): string { return this.model.locale === 'gr' ? 'el' : this.model.locale; }
+  set locale(value: string) { this.model.locale = engineLocale(value); }
   get currentPageNo(): number { return this.model.currentPageNo; }
   set currentPageNo(n: number) { this.model.currentPageNo = n; }
   visiblePages(): number[] { return this.model.visiblePages.map((p) => this.model.pages.indexOf(p)).filter((n) => n >= 0); }

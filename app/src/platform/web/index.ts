@@ -1,6 +1,6 @@
 // The browser platform: every port over its browser API. Only this folder touches window, IndexedDB,
 // fetch and Ionic's controllers.
-import type { Navigation, Platform } from '../ports';
+import type { Navigation, Platform, Reactivity } from '../ports';
 import { createWebConnectivity } from './connectivity';
 import { createWebCredentialStore } from './credentials';
 import { createWebDialogs } from './dialogs';
@@ -23,8 +23,9 @@ import { MAP_TILE_LAYERS } from '../../config';
 
 export { requestPersistentStorage } from './persist';
 
-export function createWebPlatform(nav: Navigation): Platform {
+export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Platform {
   return {
+    reactivity,
     store: createWebStore(),
     stateWriter: createWebStateWriter(),
     credentials: createWebCredentialStore(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { can_toggle, channelCap, filter_channels, get_providers } from '../../../src/pages/channels/channel-filter';
-import type { ChannelRecord } from '../../../src/services/model';
+import type { ChannelRecord } from '../../../src/core/state/model';
 
 const ALL = '- All -';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ALL } from '../../../src/pages/all-choice';
 import { ChannelsPage } from '../../../src/pages/channels/channels.page';
 import { fail, flush, ok } from '../../../src/platform/fake';
-import type { ChannelRecord } from '../../../src/services/model';
+import type { ChannelRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 
@@ -17,7 +18,7 @@ async function open(lang: 'en' | 'el' = 'en') {
   scenario = await startScenario();
   await scenario.login('anna', 'Secret123', { channels: CHANNELS.map((c) => ({ ...c, status: c.status ? 1 : 0 })) });
   scenario.data.settings.lang = lang;
-  const host = openPage(() => new ChannelsPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new ChannelsPage(service, ports));
   await host.enter();
   return host.page;
 }
@@ -28,9 +29,8 @@ const channelNamed = (page: ChannelsPage, name: string) => page.channels.find((c
 afterEach(() => scenario.stop());
 
 describe('ChannelsPage', () => {
-  it('on entry enables the menu and shows the state records themselves, sorted', async () => {
+  it('on entry shows the state records themselves, sorted', async () => {
     const page = await open();
-    expect(scenario.platform.nav.menuEnabled).toBe(true);
     expect(page.filteredChannels.map((c) => c.name)).toEqual(['Desk', 'Team', 'Olive advisory']);
     expect(page.filteredChannels[0]).toBe(scenario.data.channels[2]);
   });
@@ -98,17 +98,17 @@ describe('ChannelsPage', () => {
     expect(scenario.platform.nav.stack).toEqual(['folder']);
   });
 
-  it('filters by provider from the panel, and the choice keeps meaning "all" after a language change', async () => {
+  it('filters by provider from the panel, and the "all" choice keeps meaning all after a language change', async () => {
     const page = await open();
     page.toggle_filter_mode();
-    expect(page.providers).toEqual(['- All -', 'Coop', 'Institute']);
+    expect(page.providers).toEqual([ALL, 'Coop', 'Institute']);
     page.set_provider('Institute');
     expect(page.filteredChannels.map((c) => c.name)).toEqual(['Desk']);
-    page.set_provider('- All -');
+    page.set_provider(ALL);
     scenario.data.settings.lang = 'el';
     page.enter();
-    expect(page.filter.provider).toBe('- Όλα -');
-    expect(page.providers[0]).toBe('- Όλα -');
+    expect(page.filter.provider).toBe(ALL);
+    expect(page.providers[0]).toBe(ALL);
     expect(page.filteredChannels).toHaveLength(3);
   });
 

@@ -19,7 +19,7 @@ describe('a subscribe answer without a msg', () => {
     scenario = await startScenario();
     await scenario.login('anna', 'Secret123', { channels: [{ rowid: 1, name: 'Olive advisory', p_name: 'Coop', status: on ? 0 : 1, owner: null, posts: 3, subscribers: 2 }] });
     scenario.data.settings.lang = lang;
-    const host = openPage(() => new ChannelsPage(scenario.service));
+    const host = openPage(scenario, (service, ports) => new ChannelsPage(service, ports));
     await host.enter();
     scenario.http.once('subscribe', ok(answer));
     await host.page.subscribe(host.page.channels[0]!, on);

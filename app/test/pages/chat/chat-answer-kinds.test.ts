@@ -12,7 +12,7 @@ describe('a chat answer with a number sid or a null frame', () => {
   ])('with %s the line counts as sent and the next line carries them back', async (_name, answer) => {
     const scenario = await startScenario();
     await scenario.login('anna');
-    const host = openPage(() => new ChatPage(scenario.service));
+    const host = openPage(scenario, (service, ports) => new ChatPage(service, ports));
     await host.enter();
     const page = host.page;
     scenario.http.once('chat', ok(answer));

@@ -13,7 +13,7 @@ interface Setup {
 async function open(): Promise<Setup> {
   const scenario = await startScenario();
   await scenario.login('anna');
-  const host = openPage(() => new ChatPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new ChatPage(service, ports));
   await host.enter();
   const page = host.page;
   const scrolls: number[] = [];
@@ -26,14 +26,13 @@ const frame = (step: string) => ({ goal: 'task', step, json: { pages: [] } });
 
 describe('ChatPage', () => {
   it('starts with the samples as other people\'s lines and "Λέγε..." in the box', async () => {
-    const { page, scenario } = await open();
+    const { page } = await open();
     expect(page.chats.map((e) => e.text)).toEqual(['Γεια σου τι κάνεις', 'Καλά, εσύ', 'E, είμαι και εγώ εδώ']);
     expect(page.chats.map((e) => new Date(e.ts).getFullYear())).toEqual([1967, 1969, 2001]);
     expect(page.chats.some((e) => page.isOwn(e))).toBe(false);
     expect(page.newMsg).toBe(INITIAL_TEXT);
     expect(page.canSend).toBe(true);
     expect(page.currentUser).toBe('anna');
-    expect(scenario.platform.nav.calls).toContainEqual({ op: 'enableMenu', arg: true });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../src/platform/fake';
 import { FolderPage } from '../../../src/pages/folder/folder.page';
 import { inDeleteRange, localDay } from '../../../src/pages/folder/delete-range';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
 const SERVICE_FORM = {
@@ -24,7 +24,7 @@ async function open(messages: MessageRecord[], lang = 'en'): Promise<{ scenario:
   scenario.service.model.data.settings.lang = lang;
   scenario.service.model.data.messages = messages;
   scenario.service.model.data.custom_api_services = [{ api_json: SERVICE_FORM }, { api_json: { pages: [] } }];
-  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
+  const page = reactive(new FolderPage(scenario.service, scenario.platform)) as FolderPage;
   page.enter();
   return { scenario, page };
 }
@@ -112,7 +112,7 @@ describe('the custom service form', () => {
     await page.custom_api(area);
     const form = scenario.platform.forms.last;
     expect(form.definition).toEqual(SERVICE_FORM);
-    expect(form.locale).toBe('gr');
+    expect(form.locale).toBe('el');
     expect(page.showListRows).toBe(false);
     await page.custom_api(area);
     expect(page.customAPI).toBe(false);

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FolderPage } from '../../../src/pages/folder/folder.page';
 import { messagesInRange } from '../../../src/pages/folder/delete-range';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { startScenario, storedMessage } from '../../helpers/scenario';
 
 /** Three dated messages, and three with no date the range can read. */
@@ -33,7 +33,7 @@ describe('deleting with both dates emptied', () => {
     await s.login();
     s.service.model.data.settings.lang = 'en';
     s.service.model.data.messages = [...STORED];
-    const page = reactive(new FolderPage(s.service)) as FolderPage;
+    const page = reactive(new FolderPage(s.service, s.platform)) as FolderPage;
     page.enter();
     page.delete_all();
     page.delete_filter = { from: '', to: '' };

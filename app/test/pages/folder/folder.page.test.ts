@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fail, flush } from '../../../src/platform/fake';
-import { loadSearch } from '../../../src/pages/folder/filter';
+import { ALL } from '../../../src/pages/all-choice';
+import { loadSearch } from '../../../src/core/search/filter';
 import { FolderPage, INFINITE_SCROLL_DELAY_MS } from '../../../src/pages/folder/folder.page';
 import type { PageHost } from '../../../src/pages/page';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { openPage } from '../../helpers/pages';
 import { startScenario, storedMessage, wireMessage, type Scenario } from '../../helpers/scenario';
 
@@ -45,7 +46,7 @@ async function open(messages: MessageRecord[] = season(), lang = 'en'): Promise<
     { rowid: 2, name: 'Olives', status: true },
   ];
   scenario.service.activeChannel = scenario.service.all_filter;
-  const host = openPage(() => new FolderPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new FolderPage(service, ports));
   void host.enter();
   return { scenario, host, page: host.page };
 }
@@ -111,7 +112,7 @@ describe('FolderPage entry and list', () => {
     expect(page.showMessages.map((m) => m.subject_title)).toEqual(['Survey', 'Survey', 'Survey', 'Survey']);
   });
 
-  it('takes the channel from activeChannel, clears selections and enables the menu at every entry', async () => {
+  it('takes the channel from activeChannel and clears selections at every entry', async () => {
     const { scenario, host, page } = await open();
     const service = scenario.service;
     page.select_message(null, page.showMessages[0] as MessageRecord);
@@ -122,16 +123,15 @@ describe('FolderPage entry and list', () => {
     expect(page.filteredMessages).toHaveLength(7);
     expect(service.numSelected).toBe(0);
     expect(service.model.data.messages.some((m) => m.selected)).toBe(false);
-    expect(scenario.platform.nav.menuEnabled).toBe(true);
   });
 
-  it.each([['en'], ['el']])('treats the all-channels marker of either language as no channel filter (%s)', async (lang) => {
+  it.each([['en'], ['el']])('takes the "all" text of either language, as the service hands the channel over, for the "all" choice (%s)', async (lang) => {
     const { scenario, host, page } = await open(season(), lang);
     for (const marker of ['- All -', '- Όλα -']) {
       scenario.service.activeChannel = marker;
       void host.enter();
       expect(page.filteredMessages).toHaveLength(15);
-      expect(page.filter.channel).toBe(page.all_filter); // the selector shows its own all choice
+      expect(page.filter.channel).toBe(ALL);
     }
   });
 
@@ -204,27 +204,37 @@ describe('FolderPage filters', () => {
     const { page } = await open();
     page.toggle_filter_mode();
     expect(page.filterMode).toBe(true);
-    expect(page.months).toEqual(['- All -', "Mar '24"]);
-    expect(page.subject_titles).toEqual(['- All -', 'Survey', 'Visit']);
+    expect(page.months).toEqual([ALL, "Mar '24"]);
+    expect(page.subject_titles).toEqual([ALL, 'Survey', 'Visit']);
+    expect(page.references[0]).toBe(ALL);
     expect(page.references[1]).toBe('Field 15\nsecond line'); // whole, all lines
-    expect(page.channels).toEqual(['- All -', 'Cotton', 'Olives']);
+    expect(page.channels).toEqual([ALL, 'Cotton', 'Olives']);
     page.toggle_filter_mode();
     expect(page.filterMode).toBe(false);
   });
 
-  it('after a language change the next entry shows the all choices of the new language, still meaning all', async () => {
+  it('a language change leaves the filters as they were, "all" still meaning all; the open panel shows its months in the new language', async () => {
     const { scenario, host, page } = await open();
     page.toggle_filter_mode();
-    page.filter.subject_title = 'Survey';
+    page.choose_filter('subject_title', 'Survey');
     host.leave();
     scenario.service.model.data.settings.lang = 'el';
     await host.enter();
-    expect([page.filter.month, page.filter.subject_title, page.filter.channel]).toEqual(['- Όλα -', 'Survey', '- Όλα -']);
-    expect(page.months[0]).toBe('- Όλα -');
-    expect(page.channels[0]).toBe('- Όλα -');
-    page.filter.subject_title = '- Όλα -';
-    page.filter_messages();
+    expect(page.filter).toMatchObject({ month: ALL, subject_title: 'Survey', reference: ALL, channel: ALL });
+    expect(page.filteredMessages).toHaveLength(5);
+    expect(page.months).toEqual([ALL, scenario.service.dateFormat_sort('2024-03-01', undefined, true)]);
+    expect(page.months[1]).not.toBe("Mar '24");
+    expect(page.channels[0]).toBe(ALL);
+    page.choose_filter('subject_title', ALL);
     expect(page.filteredMessages).toHaveLength(page.messages.length);
+  });
+
+  it('a title that reads like the "all" text is a title like any other', async () => {
+    const { page } = await open([...season(), storedMessage(99, { subject_title: '- All -', date_sent: '2024-04-01 10:00:00' })]);
+    page.toggle_filter_mode();
+    expect(page.subject_titles).toEqual([ALL, '- All -', 'Survey', 'Visit']);
+    page.choose_filter('subject_title', '- All -');
+    expect(ids(page.filteredMessages)).toEqual([99]);
   });
 
   it('a title of messages with a form offers the plus button in a fourth column', async () => {
@@ -250,7 +260,7 @@ describe('FolderPage filters', () => {
     page.filter_messages();
     page.set_view_mode('group');
     expect(page.filterMode).toBe(false);
-    expect(page.filter).toEqual({ searchFor: '', searchStrict: 66, month: '- All -', subject_title: '- All -', reference: '- All -', channel: '- All -' });
+    expect(page.filter).toEqual({ searchFor: '', searchStrict: 66, month: ALL, subject_title: ALL, reference: ALL, channel: ALL });
     expect(page.messageGroups).toEqual([
       { title: 'Survey', count: 5 }, // the newest message is a survey
       { title: 'Visit', count: 10 },

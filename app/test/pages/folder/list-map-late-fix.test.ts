@@ -17,7 +17,7 @@ describe('a fix that comes after the map view was left', () => {
     // One pin next to where the fix will be, one 50 km away.
     const listed = [located(1, 39.601, 22.4), located(2, 40.05, 22.4)];
     s.service.model.data.messages = [...listed];
-    const view = new ListMap(s.service, () => listed);
+    const view = new ListMap(s.service, s.platform, () => listed);
     await view.create({} as HTMLElement);
     const map = s.platform.mapView.maps[0] as FakeMap;
     view.draw();

@@ -1,7 +1,7 @@
 // The positions the list's map view reads from a form still held as JSON text, and from a native default that is no text.
 import { describe, expect, it } from 'vitest';
-import { messageLocations } from '../../../src/pages/folder/map-positions';
-import type { MessageRecord } from '../../../src/services/model';
+import { messageLocations } from '../../../src/core/maps/map-positions';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { storedMessage } from '../../helpers/scenario';
 
 const ENGINE = { questions: [{ name: 'p', orvoType: 'location' }, { name: 'a', orvoType: 'area', defaultValue: '1,1:2,2:3,3:' }] };

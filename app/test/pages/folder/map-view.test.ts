@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { fail, ok, type FakeMap, type FakeMarker, type FakeShape } from '../../../src/platform/fake';
 import { FolderPage } from '../../../src/pages/folder/folder.page';
 import { FIT_DELAY_MS, HERE_ICON, REDRAW_DELAY_MS } from '../../../src/pages/folder/list-map';
-import { messageLocations } from '../../../src/pages/folder/map-positions';
-import { EARTH_RADIUS_M } from '../../../src/services/geometry';
-import type { MessageRecord } from '../../../src/services/model';
+import { messageLocations } from '../../../src/core/maps/map-positions';
+import { EARTH_RADIUS_M } from '../../../src/core/maps/geometry';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
 
 const HERE = { lat: 39.6, lng: 22.4 };
@@ -64,7 +64,7 @@ async function mapView(messages: MessageRecord[], options: { online?: boolean } 
   scenario.http.on('get_shared_locations', ok({ locations: [] }));
   scenario.service.model.data.settings.lang = 'en';
   scenario.service.model.data.messages = messages;
-  const page = reactive(new FolderPage(scenario.service)) as FolderPage;
+  const page = reactive(new FolderPage(scenario.service, scenario.platform)) as FolderPage;
   page.enter();
   await page.listMap.create({} as HTMLElement);
   const map = scenario.platform.mapView.maps[0] as FakeMap;

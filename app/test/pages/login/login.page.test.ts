@@ -4,7 +4,7 @@ import { LoginPage, login_failure } from '../../../src/pages/login/login.page';
 import { openPage } from '../../helpers/pages';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '../../../src/platform/fake';
 import type { Credentials } from '../../../src/platform/ports';
-import { init_model } from '../../../src/services/model';
+import { init_model } from '../../../src/core/state/model';
 import { SyncService } from '../../../src/services/sync.service';
 
 const MARIA: Credentials = { username: 'maria', password: 'Secret12', password_sha: 'sha-token' };
@@ -30,7 +30,7 @@ async function setup({ online = true, lang = 'en', stored }: Options = {}) {
   await platform.store.set('model', JSON.stringify(doc));
   const service = new SyncService(platform, config);
   await service.start();
-  const host = openPage(() => new LoginPage(service));
+  const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
   return { platform, service, host, page: host.page };
 }
 
@@ -132,7 +132,7 @@ describe('LoginPage on entry', () => {
     await host.enter();
     await platform.timers.advance(400);
     expect(platform.http.bodies('login')).toMatchObject([{ cmd: 'login', username: 'maria', password: 'Secret12', email: null }]);
-    expect(platform.nav.calls).toEqual([{ op: 'enableMenu', arg: false }, { op: 'setRoot', arg: 'folder' }]);
+    expect(platform.nav.calls).toEqual([{ op: 'setRoot', arg: 'folder' }]);
     expect(platform.dialogs.loadings.map((d) => [d.options, d.dismissed])).toEqual([[{ message: 'Checking user credentials', duration: 0 }, true]]);
     expect((service.model.data.track as { in_tracking?: boolean }).in_tracking).toBe(false);
   });
@@ -147,7 +147,7 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const host = openPage(() => new LoginPage(service));
+    const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
     const entered = host.enter();
     await flush();
     expect(requests(platform)).toEqual([]);
@@ -165,7 +165,7 @@ describe('LoginPage on entry', () => {
     platform.store.holdReads();
     const service = new SyncService(platform, config);
     const started = service.start();
-    const host = openPage(() => new LoginPage(service));
+    const host = openPage({ service, platform }, (service, ports) => new LoginPage(service, ports));
     const page = host.page;
     expect(page.labels.login_register).toBe('Είσοδος');
     const entered = host.enter();

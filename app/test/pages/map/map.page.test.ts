@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fail, flush, ok, type FakeMap, type FakeMarker, type FakeShape } from '../../../src/platform/fake';
 import type { LatLng } from '../../../src/platform/ports';
 import { DEFAULT_MARKER_ICON, MapPage, sec_to_durString, trackStats, type MapParams } from '../../../src/pages/map/map.page';
-import { distance } from '../../../src/services/geometry';
-import { pointsOf } from '../../../src/services/location';
+import { distance } from '../../../src/core/maps/geometry';
+import { pointsOf } from '../../../src/core/maps/location';
 import type { PageHost } from '../../../src/pages/page';
 import { openPage as openHost } from '../../helpers/pages';
 import { Scenario } from '../../helpers/scenario';
@@ -21,7 +21,7 @@ function setup(params: Partial<MapParams> & { obj?: Record<string, unknown> }) {
 
   /** Opens a page as its view does, up to the map's first idle. */
   async function openPage(idle = true): Promise<{ host: PageHost<MapPage>; page: MapPage; map: FakeMap }> {
-    const host = openHost(() => new MapPage(service));
+    const host = openHost(scenario, (service, ports) => new MapPage(service, ports));
     await host.enter(target);
     const map = platform.mapView.maps[platform.mapView.maps.length - 1] as FakeMap;
     if (idle) map.fireIdle();

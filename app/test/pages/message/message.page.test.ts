@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFormModel, fail, flush, ok } from '../../../src/platform/fake';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
-import { TEXTS } from '../../../src/services/texts';
+import { TEXTS } from '../../../src/core/texts/texts';
 import { openPage } from '../../helpers/pages';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
@@ -16,7 +16,7 @@ async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
   const message = storedMessage(7, fields);
   s.data.messages.push(message);
   s.service.message = s.data.messages[s.data.messages.length - 1]!;
-  const host = openPage(() => new MessagePage(s.service));
+  const host = openPage(s, (service, ports) => new MessagePage(service, ports));
   await host.enter(target);
   const m = s.service.message;
   const form = (): FakeFormModel => s.platform.forms.last;
@@ -26,9 +26,8 @@ async function open(fields: Partial<MessageRecord> = {}, lang = 'en') {
 const engineForm = (questions: unknown[]) => ({ questions });
 
 describe('showing the page', () => {
-  it('disables the menu and registers the question properties', async () => {
+  it('registers the question properties', async () => {
     const { s } = await open();
-    expect(s.platform.nav.menuEnabled).toBe(false);
     expect([...s.platform.forms.properties]).toEqual([['orvoType', 'string'], ['map_zoom', 'number'], ['map_type', 'string']]);
   });
 
@@ -48,9 +47,9 @@ describe('showing the page', () => {
   });
 
   it.each([
-    ['el', 'gr'],
+    ['el', 'el'],
     ['en', 'en'],
-  ])('language %s gives the engine locale %s', async (lang, locale) => {
+  ])('language %s gives the form the locale %s (the engine adapter names Greek its own way)', async (lang, locale) => {
     const { form } = await open({}, lang);
     expect(form().locale).toBe(locale);
   });
@@ -129,7 +128,7 @@ describe('forms that cannot be shown', () => {
     s.data.settings.lang = 'el';
     s.data.messages.push(storedMessage(1, { data: { note: 'mine' } }));
     s.service.message = s.data.messages[0]!;
-    const host = openPage(() => new MessagePage(s.service));
+    const host = openPage(s, (service, ports) => new MessagePage(service, ports));
     const page = host.page;
     await host.enter(target);
     expect(page.formError).toBe(FORM_UNAVAILABLE.el);
@@ -181,7 +180,7 @@ describe('decorations', () => {
     await s.platform.store.set('5.jpg', 'OLD');
     s.data.messages.push(storedMessage(1, { content: { questions }, data: { pic: '5.jpg' } }));
     s.service.message = s.data.messages[0]!;
-    const host = openPage(() => new MessagePage(s.service));
+    const host = openPage(s, (service, ports) => new MessagePage(service, ports));
     await host.enter(target);
     await flush();
     const el = s.platform.forms.last.element('pic');
@@ -222,7 +221,7 @@ describe('decorations', () => {
     const opened = await open({ content: { questions: [{ type: 'text', name: 'where', orvoType: 'location' }] } });
     opened.form().element('where').tap('map');
     opened.host.leave();
-    const mapHost = openPage(() => new MapPage(opened.s.service));
+    const mapHost = openPage(opened.s, (service, ports) => new MapPage(service, ports));
     await mapHost.enter();
     const map = mapHost.page;
     return { ...opened, mapHost, map, locating: map.get_geolocation(null, true) };
@@ -369,7 +368,7 @@ describe('reset and leaving', () => {
     host.dispose();
     expect(first.disposed).toBe(true);
     expect(page.form).toBeUndefined();
-    const again = openPage(() => new MessagePage(s.service));
+    const again = openPage(s, (service, ports) => new MessagePage(service, ports));
     const entering = again.enter(target);
     again.dispose();
     await entering;

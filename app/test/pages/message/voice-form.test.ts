@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSpeechRecognizer, FakeTextToSpeech, flush } from '../../../src/platform/fake';
 import { SurveyFormModel } from '../../../src/platform/web/form-model';
 import { VoiceFilling, type VoiceHost } from '../../../src/pages/message/voice';
-import { text, words, type Lang } from '../../../src/services/texts';
+import { text, words, type Lang } from '../../../src/core/texts/texts';
 
 type Json = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../../src/platform/fake';
 import type { FormModel } from '../../../src/platform/ports';
 import { SurveyFormModel } from '../../../src/platform/web/form-model';
-import type { MessageRecord } from '../../../src/services/model';
+import type { MessageRecord } from '../../../src/core/state/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
 import { matchChoice, no_ivr_question, RECOGNITION_PROMPT, spokenDate, spokenNumber } from '../../../src/pages/message/voice';
 import { openPage } from '../../helpers/pages';
@@ -79,7 +79,7 @@ async function open(content: unknown, options: { lang?: 'en' | 'el'; prompt?: bo
     made = new SurveyFormModel({ core, ui: {} as never, SurveyFormModel }, new core.Model(definition));
     return Promise.resolve(made);
   };
-  const host = openPage(() => new MessagePage(s.service));
+  const host = openPage(s, (service, ports) => new MessagePage(service, ports));
   await host.enter();
   await flush();
   const { page } = host;
@@ -330,7 +330,7 @@ describe('the microphone bar', () => {
     s.platform.speech.permission = permission;
     s.data.messages.push(storedMessage(7, { content: { questions: [{ type: 'text', name: 'a' }] } }));
     s.service.message = s.data.messages[0]!;
-    const { page } = openPage(() => new MessagePage(s.service));
+    const { page } = openPage(s, (service, ports) => new MessagePage(service, ports));
     await page.enter();
     await flush();
     expect(page.speechStatus).toBe(status);
@@ -343,7 +343,7 @@ describe('the microphone bar', () => {
     const s = await startScenario();
     s.data.messages.push(storedMessage(7, { content: '' }));
     s.service.message = s.data.messages[0]!;
-    const { page } = openPage(() => new MessagePage(s.service));
+    const { page } = openPage(s, (service, ports) => new MessagePage(service, ports));
     await page.enter();
     expect(page.showVoiceBar).toBe(false);
   });

@@ -23,7 +23,7 @@ async function open(reports: unknown = REPORTS): Promise<Setup> {
   const scenario = await startScenario();
   await scenario.login();
   scenario.data.settings.lang = 'en';
-  const host = openPage(() => new ReportsPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new ReportsPage(service, ports));
   // The entry's synchronisation brings the list of reports.
   scenario.serverSends({ user_reports: reports ?? undefined });
   await host.enter({} as HTMLElement);

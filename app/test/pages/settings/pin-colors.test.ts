@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { add_pin_color, delete_pin_color, isPinColor, move_down, move_up, set_pin_color } from '../../../src/pages/settings/pin-colors';
-import type { PinColorRule } from '../../../src/services/model';
+import type { PinColorRule } from '../../../src/core/state/model';
 
 const three = (): PinColorRule[] => [['a', '#000001'], ['b', '#000002'], ['c', '#000003']];
 const patterns = (rules: PinColorRule[]) => rules.map((r) => r[0]);

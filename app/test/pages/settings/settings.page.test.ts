@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsPage } from '../../../src/pages/settings/settings.page';
-import { pinColor } from '../../../src/services/pins';
+import { pinColor } from '../../../src/core/maps/pins';
 import { fail, flush } from '../../../src/platform/fake';
 import { openPage } from '../../helpers/pages';
 import { storedMessage, startScenario, type Scenario } from '../../helpers/scenario';
@@ -12,7 +12,7 @@ async function open(patch: (s: Scenario) => void = () => undefined) {
   await scenario.login('anna', 'Secret123');
   scenario.data.settings.lang = 'en';
   patch(scenario);
-  const host = openPage(() => new SettingsPage(scenario.service));
+  const host = openPage(scenario, (service, ports) => new SettingsPage(service, ports));
   await host.enter();
   return host.page;
 }
@@ -234,6 +234,6 @@ describe('SettingsPage values', () => {
     [0, false],
   ])('with CHANNELS %j the profile section is shown: %j', async (channels, shown) => {
     scenario = await startScenario({ config: { CHANNELS: channels } });
-    expect(new SettingsPage(scenario.service).showProfile).toBe(shown);
+    expect(new SettingsPage(scenario.service, scenario.platform).showProfile).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@ import { type MessageDetail, type OfficeMessage, type Recipient, postMessageBody
 import type { FastifyInstance } from 'fastify';
 import { madeAt } from '../../commands/replies';
 import { HttpError } from '../../core/errors';
+import { notifyNewMessages } from '../../push';
 import { mine, notFound, ownsChannel, ownsForm, ownsMessage, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { OfficeMessageRow, RecipientRow } from '../office-store';
@@ -84,6 +85,10 @@ export function registerMessages(app: FastifyInstance, deps: OfficeDeps): void {
       for (const id of users) ids.push(await store.officePost({ ...message, to_user_id: id }, version.id, user.id, now));
     }
     deps.log(`office: ${user.username} posted message ${ids.join(', ')}`);
+    // The phones are told after the answer: a slow push service must not hold up the adviser.
+    void (async () => {
+      for (const id of ids) await notifyNewMessages(store, deps.push, await store.messageRecipients(id));
+    })().catch((e: unknown) => deps.log(`office: push after message ${ids.join(', ')} failed: ${e instanceof Error ? e.message : String(e)}`));
     return { ids };
   });
 }

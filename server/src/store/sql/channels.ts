@@ -16,7 +16,7 @@ const CHANNELS_FOR = `SELECT c.id AS rowid, c.name, c.description, c.tags, p.nam
 /** Fellow subscribers `b` of `a`'s channels `c` whose positions `a` may see; see Store.channelPeers. */
 const PEERS = `SELECT DISTINCT b.user_id FROM subscriptions a JOIN subscriptions b ON b.channel_id = a.channel_id JOIN channels c ON c.id = a.channel_id
   WHERE a.user_id = $1 AND b.user_id != a.user_id
-    AND (c.shares_positions = 1 OR ((a.accepted = 1 OR a.user_id = c.owner_id) AND (b.accepted = 1 OR b.user_id = c.owner_id)))`;
+    AND (a.accepted = 1 OR a.user_id = c.owner_id) AND (c.shares_positions = 1 OR b.accepted = 1 OR b.user_id = c.owner_id)`;
 
 function* createChannel(channel: NewChannel, now: string) {
   yield* changes('INSERT INTO providers (name) VALUES ($1) ON CONFLICT DO NOTHING', [channel.provider]);

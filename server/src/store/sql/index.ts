@@ -4,6 +4,7 @@ import { channelStore } from './channels';
 import { messageStore } from './messages';
 import { officeStore } from './office';
 import { placeStore } from './places';
+import { pushStore } from './push';
 import { reportStore } from './reports';
 import { type Executor, row } from './steps';
 import { userStore } from './users';
@@ -14,6 +15,7 @@ export function sqlStore(x: Executor): Store {
     ...channelStore(x),
     ...messageStore(x),
     ...placeStore(x),
+    ...pushStore(x),
     ...reportStore(x),
     ...officeStore(x),
     async isEmpty() {

@@ -21,6 +21,10 @@ type UserStore = Pick<
   | 'consumeResetToken'
   | 'recordFailure'
   | 'countFailures'
+  | 'forgetFailures'
+  | 'addStrike'
+  | 'strikes'
+  | 'clearStrikes'
   | 'addOutbox'
   | 'outbox'
   | 'allTags'
@@ -56,6 +60,15 @@ function* hasCredential(userId: number, tokenHash: string, now: number, lifetime
 function* recordFailure(key: string, at: number, forgetBefore: number) {
   yield* changes('INSERT INTO auth_failures (key, at) VALUES ($1, $2)', [key, at]);
   yield* changes('DELETE FROM auth_failures WHERE at < $1', [forgetBefore]);
+}
+
+function* addStrike(username: string, address: string, at: number, forgetBefore: number) {
+  yield* changes('DELETE FROM guess_strikes WHERE last_at < $1', [forgetBefore]);
+  yield* changes(
+    `INSERT INTO guess_strikes (username, address, count, last_at) VALUES ($1, $2, 1, $3)
+     ON CONFLICT (username, address) DO UPDATE SET count = guess_strikes.count + 1, last_at = excluded.last_at`,
+    [username, address, at],
+  );
 }
 
 function* addTags(tags: { tag: string; lang: string }[]) {
@@ -129,6 +142,19 @@ export function userStore(x: Executor): UserStore {
     },
     async countFailures(key, since) {
       return (await x.run(row<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM auth_failures WHERE key = $1 AND at >= $2', [key, since])))!.n;
+    },
+    async forgetFailures(key) {
+      await x.run(changes('DELETE FROM auth_failures WHERE key = $1', [key]));
+    },
+    async addStrike(username, address, at, forgetBefore) {
+      await x.tx(addStrike(username, address, at, forgetBefore));
+    },
+    async strikes(username, address, since) {
+      return x.run(row<{ count: number; last_at: number }>('SELECT count, last_at FROM guess_strikes WHERE username = $1 AND address = $2 AND last_at >= $3', [username, address, since]));
+    },
+    async clearStrikes(username, address) {
+      if (address === null) await x.run(changes('DELETE FROM guess_strikes WHERE username = $1', [username]));
+      else await x.run(changes('DELETE FROM guess_strikes WHERE username = $1 AND address = $2', [username, address]));
     },
     async addOutbox(toUserId, toAddress, subject, body, now) {
       await x.run(changes('INSERT INTO outbox (to_user_id, to_address, subject, body, created_at) VALUES ($1, $2, $3, $4, $5)', [toUserId, toAddress, subject, body, now]));

@@ -173,7 +173,17 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX photos_user_message ON photos(user_message_id);
   `,
-  // 4: the office console: its sessions, the form library with every version kept, and who posted a
+  // 4: failed password checks of one account from one address, remembered for a day: the growing wait of a held account
+  `
+  CREATE TABLE guess_strikes (username TEXT NOT NULL, address TEXT NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL, PRIMARY KEY (username, address));
+  CREATE INDEX guess_strikes_last_at ON guess_strikes(last_at);
+  `,
+  // 5: a Web Push subscription's endpoint beside its text: one browser, one subscription, found by its endpoint
+  `
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
+  `,
+  // 6: the office console: its sessions, the form library with every version kept, and who posted a
   // message with which version. A message keeps the number of a deleted version (no reference), so its
   // replies can say the version is gone; users are never deleted, so its author needs none either.
   `

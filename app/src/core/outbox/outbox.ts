@@ -1,0 +1,186 @@
+// The offline outbox: the replies made on the phone and the photos of sent replies, kept in the state
+// document until the server has them. A synchronisation sends what waits and merges the server's
+// answer; a reply goes out once at a time and never twice, one that fails stays waiting for the next
+// synchronisation, and a sent reply's photos follow it, each photo uploaded once at a time.
+import type { AnswerOf } from '@fieldpost/protocol';
+import type { AppConfig } from '../../config';
+import type { Platform } from '../../platform/ports';
+import type { Answered, ServerClient } from '../server/client';
+import * as requests from '../server/requests';
+import { process_server_sync, type MergeLog } from '../state/merge';
+import { isRecord, type AppData, type MessageRecord } from '../state/model';
+import type { TextKey } from '../texts/texts';
+import { WaitingCounts, type Waiting } from './waiting-counts';
+import { photoKeys, waitingPhotos } from './waiting-photos';
+
+/** What a reply's sending gives its caller; the form page shows it as a toast. */
+export interface ReplyResult {
+  message: string;
+  duration: number;
+  popup?: number;
+}
+
+/** How an upload of one photo ended; "failed" is worth trying again, the two others never are. */
+export type PhotoOutcome = 'sent' | 'failed' | 'missing' | 'refused';
+
+export type OutboxPorts = Pick<Platform, 'timers' | 'store' | 'reactivity'>;
+
+/** What the outbox uses of the service it belongs to. */
+export interface OutboxHost {
+  /** The state's data as it stands, read through the reactive state (loading and logout replace it). */
+  data(): AppData;
+  save(): Promise<void>;
+  saveSoon(): void;
+  /** A synchronisation set a new password: it is written to the credential store. */
+  storeCredentials(): Promise<void>;
+  /** A failed request as the user reads it. */
+  failureText(failure: unknown): string;
+  text(key: TextKey): string;
+  log: MergeLog;
+}
+
+export class Outbox {
+  /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
+  private readonly sending = new WeakMap<object, Promise<unknown>>();
+  /** Photo uploads on their way, by photo key: one photo is never sent twice at the same time. */
+  private readonly uploading = new Map<string, Promise<void>>();
+  /** Follows the stored list once the counts are first read. */
+  private counts: WaitingCounts | null = null;
+
+  constructor(
+    private readonly ports: OutboxPorts,
+    private readonly config: AppConfig,
+    private readonly server: Pick<ServerClient, 'post' | 'request'>,
+    private readonly host: OutboxHost,
+  ) {}
+
+  /** The replies and the photos still to go. */
+  get waiting(): Waiting {
+    this.counts ??= new WaitingCounts(this.ports.reactivity, () => this.host.data().messages);
+    return this.counts.counts.value;
+  }
+
+  /**
+   * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server once
+   * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
+   * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
+   * not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
+   */
+  async sync(full: boolean, passwordConfirm: string | null): Promise<void> {
+    const raw = this.ports.reactivity.toRaw;
+    const data = this.host.data();
+    const listed = Array.isArray(data.messages) ? data.messages : null;
+    const waiting = (listed ?? []).filter((m) => isRecord(m) && m.status === 'pending_sync');
+    const resend = waiting.filter((m) => !this.sending.has(raw(m)));
+    const photosLeft = (listed ?? []).filter((m) => isRecord(m) && m.status !== 'pending_sync' && waitingPhotos(m).length > 0);
+    const restore = full || listed === null || listed.length === 0;
+    if (restore) {
+      // Replies already on their way are waited for too: their new ids must be known before the merge.
+      const onTheirWay = waiting.map((m) => this.sending.get(raw(m))).filter((p) => p !== undefined);
+      await Promise.all([...resend.map((m) => this.send(m)), ...onTheirWay, ...photosLeft.map((m) => this.sendWaitingPhotos(m))]);
+    } else {
+      for (const m of resend) void this.send(m);
+      for (const m of photosLeft) void this.sendWaitingPhotos(m);
+    }
+    // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
+    const kept = [...waiting, ...photosLeft.filter((m) => waitingPhotos(m).length > 0)];
+    const body = requests.syncRequest(data, this.config, passwordConfirm, restore);
+    const answer: AnswerOf<'sync'> = await this.server.request('sync', body);
+    if (body.change_password) await this.host.storeCredentials();
+    // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
+    if (restore) this.host.data().messages = [...kept];
+    process_server_sync(this.host.data(), answer, this.host.log, { keep: restore ? kept : [] });
+    // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
+    this.host.saveSoon();
+  }
+
+  /** Sends a reply; never fails: the result record says what happened. */
+  async send(message: MessageRecord): Promise<ReplyResult> {
+    const { timers, reactivity } = this.ports;
+    // Written through the proxy however it was given, so the views and the counts see the changes.
+    const m = reactivity.reactive(message);
+    const key = reactivity.toRaw(message);
+    m.response_date = new Date(timers.now()).toISOString();
+    const body = requests.replyRequest(key, this.host.data().user, timers.timezoneOffset());
+    const request = this.server.post('reply_message', body);
+    this.sending.set(key, request);
+    let result: Answered<'reply_message'>;
+    try {
+      result = await request;
+    } finally {
+      if (this.sending.get(key) === request) this.sending.delete(key);
+    }
+    if (!result.ok) {
+      const failure = result.failure;
+      m.status = 'pending_sync';
+      this.host.log.error(`error from reply_message:${JSON.stringify(failure)}`);
+      void this.host.save();
+      return { message: `${this.host.failureText(failure)} ${this.host.text('REPLY_KEPT')}`, duration: 5000 };
+    }
+    const answer = result.answer;
+    m.status = 'Replied';
+    m.rowid = answer[1];
+    m.response_date = new Date(timers.now()).toISOString();
+    // The photos stay queued until the server has each one: a dropped signal must not lose them.
+    const keys = photoKeys(m);
+    if (keys.length > 0) m.photos_waiting = keys;
+    else delete m.photos_waiting;
+    void this.sendWaitingPhotos(m);
+    void this.host.save();
+    const text = answer[3];
+    if (typeof text === 'string' && text !== '') return { message: text, duration: 5000, popup: 1 };
+    return { message: this.host.text('MESSAGE_SENT_SUCCESSFULLY'), duration: 2000, popup: 0 };
+  }
+
+  /** Uploads the photos of a sent reply that the server does not have yet, each once at a time. */
+  sendWaitingPhotos(message: MessageRecord): Promise<void> {
+    const m = this.ports.reactivity.reactive(message);
+    const uploading = this.uploading;
+    return Promise.all(
+      waitingPhotos(m).map((key) => {
+        const onItsWay = uploading.get(key);
+        if (onItsWay) return onItsWay;
+        const upload = this.sendPhoto(m, key).then((outcome) => {
+          if (outcome === 'failed') return;
+          const left = waitingPhotos(m).filter((k) => k !== key);
+          if (left.length > 0) m.photos_waiting = left;
+          else delete m.photos_waiting;
+          void this.host.save();
+        }).finally(() => uploading.delete(key));
+        uploading.set(key, upload);
+        return upload;
+      }),
+    ).then(() => undefined);
+  }
+
+  /**
+   * Uploads one photo of a reply. "failed" means worth trying again (no signal, a server fault);
+   * a photo that is not on the phone, or that the server refuses as such, can never be sent.
+   */
+  async sendPhoto(m: MessageRecord, key: string): Promise<PhotoOutcome> {
+    const log = this.host.log;
+    let base64: string | undefined;
+    try {
+      base64 = await this.ports.store.get(key);
+    } catch (e) {
+      log.log(`photo ${key} could not be read: ${String(e)}`);
+      return 'failed';
+    }
+    if (base64 === undefined) {
+      log.error(`photo ${key} of message ${String(m.rowid)} is not on this device; it cannot be sent`);
+      return 'missing';
+    }
+    const result = await this.server.post('upload_image', requests.uploadRequest(m, this.host.data().user, key, base64));
+    if (result.ok) {
+      log.log(`upload_image ${key}: ${JSON.stringify(result.answer)}`);
+      return 'sent';
+    }
+    const status = result.failure.status;
+    if (status === 400 || status === 413) {
+      log.error(`upload_image ${key} refused: ${JSON.stringify(result.failure)}`);
+      return 'refused';
+    }
+    log.log(`upload_image ${key} failed: ${JSON.stringify(result.failure)}`);
+    return 'failed';
+  }
+}

@@ -1,0 +1,95 @@
+// Every request body of the sync endpoint, in its field order, with the credential it carries.
+import type {
+  ChatRequest,
+  CredentialsRequest,
+  CustomApiRequest,
+  LoginRequest,
+  ReplyMessageRequest,
+  ShareLocationRequest,
+  SubscribeRequest,
+  SyncRequest,
+  TokenRequest,
+  UploadImageRequest,
+} from '@fieldpost/protocol';
+import type { AppConfig } from '../../config';
+import type { AppData, ChannelRecord, MessageRecord, UserRecord } from '../state/model';
+
+/** The credential a request carries: the typed password, or the server-issued `password_sha` when that is empty. */
+export function passwordOf(user: UserRecord): string {
+  const password = user.password;
+  if (typeof password === 'string' && password !== '') return password;
+  return typeof user.password_sha === 'string' ? user.password_sha : '';
+}
+
+export function loginRequest(cmd: LoginRequest['cmd'], data: AppData, config: AppConfig, email: string | null): LoginRequest {
+  const body: LoginRequest = {
+    cmd,
+    no_velmar: config.NO_VELMAR,
+    username: data.user.username,
+    password: passwordOf(data.user),
+    full_or_new_messages: Array.isArray(data.messages) && data.messages.length === 0 ? 'full' : 'new',
+  };
+  if (data.sync_log !== undefined) body.sync_log = data.sync_log;
+  body.email = cmd === 'login' ? null : email;
+  body.lang = data.settings.lang;
+  return body;
+}
+
+export function tokenRequest(cmd: TokenRequest['cmd'], user: UserRecord, deviceToken: string | null | undefined, password = passwordOf(user)): TokenRequest {
+  return { cmd, username: user.username, password, device_token: deviceToken ?? null };
+}
+
+export function syncRequest(data: AppData, config: AppConfig, passwordConfirm: string | null | undefined, full: boolean): SyncRequest {
+  const user = data.user;
+  const body = {
+    cmd: 'sync',
+    no_velmar: config.NO_VELMAR,
+    username: user.username,
+    change_password: typeof user.password === 'string' && user.password !== '' && user.password === passwordConfirm,
+  } as SyncRequest;
+  if (data.settings.season !== undefined) body.season_id = data.settings.season as SyncRequest['season_id'];
+  if (data.settings.farm !== undefined) body.farm_id = data.settings.farm as SyncRequest['farm_id'];
+  body.full_or_new_messages = full ? 'full' : 'new';
+  if (data.sync_log !== undefined) body.sync_log = data.sync_log;
+  body.tags = data.user_tags;
+  body.user = user;
+  return body;
+}
+
+export function replyRequest(message: MessageRecord, user: UserRecord, tz: number): ReplyMessageRequest {
+  const msg = JSON.parse(JSON.stringify(message)) as Record<string, unknown>;
+  delete msg.photos_waiting;
+  return { cmd: 'reply_message', msg, tz, username: user.username, password: passwordOf(user) };
+}
+
+export function uploadRequest(message: MessageRecord, user: UserRecord, key: string, base64: string): UploadImageRequest {
+  const ref = message.reference_username;
+  return {
+    cmd: 'upload_image',
+    timeout: 60000,
+    media: `data:image/jpeg;base64,${base64}`,
+    filename: key,
+    username: typeof ref === 'string' && ref !== '' ? ref : user.username,
+    password: passwordOf(user),
+  };
+}
+
+export function shareLocationRequest(user: UserRecord, latlng: string): ShareLocationRequest {
+  return { cmd: 'share_location', username: user.username, password: passwordOf(user), latlng };
+}
+
+export function credentialsRequest(cmd: string, user: UserRecord): CredentialsRequest {
+  return { cmd, username: user.username, password: passwordOf(user) };
+}
+
+export function chatRequest(request: Record<string, unknown>, user: UserRecord): ChatRequest {
+  return { ...request, cmd: 'chat', username: user.username, password: passwordOf(user) } as ChatRequest;
+}
+
+export function subscribeRequest(channel: ChannelRecord, user: UserRecord, config: AppConfig): SubscribeRequest {
+  return { cmd: 'subscribe', no_velmar: config.NO_VELMAR, username: user.username, channel_id: channel.rowid, value: channel.status ? 1 : 0, password: passwordOf(user) };
+}
+
+export function customApiRequest(request: Record<string, unknown>, user: UserRecord): CustomApiRequest {
+  return { ...request, user: user } as CustomApiRequest;
+}
