@@ -1,7 +1,6 @@
 // What the office console needs of the database beyond the sync endpoint's Store: sessions, the form
 // library with its versions, messages posted from the office, and the replies, recipients and people an
 // adviser works with. Both stores implement it; every method is atomic.
-import type { NewMessage } from '../store/store';
 
 /** Whose data a call covers: one adviser's (the channels they own, the messages they posted), or all of it. */
 export interface Scope {
@@ -118,6 +117,20 @@ export interface DeviceRow {
   last_used_at: number | null;
 }
 
+/** A message posted from the office: a form to one channel or one user. */
+export interface OfficePostInput {
+  channel_id?: number | null;
+  to_user_id?: number | null;
+  subject_title: string;
+  reference?: string;
+  reference_orig?: string | null;
+  comment_info?: string;
+  /** The form definition as JSON text. */
+  content: string;
+  date_sent: string;
+  due_by?: string | null;
+}
+
 export interface ReplyQuery {
   channel?: number;
   message?: number;
@@ -151,7 +164,7 @@ export interface OfficeStore {
   devices(userId: number): Promise<DeviceRow[]>;
 
   /** Posts a message from the office: the message with the form version and the adviser who posted it. */
-  officePost(message: NewMessage, formVersionId: number, authorId: number, now: string): Promise<number>;
+  officePost(message: OfficePostInput, formVersionId: number, authorId: number, now: string): Promise<number>;
   officeMessages(scope: Scope): Promise<OfficeMessageRow[]>;
   officeMessage(messageId: number): Promise<OfficeMessageRow | undefined>;
   /** Everyone the message reaches: the channel's subscribers, its addressee, and whoever holds a copy. */
