@@ -272,7 +272,7 @@ describe('the office console', () => {
       await page.locator('[data-test="recipients"]').waitFor();
       expect(await serious(page), `message page in ${lang}`).toEqual([]);
     }
-    await page.screenshot({ path: screenshotPath(`office-people-${lang}.png`) });
+    await page.screenshot({ path: screenshotPath(`office-message-${lang}.png`) });
     await context.close();
   });
 });
