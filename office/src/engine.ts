@@ -42,7 +42,9 @@ export async function previewModel(content: unknown, lang: 'en' | 'el', data: Re
   const definition = prepare_message(message, 'init', [], lang) ?? {};
   const model = new core.Model(definition);
   model.locale = lang === 'el' ? 'gr' : '';
-  model.data = (message.data ?? {}) as Record<string, unknown>;
+  // Answers only when there are some: setting none would also clear the questions' default values.
+  const answers = (message.data ?? {}) as Record<string, unknown>;
+  if (Object.keys(answers).length > 0) model.data = answers;
   model.showCompleteButton = false;
   return model;
 }
