@@ -73,9 +73,13 @@ async function downloaded(page: Page, format: string): Promise<Buffer> {
   return readFileSync(file);
 }
 
+/** The recipient's stage on the message page, read again from the server. */
 async function stageOf(page: Page, username: string): Promise<string | null> {
+  const answered = page.waitForResponse((r) => /\/office\/api\/messages\/\d+$/.test(r.url()));
   await page.locator('[data-test="refresh"]').click();
-  await page.waitForTimeout(200);
+  await answered;
+  // The answer is drawn in the frame after it arrived.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return page.locator(`[data-test="recipient-${username}"]`).getAttribute('data-stage');
 }
 
@@ -141,6 +145,7 @@ describe('the office console', () => {
     await page.locator('input[name="reference"]').fill('Trap 7');
     await page.locator('[data-test="post"]').click();
     await page.waitForURL(/#\/messages\/\d+$/);
+    await page.locator('h1', { hasText: TITLE }).waitFor();
     expect(await page.locator('h1').innerText()).toBe(TITLE);
     expect(await page.locator('h1 b').count()).toBe(0);
     expect(await stageOf(page, 'demo')).toBe('waiting');
