@@ -391,6 +391,13 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
     expect((await other.get(`export/csv?channel=${made.channel}`)).status).toBe(404);
   });
 
+  it('lists every farmer to an adviser, with the e-mail address only of those in her channels', async () => {
+    const emails = Object.fromEntries((await other.get('people')).body.map((p: Loose) => [p.username, p.email]));
+    expect(emails).toMatchObject({ maria: 'maria@example.org', demo: '' });
+    expect(emails.adviser).toBeUndefined();
+    expect((await boss.get('people')).body.map((p: Loose) => p.username)).toContain('adviser');
+  });
+
   it('adds a farmer with a link to set the password; only an admin adds an adviser', async () => {
     const added = await eleni.post('people', { username: 'petros', lang: 'el', role: 'user', first: 'Πέτρος' });
     expect(added.status).toBe(200);

@@ -93,7 +93,10 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
 
   app.get('/people', async (request) => {
     const { user } = sessionIn(request);
-    return (await store.listUsers(isAdmin(user) ? undefined : 'user')).map(person);
+    if (isAdmin(user)) return (await store.listUsers()).map(person);
+    // Every farmer, so an adviser can subscribe one; the e-mail address only of those in their channels.
+    const reachable = new Set(await store.reachableUsers(scopeOf(user)));
+    return (await store.listUsers('user')).map((row) => ({ ...person(row), email: reachable.has(row.id) ? row.email : '' }));
   });
   app.get('/people/:id', async (request): Promise<PersonDetail> => {
     const { user } = sessionIn(request);
