@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import { house } from './eslint.house.mjs';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'bench/out/**', '.tmp/**', 'screenshots/**', 'app/.explore-*/**', '**/dev-dist/**', 'server/data/**', '**/*.mjs', '**/*.config.ts', 'test-results/**'] },
@@ -25,6 +26,19 @@ export default tseslint.config(
     },
   },
   ...vue.configs['flat/recommended'].map((c) => ({ ...c, files: ['**/*.vue'] })),
+  // The house rules of ARCHITECTURE.md: which folder may import which.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'protocol/src/**/*.ts', 'office/src/**/*.{ts,vue}'],
+    plugins: { house },
+    rules: { 'house/layers': 'error' },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='platform']", message: 'House rule: a page takes the ports it uses, never the whole platform.' }],
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/vue', importNames: ['menuController'], message: 'House rule: the shell alone owns the side menu.' }] }],
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },

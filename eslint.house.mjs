@@ -20,7 +20,7 @@ export function brokenRule(file, source, typeOnly = false) {
   const target = source.startsWith('.') ? repoPath(resolve(root, dirname(file), source)) : undefined;
   const from = PAGE.exec(file)?.[1];
   if (target) {
-    const to = PAGE.exec(`${target}/`)?.[1] ?? PAGE.exec(target)?.[1];
+    const to = PAGE.exec(target)?.[1];
     if (from && to && to !== from) return `a page imports only its own folder and the shared page files, not the page "${to}"`;
     if (file.startsWith('app/src/core/') && /^app\/src\/(pages|shell|platform\/web|services)(\/|$)/.test(target)) {
       return 'the core imports only the core and the ports, never the service, a page, the shell or a browser adapter';
@@ -30,6 +30,9 @@ export function brokenRule(file, source, typeOnly = false) {
     }
     if (from && !typeOnly && file.endsWith('.vue') && /^app\/src\/(services|core)(\/|$)/.test(target)) {
       return 'a view talks only to its page object, not to the service or the core';
+    }
+    if (file.startsWith('app/src/platform/') && /^app\/src\/(pages|shell|services)(\/|$)/.test(target)) {
+      return 'a platform adapter serves the app and imports none of its pages, shell or service';
     }
     if (file.startsWith('app/src/services/') && /^app\/src\/(pages|shell)(\/|$)/.test(target)) {
       return 'the service never imports a page or the shell';

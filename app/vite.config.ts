@@ -45,6 +45,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The push and notification handlers (public/push-worker.js), beside the precache.
+        importScripts: ['push-worker.js'],
         // The whole built app, lazy chunks included, so it opens with no network after the first visit.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,json,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

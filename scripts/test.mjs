@@ -17,6 +17,7 @@ step('type check: office');
 run(bin('vue-tsc'), ['--noEmit', '-p', 'office/tsconfig.json']);
 step('lint');
 run(bin('eslint'), ['--max-warnings', '0', '.']);
+run('node', ['scripts/check-imports.mjs']);
 step('unit and server tests');
 // The server's store suite and the two-process test also run against PostgreSQL: a throwaway cluster,
 // stopped however this script ends.

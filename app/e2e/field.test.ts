@@ -222,8 +222,8 @@ describe('nothing hidden', () => {
     await page.locator('ion-menu').evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
     expect(serverReplies(SOIL)[0]?.msg ?? null).toBe(before);
 
+    // The network back, the reply goes out by itself (Send now stays for the impatient).
     await context.setOffline(false);
-    await page.locator('[data-test="send-waiting"]').click();
     await expect.poll(() => sends, { timeout: 15_000 }).toEqual([200]);
     const made = (JSON.parse(serverReplies(SOIL)[0]!.msg ?? '{}') as { made_at?: string }).made_at;
     expect(Math.abs(Date.parse(String(made)) - pressed)).toBeLessThan(5_000);

@@ -14,6 +14,7 @@ import './shell/theme.css';
 import { config } from './config';
 import { vueReactivity } from './platform/vue-reactivity';
 import { createWebPlatform, requestPersistentStorage } from './platform/web';
+import { exitApp } from './platform/web/app-exit';
 import { whenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { SYNC_SERVICE } from './services/inject';
@@ -26,7 +27,7 @@ import { buildRoutes, FIRST_ROUTE } from './shell/routes';
 // Hash history: the built app works from any base path and offline, with no server-side routes.
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(pageViews) });
 // Ionic turns the native shell's "backbutton" event into its back-button handling, which the shell hooks into.
-const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+const app = createApp(App, { exit: exitApp }).use(IonicVue, { hardwareBackButton: true }).use(router);
 
 const nav = createNavigation({
   router,

@@ -31,6 +31,8 @@ export interface FailureRecord {
   error?: unknown;
   /** The answer arrived but is not JSON (a hotspot's sign-in page, a proxy's error page). */
   notJson?: true;
+  /** Seconds the server asked to wait before the next request (its Retry-After). */
+  retryAfter?: number;
 }
 
 export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: FailureRecord };
@@ -52,10 +54,24 @@ export interface PushState {
   permission: string;
 }
 
+/** Why notifications could not be turned on. */
+export type PushRefusal = 'unsupported' | 'denied' | 'failed';
+
 /** The device's push-notification subscription. */
 export interface PushIds {
   /** Resolves once the push service answers; may never resolve when it does not. */
   readState(): Promise<PushState>;
+  /** Whether this browser can receive push messages at all (iOS only from the home screen). */
+  supported(): boolean;
+  /**
+   * Asks for the permission (call only on the user's own action) and subscribes with the server's public
+   * key; resolves with the subscription as the text the server registers, rejects with a PushRefusal.
+   */
+  subscribe(publicKey: string): Promise<string>;
+  /** Ends this device's subscription; resolves with its text, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** A tap on a notification asked the open app to show the list. Returns a function that stops listening. */
+  onOpenList(listener: () => void): () => void;
 }
 
 export interface LoadingOptions {
@@ -125,6 +141,8 @@ export interface Timers {
 /** Tells when the page is hidden or closed, so state can be written before the phone kills the app. */
 export interface Lifecycle {
   onHide(listener: () => void): () => void;
+  /** The page is shown again (the app back in the foreground). */
+  onShow?(listener: () => void): () => void;
 }
 
 /**

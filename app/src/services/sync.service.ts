@@ -14,7 +14,10 @@ import { AppLog } from '../core/app-log';
 import { init_polygon, polygonArea, round } from '../core/maps/location';
 import { add_to_map, type Area, type MapRecord, type Pin } from '../core/maps/pins';
 import type { TrackRecorder } from '../core/maps/track-recorder';
+import { Notifications, isSubscription, type NotifyOutcome } from '../core/account/notifications';
+import { AutoSender } from '../core/outbox/auto-send';
 import { Outbox, type ReplyResult } from '../core/outbox/outbox';
+import { sendWaiting } from '../core/outbox/send-waiting';
 import { ServerClient, type Answered } from '../core/server/client';
 import * as requests from '../core/server/requests';
 import { process_server_sync, type MergeLog } from '../core/state/merge';
@@ -55,6 +58,10 @@ export class SyncService {
   readonly state: StateStore;
   /** The replies and photos kept on the phone until the server has them. */
   readonly outbox: Outbox;
+  /** Sends the waiting replies and photos by itself while `auto_sync` is on. */
+  readonly autoSend: AutoSender;
+  /** "Tell me when a message arrives": the push subscription. */
+  readonly notifications: Notifications;
   /** The signed-in user's hand-over state and track recordings; logout ends it. */
   readonly session: UserSession;
   readonly feedback: Feedback;
@@ -91,6 +98,18 @@ export class SyncService {
       text: (key) => self.t(key),
       log: this.mergeLog,
     }));
+    this.autoSend = markRaw(new AutoSender(platform, {
+      enabled: () => self.model.data.settings.auto_sync !== false,
+      waiting: () => self.signedIn && (self.outbox.waiting.replies > 0 || self.outbox.waiting.photos > 0),
+      attempt: () => sendWaiting(self.outbox, self.model.data.messages),
+      tellRefused: () => void self.presentToast({ message: self.t('AUTO_SEND_REFUSED'), duration: 0, color: 'danger', buttons: ['OK'] }),
+      sent: (at) => self.noteSent(at),
+    }));
+    this.notifications = markRaw(new Notifications(platform, {
+      data: () => self.model.data,
+      post: (kind, body) => self.post(kind, body),
+      texts: () => ({ title: 'Fieldpost', one: self.t('NEW_MESSAGES'), many: self.t('NEW_MESSAGES', true) }),
+    }));
     this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
     this.runtime = markRaw({ pushTimer: null, started: false });
@@ -126,12 +145,18 @@ export class SyncService {
     if (this.config.PUSH_NOTIFICATIONS) runtime.pushTimer = this.platform.timers.setTimeout(() => this.readPushId(), PUSH_READ_DELAY_MS);
     this.platform.forms.registerFunction('polygonArea', polygonArea);
     this.platform.forms.registerFunction('round', round);
+    void loading.catch(() => undefined).then(() => {
+      this.autoSend.start();
+      if (this.notifications.on) void this.notifications.writeTexts();
+    });
+    this.platform.push.onOpenList(() => this.openListFromNotification());
     return loading;
   }
 
   /** Stops the timers and listeners (tests and benchmarks; the app runs until the process ends). */
   stop(): void {
     this.state.stop();
+    this.autoSend.stop();
     if (this.runtime.pushTimer !== null) this.platform.timers.clearTimeout(this.runtime.pushTimer);
     this.runtime.pushTimer = null;
   }
@@ -170,6 +195,39 @@ export class SyncService {
     );
   }
 
+  /** A tap on a notification while the app was open: the list, brought up to date. */
+  private openListFromNotification(): void {
+    if (!this.signedIn) return;
+    this.platform.nav.setRoot('folder');
+    if (this.platform.connectivity.isOnline()) void this.outbox.sync(false, null).catch((e: unknown) => this.console_log(`sync after a notification failed: ${JSON.stringify(e)}`));
+  }
+
+  /** Whether this browser can show notifications of new messages. */
+  get notificationsSupported(): boolean {
+    return this.notifications.supported;
+  }
+
+  get notificationsOn(): boolean {
+    return this.notifications.on;
+  }
+
+  /** Turns notifications on (asking for the permission now) or off. */
+  set_notifications(on: boolean): Promise<NotifyOutcome | 'off'> {
+    return on ? this.notifications.turnOn() : this.notifications.turnOff().then(() => 'off' as const);
+  }
+
+  /** A user is signed in with a credential the requests can carry. */
+  get signedIn(): boolean {
+    const user = this.model.data.user;
+    return isRecord(user) && typeof user.username === 'string' && user.username !== '' && requests.passwordOf(user) !== '';
+  }
+
+  /** A reply or photo reached the server: the settings page shows when. */
+  private noteSent(at: number): void {
+    this.model.data.settings.last_sent = new Date(at).toISOString();
+    this.saveSoon();
+  }
+
   next_id(): string {
     return nextLocalId(this.model.data.settings);
   }
@@ -188,7 +246,9 @@ export class SyncService {
       });
     }
     const fresh = freshModel();
-    if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
+    // A browser's subscription ends with the login that turned it on; a native push id stays with the device.
+    if (isSubscription(deviceToken)) void this.notifications.ended();
+    else if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
     this.model = fresh;
     this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
@@ -339,6 +399,7 @@ export class SyncService {
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
       process_server_sync(data, answer, this.mergeLog);
+      this.autoSend.resume();
     }
     return 'OK';
   }
@@ -369,13 +430,21 @@ export class SyncService {
   }
 
   /** Sends a reply; never fails: the result record says what happened. */
-  send_message(m: MessageRecord): Promise<ReplyResult> {
-    return this.outbox.send(m);
+  async send_message(m: MessageRecord): Promise<ReplyResult> {
+    const result = await this.outbox.send(m);
+    if (m.status === 'pending_sync') this.autoSend.kept();
+    else this.noteSent(this.platform.timers.now());
+    return result;
   }
 
   /** Photos of sent replies that the server does not have yet. */
   get waitingPhotos(): number {
     return this.outbox.waiting.photos;
+  }
+
+  /** When the automatic sender tries next (ms since 1970), or null when no try is planned. */
+  get nextTryAt(): number | null {
+    return this.autoSend.nextTry.value;
   }
 
   /** Replies made here that have not reached the server yet. */

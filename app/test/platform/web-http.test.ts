@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebHttp } from '../../src/platform/web/http';
+import { createWebHttp, retryAfterOf } from '../../src/platform/web/http';
 
 function answering(status: number, statusText: string, body: string): { fetch: typeof fetch; calls: [string, RequestInit][] } {
   const calls: [string, RequestInit][] = [];
@@ -44,5 +44,20 @@ describe('web http', () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch;
     expect(await createWebHttp(fetchFn).postJson('u', {})).toEqual({ ok: false, failure: { status: 0, statusText: '', error: 'Failed to fetch' } });
+  });
+
+  it('carries a 429 answer\'s Retry-After in seconds', async () => {
+    const fetchFn = (async () => new Response('"TOO_MANY_ATTEMPTS"', { status: 429, statusText: 'Too Many Requests', headers: { 'retry-after': '120' } })) as unknown as typeof fetch;
+    expect(await createWebHttp(fetchFn).postJson('u', {})).toEqual({ ok: false, failure: { status: 429, statusText: 'Too Many Requests', error: 'TOO_MANY_ATTEMPTS', retryAfter: 120 } });
+  });
+
+  it.each([
+    ['seconds', '30', 30],
+    ['an HTTP date 90 s ahead', 'Thu, 15 Jan 2026 09:01:30 GMT', 90],
+    ['a date gone by', 'Thu, 15 Jan 2026 08:00:00 GMT', 0],
+    ['nothing', null, undefined],
+    ['words', 'soon', undefined],
+  ])('reads a Retry-After of %s', (_name, header, seconds) => {
+    expect(retryAfterOf(header, Date.UTC(2026, 0, 15, 9, 0, 0))).toBe(seconds);
   });
 });

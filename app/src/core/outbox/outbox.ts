@@ -4,7 +4,7 @@
 // synchronisation, and a sent reply's photos follow it, each photo uploaded once at a time.
 import type { AnswerOf } from '@fieldpost/protocol';
 import type { AppConfig } from '../../config';
-import type { Platform } from '../../platform/ports';
+import type { FailureRecord, Platform } from '../../platform/ports';
 import type { Answered, ServerClient } from '../server/client';
 import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
@@ -42,6 +42,8 @@ export interface OutboxHost {
 export class Outbox {
   /** Replies whose "reply_message" is on its way; a synchronisation does not send them a second time. */
   private readonly sending = new WeakMap<object, Promise<unknown>>();
+  /** Why a reply's last sending failed, while it waits. */
+  private readonly failures = new WeakMap<object, FailureRecord>();
   /** Photo uploads on their way, by photo key: one photo is never sent twice at the same time. */
   private readonly uploading = new Map<string, Promise<void>>();
   /** Follows the stored list once the counts are first read. */
@@ -94,6 +96,16 @@ export class Outbox {
     this.host.saveSoon();
   }
 
+  /** Whether the reply's "reply_message" is on its way now. */
+  isSending(message: MessageRecord): boolean {
+    return this.sending.has(this.ports.reactivity.toRaw(message));
+  }
+
+  /** Why the reply's last sending failed; undefined once it went out (or before it was tried). */
+  failureOf(message: MessageRecord): FailureRecord | undefined {
+    return this.failures.get(this.ports.reactivity.toRaw(message));
+  }
+
   /** Sends a reply; never fails: the result record says what happened. */
   async send(message: MessageRecord): Promise<ReplyResult> {
     const { timers, reactivity } = this.ports;
@@ -115,8 +127,10 @@ export class Outbox {
       m.status = 'pending_sync';
       this.host.log.error(`error from reply_message:${JSON.stringify(failure)}`);
       void this.host.save();
+      this.failures.set(key, failure);
       return { message: `${this.host.failureText(failure)} ${this.host.text('REPLY_KEPT')}`, duration: 5000 };
     }
+    this.failures.delete(key);
     const answer = result.answer;
     m.status = 'Replied';
     m.rowid = answer[1];

@@ -132,6 +132,8 @@ export function process_server_sync(data: AppData, answer: unknown, log: MergeLo
   }
   if (!isRecord(data.settings)) data.settings = {} as SettingsRecord;
   const settings = data.settings;
+  // The key the browser subscribes to the server's push messages with.
+  if (typeof answer.push_public_key === 'string' && answer.push_public_key !== '') settings.push_public_key = answer.push_public_key;
   for (const name of REFERENCE_LISTS) {
     const list = records(answer[name], name, log);
     if (name === 'farms' && unset(settings.farm) && list.length > 0) settings.farm = list[0]!.rowid as SettingsRecord['farm'];

@@ -24,6 +24,12 @@ export interface SettingsRecord {
   pin_colors: PinColorRule[];
   share_location: boolean;
   device_token?: string | null;
+  /** When a reply or photo last reached the server (ISO time). */
+  last_sent?: string;
+  /** The user turned on "Tell me when a message arrives". */
+  notify_messages?: boolean;
+  /** The sync server's public key for Web Push (base64url), from its login and sync answers. */
+  push_public_key?: string;
   farm?: Id | null;
   season?: Id | null;
   next_id?: number;

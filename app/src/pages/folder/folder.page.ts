@@ -5,6 +5,7 @@ import { markRaw, toRaw } from 'vue';
 import type { FormModel, Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
 import { asText, hasContent, type MessageRecord } from '../../core/state/model';
+import { nextTryText } from '../../core/outbox/next-try';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { SyncService } from '../../services/sync.service';
 import { ALL, readChoice } from '../all-choice';
@@ -50,6 +51,8 @@ export const INFINITE_SCROLL_DELAY_MS = 500;
 export const INITIAL_SHOW_LIST = 10;
 /** Rows added per task when the endless scroll shows more: a phone draws a few rows within a frame. */
 export const SCROLL_BATCH = 5;
+/** How often the waiting line's "next try in" is counted down. */
+export const NEXT_TRY_TICK_MS = 15_000;
 
 /** What the list page uses of the service. */
 export type FolderPageService = Pick<
@@ -58,6 +61,7 @@ export type FolderPageService = Pick<
   | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
+  | 'nextTryAt'
 >;
 
 /** The platform ports the list page uses, its map view's among them. */
@@ -106,6 +110,9 @@ export class FolderPage implements PageObject {
   /** The language the selectors' choices were built in. */
   private choicesLang: string | undefined;
   private readonly ports: FolderPagePorts;
+  /** The clock the waiting line's "next try in" counts from, moved on while the page is shown. */
+  clock = 0;
+  private clockTimer: unknown = null;
 
   constructor(
     private readonly service: FolderPageService,
@@ -137,11 +144,20 @@ export class FolderPage implements PageObject {
     this.filter.channel = readChoice(this.service.activeChannel);
     this.filter_messages();
     this.clear_selections();
+    this.startClock();
   }
 
   /** Leaving: a voice search still asking or listening is switched off. */
   leave(): void {
     if (this.inRecording) this.toggle_recording();
+    if (this.clockTimer !== null) this.ports.timers.clearInterval(this.clockTimer);
+    this.clockTimer = null;
+  }
+
+  private startClock(): void {
+    const { timers } = this.ports;
+    this.clock = timers.now();
+    if (this.clockTimer === null) this.clockTimer = timers.setInterval(() => (this.clock = timers.now()), NEXT_TRY_TICK_MS);
   }
 
   dispose(): void {
@@ -171,6 +187,12 @@ export class FolderPage implements PageObject {
     if (this.service.countsHeld) return '';
     const counted = (n: number, key: string) => (n === 0 ? [] : [`${n} ${String(this.service.i18n(key, undefined, n !== 1))}`]);
     return [...counted(this.waitingCount, 'REPLIES_WAITING'), ...counted(this.service.waitingPhotos, 'PHOTOS_WAITING_COUNT')].join(', ');
+  }
+
+  /** "next try in 2 min" while replies or photos wait for the automatic sender; "" otherwise. */
+  get nextTryLine(): string {
+    if (this.waitingLine === '') return '';
+    return nextTryText(this.service.nextTryAt, Math.max(this.clock, this.ports.timers.now()), (key) => this.service.t(key));
   }
 
   /** The ordinary synchronisation, which sends the waiting replies first. */

@@ -13,7 +13,10 @@ import { add_pin_color, delete_pin_color, isPinColor, isPinPattern, move_down, m
 import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 
 /** What the settings page uses of the service. */
-export type SettingsPageService = Pick<SyncService, 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading'>;
+export type SettingsPageService = Pick<
+  SyncService,
+  'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dateFormat_sort' | 'notificationsSupported' | 'notificationsOn' | 'set_notifications'
+>;
 
 /** The platform ports the settings page uses. */
 export type SettingsPagePorts = Pick<Platform, 'nav'>;
@@ -123,6 +126,53 @@ export class SettingsPage implements PageObject {
       this.maxMessagesInvalid = false;
     } else {
       this.maxMessagesInvalid = true;
+    }
+  }
+
+  /** "Send waiting replies by themselves". */
+  get auto_sync(): boolean {
+    return flag(this.settings.auto_sync, true);
+  }
+
+  set auto_sync(on: boolean) {
+    this.settings.auto_sync = on;
+  }
+
+  /** "Last sent: ..." under the automatic sending; "" before the first reply went out. */
+  get lastSentLine(): string {
+    const at = this.settings.last_sent;
+    if (typeof at !== 'string' || Number.isNaN(Date.parse(at))) return '';
+    const time = new Date(at);
+    const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+    return `${this.service.t('LAST_SENT')}: ${this.service.dateFormat_sort(at)} ${hhmm}`;
+  }
+
+  /** Whether the toggle of notifications is shown (else the note on what the browser needs). */
+  get notifySupported(): boolean {
+    return this.service.notificationsSupported;
+  }
+
+  /** What the last turning-on of notifications met, when it failed. */
+  notifyProblem = '';
+  /** Set while notifications are being turned on or off. */
+  notifyBusy = false;
+
+  get notify(): boolean {
+    return this.service.notificationsOn;
+  }
+
+  /** The toggle: turning it on asks the browser's permission now, never earlier. */
+  async set_notify(on: boolean): Promise<void> {
+    if (on === this.notify || this.notifyBusy) return;
+    this.notifyBusy = true;
+    this.notifyProblem = '';
+    try {
+      const outcome = await this.service.set_notifications(on);
+      if (outcome === 'denied') this.notifyProblem = this.service.t('NOTIFY_DENIED');
+      else if (outcome === 'unsupported') this.notifyProblem = this.service.t('NOTIFY_IOS');
+      else if (outcome === 'failed') this.notifyProblem = this.service.t('NOTIFY_FAILED');
+    } finally {
+      this.notifyBusy = false;
     }
   }
 

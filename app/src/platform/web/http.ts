@@ -22,10 +22,20 @@ export function reasonOf(status: number, statusText: string): string {
   return statusText !== '' ? statusText : (REASONS[status] ?? (status > 0 ? `HTTP ${status}` : ''));
 }
 
-function failure(status: number, statusText: string, error: unknown, json = true): HttpResult {
+/** Retry-After in seconds, from its number form or its date form; undefined when absent or unreadable. */
+export function retryAfterOf(header: string | null, now: number): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+function failure(status: number, statusText: string, error: unknown, json = true, retryAfter?: number): HttpResult {
   const record: FailureRecord = { status, statusText: reasonOf(status, statusText) };
   if (error !== undefined) record.error = error;
   if (!json) record.notJson = true;
+  if (retryAfter !== undefined) record.retryAfter = retryAfter;
   return { ok: false, failure: record };
 }
 
@@ -53,7 +63,7 @@ export function createWebHttp(fetchFn: typeof fetch = (input, init) => fetch(inp
       }
       if (!response.ok) {
         const body = bodyValue(text);
-        return failure(response.status, response.statusText, body.value, body.json);
+        return failure(response.status, response.statusText, body.value, body.json, retryAfterOf(response.headers.get('retry-after'), Date.now()));
       }
       try {
         return { ok: true, body: JSON.parse(text) as unknown };

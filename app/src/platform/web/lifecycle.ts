@@ -14,5 +14,12 @@ export function createWebLifecycle(): Lifecycle {
         window.removeEventListener('pagehide', listener);
       };
     },
+    onShow(listener) {
+      const visibility = (): void => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', visibility);
+      return () => document.removeEventListener('visibilitychange', visibility);
+    },
   };
 }
