@@ -225,10 +225,14 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
   });
 
   it('refuses a broken form naming the question, and keeps a good one with its versions', async () => {
-    const broken = await eleni.post('forms', { name: 'Trap', content: { questions: [{ type: 'text', name: 'flies', titel: 'Flies' }] } });
+    const broken = await eleni.post('forms', { name: 'Trap', content: { questions: [{ type: 'text', name: 'flies' }, { type: 'comment', name: 'flies' }, { name: 'notes' }] } });
     expect(broken.status).toBe(400);
     expect(broken.body.error).toBe('FORM_INVALID');
-    expect(broken.body.problems).toContainEqual({ question: '"flies"', message: "Unknown property in class 'text': 'titel'." });
+    expect(broken.body.problems).toEqual([
+      { question: '"flies"', message: 'has the same name as an earlier question' },
+      { question: '"notes"', message: 'has no "type"' },
+    ]);
+    expect((await eleni.get('forms')).body).toEqual([]);
     const kept = await eleni.post('forms', { name: 'Trap', content: TRAP });
     expect(kept.body).toMatchObject({ name: 'Trap', version: 1, layout: 'engine', owner: 'adviser' });
     const second = await eleni.post(`forms/${kept.body.id}/versions`, { content: { ...TRAP, title: 'v2' } });

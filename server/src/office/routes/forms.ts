@@ -1,16 +1,17 @@
-// The form library: templates, uploaded forms and their versions. A definition is checked with the form
-// engine before it is kept, and every edit keeps a new version; messages name the version they carry.
-import { type FormSummary, type FormVersion, formLayout, newVersionBody, saveFormBody } from '@fieldpost/protocol';
+// The form library: templates, uploaded forms and their versions. The console checks an upload with the
+// form engine itself before sending it; here, where any client may post, the definition's structure is
+// checked again (layout, question names and types) before it is kept. Every edit keeps a new version;
+// messages name the version they carry.
+import { type FormSummary, type FormVersion, checkForm, formLayout, newVersionBody, saveFormBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../core/errors';
 import { mine, ownsForm, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
-import { formProblems } from '../form-engine';
 import type { FormRow } from '../office-store';
 import { TEMPLATES } from '../templates';
 
-async function checked(content: Record<string, unknown>): Promise<{ text: string; layout: 'engine' | 'native' }> {
-  const problems = await formProblems(content);
+function checked(content: Record<string, unknown>): { text: string; layout: 'engine' | 'native' } {
+  const problems = checkForm(content);
   if (problems.length > 0) throw new HttpError(400, { error: 'FORM_INVALID', message: 'The form has problems; nothing was kept', problems });
   return { text: JSON.stringify(content), layout: formLayout(content)! };
 }
@@ -27,14 +28,14 @@ export function registerForms(app: FastifyInstance, deps: OfficeDeps): void {
     const { user } = sessionIn(request);
     const body = decode(saveFormBody, request.body);
     if (body.name.trim() === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'A form needs a name' });
-    const { text, layout } = await checked(body.content);
+    const { text, layout } = checked(body.content);
     const id = await store.createForm({ name: body.name.trim(), owner_id: user.id, layout, content: text }, isoAt(deps.now()));
     return formSummary((await store.form(id))!);
   });
   app.post('/forms/:id/versions', async (request) => {
     const { user } = sessionIn(request);
     const form = mine(await store.form(idParam(request.params)), (f) => ownsForm(user, f), 'form');
-    const { text } = await checked(decode(newVersionBody, request.body).content);
+    const { text } = checked(decode(newVersionBody, request.body).content);
     await store.addFormVersion(form.id, text, isoAt(deps.now()));
     return formSummary((await store.form(form.id))!);
   });
