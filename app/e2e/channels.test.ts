@@ -48,7 +48,7 @@ describe('channels page', () => {
     const page = await openChannels();
     expect(await checked(page, 'Irrigation scheduling')).toBe(false);
     await toggleOf(page, 'Irrigation scheduling').click();
-    await toast(page, '"You are now subscribed to “Irrigation scheduling”."').waitFor();
+    await toast(page, 'You are now subscribed to “Irrigation scheduling”.').waitFor();
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
 
     await openMenuEntry(page, 'folder');
@@ -59,7 +59,7 @@ describe('channels page', () => {
     await openMenuEntry(page, 'channels');
     expect(await checked(page, 'Irrigation scheduling')).toBe(true);
     await toggleOf(page, 'Irrigation scheduling').click();
-    await toast(page, '"You are no longer subscribed to “Irrigation scheduling”."').waitFor();
+    await toast(page, 'You are no longer subscribed to “Irrigation scheduling”.').waitFor();
     // The server's list agrees after a refresh of the channels page.
     await pullDown(page);
     await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });

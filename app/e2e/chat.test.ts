@@ -2,21 +2,14 @@
 // a line that could not be sent staying on screen with its text back in the box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, screenshotPath, useHarness } from './harness';
+import { logIn, openMenuEntry, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
 async function openChat(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu ion-item[data-route="chat"]').click();
-  await page.waitForURL(/#\/chat$/);
+  // Waits until the menu has closed and the page has come in: the page stands still for its screenshot.
+  await openMenuEntry(page, 'chat');
   await page.locator('.chat-box textarea').waitFor();
-  // The menu has closed and the list has gone from view: the page stands still for its screenshot.
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('ion-menu');
-    const folder = document.querySelector('[data-test="folder-content"]')?.closest('.ion-page');
-    return !menu?.classList.contains('show-menu') && (!folder || folder.classList.contains('ion-page-hidden'));
-  });
 }
 
 const box = (page: Page) => page.locator('.chat-box textarea');
@@ -56,22 +49,25 @@ describe('chat page', () => {
     const { context, page } = await harness().newPage({ lang });
     await logIn(page, lang);
     await openChat(page);
-    expect(await texts(page).count()).toBe(3);
-    expect(await box(page).inputValue()).toBe('Λέγε...');
+    // No invented lines; an empty box with a hint in the language.
+    expect(await texts(page).count()).toBe(0);
+    expect(await box(page).inputValue()).toBe('');
+    expect(await box(page).getAttribute('placeholder')).toBe(lang === 'en' ? 'Type a message…' : 'Γράψτε ένα μήνυμα…');
+    expect(await page.locator('ion-button.send-button').getAttribute('aria-disabled')).toBe('true');
     await page.screenshot({ path: screenshotPath(`chat-start-${lang}.png`) });
 
-    // Sent as it stands: the dialogue answers with the list of fields.
-    await page.locator('ion-button.send-button').click();
-    await texts(page).nth(4).waitFor();
-    expect(await texts(page).nth(3).innerText()).toBe('Λέγε...');
-    expect(await texts(page).nth(4).innerText()).toMatch(first);
+    await say(page, lang === 'en' ? 'Hello' : 'Γεια', first);
     expect(await box(page).inputValue()).toBe('');
     expect(await page.locator('ion-button.send-button').getAttribute('aria-disabled')).toBe('true');
 
     for (const [line, answer] of lines) await say(page, line, answer);
-    // The user's own lines are balloons of their own kind; the samples and the dialogue's are the others.
+    // The user's own lines are balloons of their own kind; the dialogue's are the others.
     expect(await page.locator('.chat-content [data-test="own"]').count()).toBe(4);
     await page.waitForTimeout(400);
+    // The last answer is in view, above the input bar, not under it.
+    const last = await texts(page).last().boundingBox();
+    const bar = await page.locator('ion-footer', { has: page.locator('.chat-box') }).boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1);
     await page.screenshot({ path: screenshotPath(`chat-done-${lang}.png`) });
     await context.close();
   });
@@ -84,15 +80,15 @@ describe('chat page', () => {
     await box(page).fill('line one\n  indented');
     await page.locator('ion-button.send-button').click();
     await page.locator('[data-test="unsent"]').waitFor();
-    expect(await texts(page).count()).toBe(4);
+    expect(await texts(page).count()).toBe(1);
     expect(await box(page).inputValue()).toBe('line one\n  indented');
     // Line breaks and the run of blanks are kept on screen.
-    expect(await texts(page).nth(3).evaluate((el) => (el as HTMLElement).innerText)).toBe('line one\n  indented');
+    expect(await texts(page).nth(0).evaluate((el) => (el as HTMLElement).innerText)).toBe('line one\n  indented');
 
     await page.context().unroute('**/*');
     await page.locator('ion-button.send-button').click();
-    await texts(page).nth(5).waitFor();
-    expect(await texts(page).nth(5).innerText()).toMatch(/^Which field is the task for\?/);
+    await texts(page).nth(2).waitFor();
+    expect(await texts(page).nth(2).innerText()).toMatch(/^Which field is the task for\?/);
     await context.close();
   });
 });

@@ -168,6 +168,9 @@ describe('replies waiting to be sent', () => {
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
+    // Closing the browser lifts its offline emulation first, and the app sends waiting replies by itself
+    // as soon as the network is back: the link stays down until the restart, as in a field without signal.
+    await context.route('**/sync', (route) => route.abort('internetdisconnected'));
     await context.close();
 
     const offline = await reopen(dir, true);

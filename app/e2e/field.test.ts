@@ -2,19 +2,17 @@
 // is lost once, answers emptied on purpose, a first fix that comes after the user went back, replies
 // made with no signal, a hotspot's page instead of the login answer, the first form opened offline on
 // the first day, accessibility of the main pages, and installing the app on the home screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { settled } from './finger';
+import { seriousFaults } from './axe';
 import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SOIL = 'Soil sample registration';
 const TRAP = 'Olive fly trap check';
 const KEPT_OFFLINE = {
@@ -250,7 +248,7 @@ describe('nothing hidden', () => {
     await page.locator('input[name="username"]').fill(DEMO.username);
     await page.locator('input[name="password"]').fill(DEMO.password);
     await page.locator('ion-button.main-button').click();
-    await page.locator('.status-line', { hasText: 'Unkown Error during login' }).waitFor();
+    await page.locator('.status-line', { hasText: 'Unknown error during login' }).waitFor();
     expect(await page.locator('.status-line').innerText()).not.toContain('<');
     expect(await page.locator('input[name="username"]').inputValue()).toBe(DEMO.username);
     await page.screenshot({ path: screenshotPath('field-login-hotspot-en.png') });
@@ -270,21 +268,7 @@ describe('offline from the first day', () => {
 });
 
 describe('usable by everyone', () => {
-  async function serious(page: Page): Promise<string[]> {
-    // A progress overlay fading out is half transparent: judged mid-fade its text has no contrast.
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    // So is a page still fading in: its texts are judged once every page transition has ended.
-    await settled(page);
-    // Evaluated through the DevTools protocol: the app's content policy refuses injected script tags.
-    await page.evaluate(readFileSync(AXE, 'utf8'));
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe;
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-      return result.violations
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n as { failureSummary?: string }).failureSummary ?? ''}`).join(' | ')}`);
-    });
-  }
+  const serious = (page: Page) => seriousFaults(page);
 
   it('axe finds no critical or serious fault on the login, list, form and map pages', async () => {
     const { page } = await harness().newPage({ lang: 'en', geolocation: { latitude: 39.64, longitude: 22.417 } });

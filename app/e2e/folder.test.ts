@@ -195,14 +195,13 @@ describe('message list', () => {
     await expect.poll(() => titles(page)).toEqual(['Olive fly trap check']);
   });
 
-  it('a failure of the speech output shows the TTS error and keeps the microphone on', async () => {
+  it('a failure of the speech output says so in a sentence, not the platform\'s code, and keeps the microphone on', async () => {
     const page = await openList('en', { speech: FAILING_SPEECH });
     await openFilters(page);
     await page.locator('[data-test="mic"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.locator('.alert-sub-title').innerText()).toBe('TTS error');
-    expect(await alert.locator('.alert-message').innerText()).toBe('{"error":"synthesis-failed"}');
+    expect(await alert.locator('.alert-message').innerText()).toBe('The phone could not read the text aloud. Check that speech output is on in its settings.');
     await alert.locator('button', { hasText: 'OK' }).click();
     expect(await page.locator('[data-test="mic"]').getAttribute('color')).toBe('danger');
   });

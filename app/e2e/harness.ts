@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
@@ -153,6 +154,20 @@ export async function openProfile(
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(url);
   return { context, page };
+}
+
+/** The answers of the demo user's reply to the message of this subject, as the server holds them. */
+export function serverAnswers(harness: Harness, subject: string): Record<string, unknown> | undefined {
+  const db = new Database(harness.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(`SELECT um.data FROM user_messages um JOIN messages m ON m.id = um.message_id
+                JOIN users u ON u.id = um.user_id WHERE u.username = ? AND m.subject_title = ? AND um.replied_at IS NOT NULL`)
+      .get(DEMO.username, subject) as { data: string | null } | undefined;
+    return row?.data ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  } finally {
+    db.close();
+  }
 }
 
 /** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */

@@ -129,9 +129,13 @@ describe('login page', () => {
     await context.setOffline(true);
     await page.reload();
     await page.waitForURL(/#\/login$/);
-    await page.locator('.status-line', { hasText: 'Πρέπει να είστε online για να συνδεθείτε' }).waitFor();
+    // A first visit on an English phone is in English.
+    await page.locator('.status-line', { hasText: 'You have to be online to login' }).waitFor();
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
     await typeCredentials(page, DEMO_USER.username, DEMO_USER.password);
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
+    // The reason stays while the button is grey.
+    expect(await page.locator('.status-line').innerText()).toBe('You have to be online to login');
     // Back online, the same page logs in.
     await context.setOffline(false);
     await page.waitForFunction(() => document.querySelector('ion-button.main-button')?.getAttribute('aria-disabled') !== 'true');
@@ -143,7 +147,7 @@ describe('login page', () => {
   it('a wrong password shows the server refusal, keeps the user name and empties the password', async () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, DEMO_USER.username, 'not-the-password');
-    await page.locator('ion-toast .toast-message', { hasText: '401:Invalid User Credentials' }).waitFor();
+    await page.locator('ion-toast .toast-message', { hasText: 'Invalid User Credentials' }).waitFor();
     expect(await page.locator('.status-line').innerText()).toBe('Invalid User Credentials');
     expect(await field(page, 'username').inputValue()).toBe(DEMO_USER.username);
     expect(await field(page, 'password').inputValue()).toBe('');

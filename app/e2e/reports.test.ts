@@ -17,10 +17,13 @@ async function openReports(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
-/** Picks the report by its name in the selection form and runs it. */
-async function runReport(page: Page, name: string, runText = 'Εκτέλεση'): Promise<void> {
-  await page.locator('ion-button.report_selection-button').click();
-  await formArea(page).getByText('Επιλογή report').waitFor();
+const SELECTION = { en: { title: 'Choose a report', run: 'Run' }, el: { title: 'Επιλογή αναφοράς', run: 'Εκτέλεση' } };
+
+/** Picks the report by its name in the selection form (open at entry, else opened with the cog) and runs it. */
+async function runReport(page: Page, name: string, lang: 'en' | 'el'): Promise<void> {
+  const { title, run: runText } = SELECTION[lang];
+  if (!(await page.locator('[data-test="form-panel"]').isVisible())) await page.locator('ion-button.report_selection-button').click();
+  await formArea(page).getByText(title).waitFor();
   await formArea(page).locator('.sd-dropdown').click();
   await page.locator('.sd-selectlist__item', { hasText: name }).click();
   await formArea(page).locator(`input[type="button"][value="${runText}"], button:has-text("${runText}")`).first().click();
@@ -34,7 +37,7 @@ async function completeFilter(page: Page): Promise<void> {
 }
 
 async function cardTexts(page: Page): Promise<string[][]> {
-  return cards(page).evaluateAll((els) => els.map((el) => [...el.querySelectorAll('.card-line')].map((l) => (l.textContent ?? '').trim())));
+  return cards(page).evaluateAll((els) => els.map((el) => [...el.querySelectorAll('.card-line .field-value')].map((l) => (l.textContent ?? '').trim())));
 }
 
 describe('reports page', () => {
@@ -45,9 +48,14 @@ describe('reports page', () => {
     const { context, page } = await harness().newPage({ lang });
     await logIn(page, lang);
     await openReports(page);
+    // Never a blank page: the selection is open, in the language.
+    await formArea(page).getByText(SELECTION[lang].title).waitFor();
+    await page.screenshot({ path: screenshotPath(`reports-entry-${lang}.png`) });
 
-    await runReport(page, open);
+    await runReport(page, open, lang);
     await cards(page).first().waitFor();
+    // Each line names its field.
+    expect((await cards(page).first().locator('.field-name').allInnerTexts()).map((n) => n.trim())).toEqual(titles.map((t) => `${t}:`));
     const all = await cardTexts(page);
     expect(all.length).toBeGreaterThan(2);
     await page.locator('ion-button.titles-button').click();
@@ -71,7 +79,7 @@ describe('reports page', () => {
     expect(await cardTexts(page)).toEqual(all);
 
     // The other report replaces the rows; the selection form then opens with it chosen.
-    await runReport(page, replies);
+    await runReport(page, replies, lang);
     await cards(page).first().waitFor();
     const replyRows = await cardTexts(page);
     expect(replyRows.length).toBeGreaterThan(0);
@@ -79,6 +87,9 @@ describe('reports page', () => {
     await page.locator('ion-button.report_selection-button').click();
     await formArea(page).locator('.sd-dropdown', { hasText: replies }).waitFor();
     await page.screenshot({ path: screenshotPath(`reports-selection-${lang}.png`) });
+    await page.locator('ion-button.help-button').click();
+    expect(await page.locator('[data-test="help"]').innerText()).toContain(lang === 'en' ? 'Choose a report with the cog' : 'Επιλέξτε αναφορά με το γρανάζι');
+    await page.screenshot({ path: screenshotPath(`reports-help-${lang}.png`) });
     await context.close();
   });
 
@@ -86,7 +97,7 @@ describe('reports page', () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, 'en');
     await openReports(page);
-    await runReport(page, 'Open messages by due date');
+    await runReport(page, 'Open messages by due date', 'en');
     await cards(page).first().waitFor();
     const shown = await cardTexts(page);
 

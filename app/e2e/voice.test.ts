@@ -2,11 +2,10 @@
 // speech output and recogniser, so the test says when a question has been read and what the user answers;
 // the app's own Web Speech adapters run unchanged. Two demo forms are filled to the end by voice in English
 // and in Greek and sent, and the answers are read back from the server's database.
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
+import { logIn, screenshotPath, serverAnswers as serverAnswersOf, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -139,16 +138,7 @@ async function answerAll(page: Page, answers: string[][]): Promise<string[]> {
 }
 
 function serverAnswers(subject: string): Record<string, unknown> | undefined {
-  const db = new Database(harness().dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(`SELECT um.data FROM user_messages um JOIN messages m ON m.id = um.message_id
-                JOIN users u ON u.id = um.user_id WHERE u.username = ? AND m.subject_title = ? AND um.replied_at IS NOT NULL`)
-      .get(DEMO.username, subject) as { data: string | null } | undefined;
-    return row?.data ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
-  } finally {
-    db.close();
-  }
+  return serverAnswersOf(harness(), subject);
 }
 
 async function sendAndFind(page: Page, subject: string, expected: Record<string, unknown>): Promise<void> {

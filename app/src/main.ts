@@ -20,6 +20,7 @@ import { registerServiceWorker } from './platform/web/service-worker';
 import { SYNC_SERVICE } from './services/inject';
 import { SyncService } from './services/sync.service';
 import App from './shell/App.vue';
+import { followDocumentLanguage } from './shell/document-language';
 import { createNavigation } from './shell/navigation';
 import { pageViews } from './shell/page-views';
 import { buildRoutes, FIRST_ROUTE } from './shell/routes';
@@ -39,6 +40,7 @@ const platform = createWebPlatform(nav, vueReactivity);
 const service = new SyncService(platform, config);
 app.provide(SYNC_SERVICE, service);
 service.countsHeld = true;
+followDocumentLanguage(service, platform.locale);
 service.start().catch((error: unknown) => service.console_error(`Start-up failed: ${String(error)}`));
 
 void requestPersistentStorage();

@@ -6,6 +6,7 @@ export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }
 
 /** The user name and credentials of the last successful login. */
@@ -189,6 +190,8 @@ export interface RenderedQuestion {
   addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void;
   /** Shows a picture (a data URL) below the question, replacing the earlier one. */
   showImage(src: string): void;
+  /** Shows the answer as a read-only line in place of the question's text box (an empty line: the box only goes). */
+  showSummary(text: string): void;
 }
 
 /** A form built from a definition: answers, language, hooks, rendering and completion. */
@@ -197,8 +200,8 @@ export interface FormModel {
   setData(data: Record<string, unknown>): void;
   /** The language of the form's texts and buttons: the app's language ("el" or "en"). */
   locale: string;
-  /** No navigation buttons, or shown above the form. */
-  setNavigation(location: 'none' | 'top'): void;
+  /** No navigation buttons, or shown above the form and again below its last question. */
+  setNavigation(location: 'none' | 'both'): void;
   onAfterRenderQuestion(hook: (question: FormQuestion, element: RenderedQuestion) => void): void;
   onValueChanged(hook: (model: FormModel) => void): void;
   /** Draws the form into the element; onComplete runs whenever the form completes. */
@@ -245,8 +248,16 @@ export interface PictureOptions {
 }
 
 export interface Camera {
-  /** Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure or cancel. */
+  /**
+   * Resolves with the picture as Base64 JPEG text (no prefix); rejects on failure, or on cancel with
+   * an error whose `cancelled` is true.
+   */
   getPicture(options: PictureOptions): Promise<string>;
+}
+
+/** Whether a failed picture request was the user putting the camera or the library away. */
+export function pictureCancelled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { cancelled?: unknown }).cancelled === true;
 }
 
 export interface BarcodeScanner {
@@ -484,8 +495,17 @@ export interface Reactivity {
 }
 
 /** Everything the service and the pages receive instead of touching the browser. */
+/** The device's languages, and the language the screen is announced in. */
+export interface Locale {
+  /** The languages the device's user prefers, most preferred first (BCP 47 tags, "el-GR"). */
+  languages(): readonly string[];
+  /** Tells assistive technology which language the screen is in ("en" or "el"). */
+  showLanguage(lang: string): void;
+}
+
 export interface Platform {
   reactivity: Reactivity;
+  locale: Locale;
   store: KeyValueStore;
   stateWriter: StateWriter;
   credentials: CredentialStore;

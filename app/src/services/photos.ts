@@ -1,6 +1,6 @@
 // Photos for the photo questions of a form: the choice between camera and library, the camera request,
 // and storing the picture under its photo key (capture time in ms + ".jpg") with the key as the answer.
-import type { AlertOptions, FormQuestion, PictureSource, Platform, RenderedQuestion } from '../platform/ports';
+import { pictureCancelled, type AlertOptions, type FormQuestion, type PictureSource, type Platform, type RenderedQuestion } from '../platform/ports';
 import { failureJson } from '../core/texts/failure';
 
 /** What the photo operations need of the service. */
@@ -44,7 +44,10 @@ export async function new_select_photo(host: PhotoHost, question: FormQuestion, 
       saveToAlbum: false,
     });
   } catch (error) {
-    void host.presentAlert({ header: 'Alert', subHeader: 'Error in getPicture:', message: failureJson(error), buttons: ['OK'] });
+    // Putting the camera away is the user's choice, not a fault: nothing to say.
+    if (pictureCancelled(error)) return;
+    host.console_log(`taking a photo failed: ${failureJson(error)}`);
+    void host.presentAlert({ header: text(host, 'ALERT'), message: text(host, 'PHOTO_FAILED'), buttons: ['OK'] });
     return;
   }
   const key = `${timers.now()}.jpg`;
@@ -53,7 +56,7 @@ export async function new_select_photo(host: PhotoHost, question: FormQuestion, 
     await store.set(key, picture);
   } catch (error) {
     host.console_log(`photo ${key} could not be stored: ${failureJson(error)}`);
-    void host.presentAlert({ header: 'Alert', message: text(host, 'PHOTO_NOT_KEPT'), buttons: ['OK'] });
+    void host.presentAlert({ header: text(host, 'ALERT'), message: text(host, 'PHOTO_NOT_KEPT'), buttons: ['OK'] });
     return;
   }
   question.value = key;

@@ -88,6 +88,8 @@ export class SyncService {
       () => self.presentAlert({ header: 'Alert', message: self.t('STORED_DATA_UNREADABLE'), buttons: ['OK'] }),
       () => this.session.message,
     );
+    // Until a stored document says otherwise (and on a first visit), the device's language.
+    this.state.model.data.settings.lang = texts.deviceLanguage(platform.locale.languages());
     this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
     this.outbox = markRaw(new Outbox(platform, config, this.server, {
       data: () => self.model.data,
@@ -232,7 +234,11 @@ export class SyncService {
     return nextLocalId(this.model.data.settings);
   }
 
-  /** The logout reset: tells the server to forget this device, then defaults (device id kept) and a fresh hand-over. */
+  /**
+   * The logout reset: tells the server to forget this device and end its credential, then defaults and a
+   * fresh hand-over, and no picture of the user left on the phone. The device's own setup stays: its id, the
+   * language and the pin colour rules.
+   */
   clear_user_data(): Promise<void> {
     const data = this.model.data;
     const user = data.user;
@@ -249,12 +255,14 @@ export class SyncService {
     // A browser's subscription ends with the login that turned it on; a native push id stays with the device.
     if (isSubscription(deviceToken)) void this.notifications.ended();
     else if (deviceToken !== undefined) fresh.data.settings.device_token = deviceToken;
+    fresh.data.settings.lang = this.lang;
+    fresh.data.settings.pin_colors = structuredClone(this.platform.reactivity.toRaw(data.settings.pin_colors) ?? []);
     this.model = fresh;
     this.session.end(this.all_filter);
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
     // Written at once, not after the credential store answers: the reset must not wait on another store.
     const saved = this.state.replace(fresh);
-    return Promise.all([cleared, saved]).then(() => undefined);
+    return Promise.all([cleared, saved, this.outbox.removeAllPictures()]).then(() => undefined);
   }
 
   // ---- log ----
@@ -394,7 +402,7 @@ export class SyncService {
     if (typeof user.device_tokens !== 'string') user.device_tokens = '';
     const token = data.settings.device_token;
     if (typeof token === 'string' && token !== '' && !user.device_tokens.includes(token)) {
-      void this.post('add_token', requests.tokenRequest('add_token', user, token, body.password));
+      void this.post('add_token', requests.tokenRequest('add_token', user, token));
     }
     if (cmd !== 'forgot_password') {
       await this.storeCredentials();
@@ -414,15 +422,18 @@ export class SyncService {
     await this.platform.credentials.save(credentials).catch((e: unknown) => this.errorLine(`Writing the credentials failed: ${String(e)}`));
   }
 
-  /** Synchronisation with its progress overlay; see Outbox.sync. Offline, only the alert that says so. */
-  async sync_messages(full = false, passwordConfirm: string | null = null): Promise<'OK' | 'OFFLINE'> {
+  /**
+   * Synchronisation with its progress overlay; see Outbox.sync. `newPassword`: a confirmed new password the
+   * server is to take. Offline, only the alert that says so.
+   */
+  async sync_messages(full = false, newPassword: string | null = null): Promise<'OK' | 'OFFLINE'> {
     this.showSyncOverlay();
     if (!this.platform.connectivity.isOnline()) {
       this.offlineAlert();
       return 'OFFLINE';
     }
     try {
-      await this.outbox.sync(full, passwordConfirm);
+      await this.outbox.sync(full, newPassword);
     } finally {
       this.feedback.closeLoading();
     }
@@ -435,6 +446,11 @@ export class SyncService {
     if (m.status === 'pending_sync') this.autoSend.kept();
     else this.noteSent(this.platform.timers.now());
     return result;
+  }
+
+  /** Deleted messages: their pictures are removed from the phone, save those another message refers to. */
+  forget_pictures(gone: readonly MessageRecord[]): Promise<void> {
+    return this.outbox.forgetPictures(gone);
   }
 
   /** Photos of sent replies that the server does not have yet. */

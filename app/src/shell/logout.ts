@@ -1,7 +1,8 @@
 // Logout from the side menu: confirm, reset the state with clear_user_data and show the login page.
-// Replies still waiting to be sent are gone after the reset, so the prompt then says how many and
-// asks a second time.
+// Replies and photos still waiting to be sent are gone after the reset (the photos' pictures are removed
+// from the phone), so the prompt then says how many and asks a second time.
 import type { Navigation } from '../platform/ports';
+import { countWaiting } from '../core/outbox/waiting-counts';
 import type { SyncService } from '../services/sync.service';
 
 export type LogoutService = Pick<SyncService, 'model' | 't' | 'presentAlert' | 'clear_user_data'>;
@@ -15,6 +16,10 @@ export function pendingReplies(service: LogoutService): number {
 
 export function pendingRepliesText(service: Pick<SyncService, 't'>, count: number): string {
   return count === 1 ? service.t('LOGOUT_PENDING_REPLY') : service.t('LOGOUT_PENDING_REPLIES').replace('{n}', String(count));
+}
+
+export function pendingPhotosText(service: Pick<SyncService, 't'>, count: number): string {
+  return count === 1 ? service.t('LOGOUT_PENDING_PHOTO') : service.t('LOGOUT_PENDING_PHOTOS').replace('{n}', String(count));
 }
 
 /** Shows an alert with Cancel and OK; resolves true for OK. */
@@ -38,10 +43,11 @@ function confirm(service: LogoutService, message: string): Promise<boolean> {
 /** Resolves true when the user logged out. */
 export async function logout(service: LogoutService, nav: Navigation): Promise<boolean> {
   const pending = pendingReplies(service);
-  let message = service.t('LOGOUT_PROMPT_TEMPLATE');
-  if (pending > 0) message = `${pendingRepliesText(service, pending)} ${message}`;
+  const photos = countWaiting(service.model.data.messages).photos;
+  const lost = [pending > 0 ? pendingRepliesText(service, pending) : '', photos > 0 ? pendingPhotosText(service, photos) : ''].filter((t) => t !== '');
+  const message = [...lost, service.t('LOGOUT_PROMPT_TEMPLATE')].join(' ');
   if (!(await confirm(service, message))) return false;
-  if (pending > 0 && !(await confirm(service, service.t('LOGOUT_CONFIRM_LOSS')))) return false;
+  if (lost.length > 0 && !(await confirm(service, service.t('LOGOUT_CONFIRM_LOSS')))) return false;
   await service.clear_user_data();
   nav.setRoot('login');
   return true;

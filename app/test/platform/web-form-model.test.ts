@@ -107,3 +107,17 @@ describe('the language of a form', () => {
     expect(form.locale).toBe(readBack);
   });
 });
+
+describe('the language of the drawn form', () => {
+  it('is announced as "el" in Greek, though the engine calls it "gr"', async () => {
+    const form = new SurveyFormModel({ core, ui, SurveyFormModel }, new core.Model(definition));
+    form.locale = 'el';
+    const target = document.createElement('div');
+    document.body.append(target);
+    form.render(target, () => undefined);
+    await settle(() => target.querySelector('[lang]') !== null);
+    await Promise.resolve();
+    expect([...target.querySelectorAll('[lang]')].map((el) => el.getAttribute('lang'))).toEqual(['el']);
+    form.dispose();
+  });
+});

@@ -69,12 +69,16 @@ describe('new_select_photo', () => {
     expect(s.element.image).toBe('data:image/jpeg;base64,SECOND');
   });
 
-  it('shows the getPicture alert on a cancel and keeps the answer and the store', async () => {
-    const s = setup();
+  it.each([
+    ['a cancel', 'el', Object.assign(new Error('Picture cancelled'), { cancelled: true }), []],
+    ['a failure', 'el', new Error('NotReadableError'), [{ header: 'Προσοχή', message: 'Η φωτογραφία δεν ήταν δυνατό να ληφθεί. Παρακαλώ δοκιμάστε ξανά.', buttons: ['OK'] }]],
+    ['a failure', 'en', { code: 3 }, [{ header: 'Alert', message: 'The photo could not be taken. Please try again.', buttons: ['OK'] }]],
+  ] as const)('after %s in %s says %j, and keeps the answer and the store', async (_case, lang, error, alerts) => {
+    const s = setup(lang);
     s.question.value = 'old.jpg';
-    s.platform.camera.fail(new Error('User cancelled'));
+    s.platform.camera.fail(error);
     await new_select_photo(s.host, s.question, s.element, 'camera');
-    expect(s.alerts[0]).toEqual({ header: 'Alert', subHeader: 'Error in getPicture:', message: '"User cancelled"', buttons: ['OK'] });
+    expect(s.alerts).toEqual(alerts);
     expect(s.question.value).toBe('old.jpg');
     expect(s.platform.store.data.size).toBe(0);
   });

@@ -292,7 +292,7 @@ describe('local ids and logout', () => {
     expect(again.service.next_id()).toBe('new-4');
   });
 
-  it('sends remove_token, resets to the defaults keeping only the device id, and removes the credentials', async () => {
+  it('sends remove_token, resets to the defaults keeping the device id and language, and removes the credentials', async () => {
     const s = await startScenario({ credentials });
     s.platform.push.state = { userId: 'device-42', permission: 'granted' };
     await s.advance(2000);
@@ -301,9 +301,10 @@ describe('local ids and logout', () => {
     s.data.settings.lang = 'en';
     s.data.error = 'x';
     await s.service.clear_user_data();
-    expect(s.http.bodies('remove_token')).toEqual([{ cmd: 'remove_token', username: 'anna', password: 'Secret123', device_token: 'device-42' }]);
+    expect(s.http.bodies('remove_token')).toEqual([{ cmd: 'remove_token', username: 'anna', password: 'sha-token-1', device_token: 'device-42' }]);
     const expected = structuredClone(init_model);
     expected.data.settings.device_token = 'device-42';
+    expected.data.settings.lang = 'en';
     expect(s.service.model).toEqual(expected);
     expect(s.stored()).toEqual({ ...expected, data: { ...expected.data, user: { username: '' } } });
     expect(s.platform.credentials.value).toBeUndefined();

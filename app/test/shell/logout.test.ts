@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { createFakePlatform, flush, ok } from '../../src/platform/fake';
-import type { MessageRecord } from '../../src/core/state/model';
+import { init_model, type MessageRecord } from '../../src/core/state/model';
 import { SyncService } from '../../src/services/sync.service';
 import { logout, pendingRepliesText } from '../../src/shell/logout';
 
@@ -46,6 +46,20 @@ describe('logout', () => {
     expect(platform.nav.calls).toEqual([{ op: 'setRoot', arg: 'login' }]);
   });
 
+  it.each(['en', 'el'] as const)('keeps the device\'s setup in %s: the language and the pin colour rules, also in the stored document', async (lang) => {
+    const { platform, service } = await setup(['Received'], lang);
+    service.model.data.settings.pin_colors = [['olive', '#00aa33'], ['', '#ff0000']];
+    service.model.data.settings.maxMessages = 40;
+    const done = logout(service, platform.nav);
+    await answer(platform, 'OK');
+    expect(await done).toBe(true);
+    expect(service.model.data.settings).toMatchObject({ lang, pin_colors: [['olive', '#00aa33'], ['', '#ff0000']], maxMessages: 100 });
+    const stored = JSON.parse(platform.store.data.get('model') ?? '{}') as { data: { settings: { lang: string; pin_colors: unknown } } };
+    expect(stored.data.settings).toMatchObject({ lang, pin_colors: [['olive', '#00aa33'], ['', '#ff0000']] });
+    // The rules of the new document are its own: editing them leaves no trace elsewhere.
+    expect(service.model.data.settings.pin_colors).not.toBe(init_model.data.settings.pin_colors);
+  });
+
   it('Cancel keeps everything', async () => {
     const { platform, service } = await setup(['Received']);
     const done = logout(service, platform.nav);
@@ -72,7 +86,7 @@ describe('logout', () => {
     expect(first.options.message).toBe('2 replies are still waiting to be sent and will be lost. Once you logout you have to be online to login back. Do you want to logout?');
     expect(service.model.data.messages).toHaveLength(3);
     const second = await answer(platform, 'OK');
-    expect(second.options).toMatchObject({ header: 'Logout', message: 'Are you sure? Replies that were not sent cannot be recovered after logout.' });
+    expect(second.options).toMatchObject({ header: 'Logout', message: 'Are you sure? Replies and photos that were not sent cannot be recovered after logout: they are removed from this device.' });
     expect(await done).toBe(true);
     expect(service.model.data.messages).toEqual([]);
     expect(platform.nav.current).toBe('login');
@@ -88,6 +102,27 @@ describe('logout', () => {
     expect(service.model.data.messages).toHaveLength(1);
     expect(platform.credentials.value).toBeDefined();
     expect(platform.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'pending_sync', '1 reply is still waiting to be sent and will be lost. 2 photos are still waiting to be sent and will be lost. Once you logout'],
+    ['el', 'Replied', '2 φωτογραφίες περιμένουν ακόμη να σταλούν και θα χαθούν. Εάν αποσυνδεθείτε'],
+  ] as const)('in %s, with photos waiting (and a reply %s): named, asked twice, and afterwards no picture left on the phone', async (lang, status, named) => {
+    const { platform, service } = await setup([], lang);
+    service.model.data.messages = [
+      { rowid: 1, status: 'Replied', photos_waiting: ['1700000000001.jpg', '1700000000002.jpg'] },
+      { rowid: 2, status, content: { questions: [{ type: 'text', name: 'pic', orvoType: 'photo' }] }, data: { pic: '1700000000003.jpg' } },
+    ];
+    for (const key of ['1700000000001.jpg', '1700000000002.jpg', '1700000000003.jpg', '1700000000004.jpg']) platform.store.data.set(key, 'QUJD');
+    const done = logout(service, platform.nav);
+    const first = await answer(platform, 'OK');
+    expect(first.options.message).toMatch(new RegExp(`^${named}`));
+    const second = await answer(platform, 'OK');
+    expect(second.options.header).toBe(lang === 'en' ? 'Logout' : 'Αποσύνδεση');
+    expect(await done).toBe(true);
+    await flush();
+    // A picture no message names any more (a photo taken again) goes too: the next user finds none.
+    expect([...platform.store.data.keys()]).toEqual(['model']);
   });
 
   it.each([

@@ -1,18 +1,10 @@
 // The form definition carried by a message, as the form page reads and writes it: preparing it for the
 // form engine (both layouts), writing the answers back, and the message's post-send expression.
 // Plain data in, plain data out: the definitions arrive from the server and are checked before use.
+import { answersOf, engineQuestions, isNativeLayout, isObject, langKey, localText, nativeFields, type FormMessage, type Json } from './message-form';
 import { evaluate } from './post-eval';
 
-export type Json = Record<string, unknown>;
-
-/** The members of a message record that the form code reads and writes. */
-export interface FormMessage {
-  content?: unknown;
-  data?: unknown;
-  reference?: unknown;
-  reference_orig?: unknown;
-  post_eval?: unknown;
-}
+export { answersOf, engineQuestions, isNativeLayout, isObject, langKey, localText, nativeFields, type FormMessage, type Json };
 
 export interface EnumerationEntry {
   key: unknown;
@@ -23,64 +15,11 @@ export interface EnumerationEntry {
 export interface AnswersSource {
   getData(): Json;
   clear(keepAnswers: boolean): void;
+  /** The page on screen, when the form has pages. */
+  currentPageNo?: number;
 }
 
 export type PrepareMode = 'init' | 'reset';
-
-export function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The key under which language objects hold the text of the app's language. */
-export function langKey(lang: string): 'gr' | 'default' {
-  return lang === 'el' ? 'gr' : 'default';
-}
-
-/** Reads a text that may be a language object ({"default": ..., "gr": ...}). */
-export function localText(text: unknown, lang: string): unknown {
-  if (!isObject(text)) return text;
-  const key = langKey(lang);
-  return Object.hasOwn(text, key) ? text[key] : text.default;
-}
-
-/** The answers object of a message, parsing one that is still JSON text; undefined when there is none. */
-export function answersOf(message: FormMessage): Json | undefined {
-  if (isObject(message.data)) return message.data;
-  if (typeof message.data === 'string' && message.data.trim() !== '') {
-    try {
-      const parsed: unknown = JSON.parse(message.data);
-      if (isObject(parsed)) return parsed;
-    } catch {
-      // Not JSON: treated as no answers.
-    }
-  }
-  return undefined;
-}
-
-export function isNativeLayout(content: unknown): content is Json & { body: unknown } {
-  return isObject(content) && content.body !== undefined && content.body !== null;
-}
-
-export function nativeFields(content: unknown): unknown[] {
-  if (!isNativeLayout(content)) return [];
-  const body = content.body;
-  if (!isObject(body)) return [];
-  const field = body.field;
-  if (Array.isArray(field)) return field;
-  // A single field may arrive as the object itself.
-  return isObject(field) ? [field] : [];
-}
-
-/** The question list of a form-engine definition: `questions`, else the first page's elements. */
-export function engineQuestions(content: unknown): Json[] {
-  if (!isObject(content)) return [];
-  let list: unknown = content.questions;
-  if (!Array.isArray(list)) {
-    const first: unknown = Array.isArray(content.pages) ? content.pages[0] : undefined;
-    list = isObject(first) ? first.elements : undefined;
-  }
-  return Array.isArray(list) ? list.filter(isObject) : [];
-}
 
 /** The field's type and type object: the field object's first member, in the order received. */
 function fieldType(field: unknown): { type: string; props: Json } | undefined {
@@ -223,8 +162,27 @@ function prepareNative(message: FormMessage & { content: Json }, mode: PrepareMo
   return { questions };
 }
 
+/**
+ * Every question of a form-engine definition, on every page and inside panels: a reference list on a
+ * later page offers the user its values as much as one on the first.
+ */
+function everyEngineQuestion(content: Json): Json[] {
+  const found: Json[] = [];
+  const walk = (elements: unknown): void => {
+    if (!Array.isArray(elements)) return;
+    for (const element of elements) {
+      if (!isObject(element)) continue;
+      found.push(element);
+      walk(element.elements);
+    }
+  };
+  walk(content.questions);
+  if (Array.isArray(content.pages)) for (const page of content.pages) if (isObject(page)) walk(page.elements);
+  return found;
+}
+
 function expandEnumerations(content: Json, table: readonly EnumerationEntry[], lang: string): void {
-  for (const question of engineQuestions(content)) {
+  for (const question of everyEngineQuestion(content)) {
     if (question.orvoType !== 'enumeration') continue;
     let target: Json | undefined;
     if (question.type === 'dropdown') target = question;
@@ -256,7 +214,7 @@ export function prepare_message(message: FormMessage, mode: PrepareMode, table: 
   return content;
 }
 
-/** Writes the form's answers into the message and returns the form to its running state. */
+/** Writes the form's answers into the message and returns the form to its running state, on the same page. */
 export function saveDataToMessage(message: FormMessage, form: AnswersSource): void {
   const answers = form.getData();
   // Every field takes its value from the answers: the engine drops an emptied answer, which must
@@ -269,7 +227,10 @@ export function saveDataToMessage(message: FormMessage, form: AnswersSource): vo
     else field.userValue = parsed.type === 'select' && parsed.props.mode === 'multiselect' ? [] : '';
   });
   message.data = answers;
+  // Back to running, but on the page the user completed from: a reply sent from the last page keeps it in view.
+  const page = form.currentPageNo;
   form.clear(true);
+  if (page !== undefined) form.currentPageNo = page;
 }
 
 /** Choice values match when equal, a number also matching its decimal text. */

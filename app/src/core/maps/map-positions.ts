@@ -1,7 +1,7 @@
 // The location strings of a message that the list's map view draws: location fields of a native form,
 // location and area questions of a form-engine form (top level of the first page only).
 import { hasContent, type MessageRecord } from '../state/model';
-import { answersOf, engineQuestions, isNativeLayout, isObject, nativeFields } from '../forms/form-definitions';
+import { answersOf, engineQuestions, isNativeLayout, isObject, nativeFields } from '../forms/message-form';
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
 

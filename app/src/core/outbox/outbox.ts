@@ -9,7 +9,9 @@ import type { Answered, ServerClient } from '../server/client';
 import * as requests from '../server/requests';
 import { process_server_sync, type MergeLog } from '../state/merge';
 import { isRecord, type AppData, type MessageRecord } from '../state/model';
-import type { TextKey } from '../texts/texts';
+import { sentences, type TextKey } from '../texts/texts';
+import { picturesOf, removePictures, storedPictures, unreferenced } from './pictures';
+import { keptOnRestore } from './restore-keep';
 import { WaitingCounts, type Waiting } from './waiting-counts';
 import { photoKeys, waitingPhotos } from './waiting-photos';
 
@@ -31,7 +33,7 @@ export interface OutboxHost {
   data(): AppData;
   save(): Promise<void>;
   saveSoon(): void;
-  /** A synchronisation set a new password: it is written to the credential store. */
+  /** The server took a new password, now in the user record: it is written to the credential store. */
   storeCredentials(): Promise<void>;
   /** A failed request as the user reads it. */
   failureText(failure: unknown): string;
@@ -64,11 +66,13 @@ export class Outbox {
 
   /**
    * Synchronisation. Waiting replies are re-sent. With the full flag the list is rebuilt from the server once
-   * its answer arrives, but the waiting replies stay in it and are sent before the "sync" goes out, so that
-   * none is lost when its sending fails, and none comes back twice: the server's copy of a kept message is
-   * not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
+   * its answer arrives, but every message the phone holds work in stays in it (restore-keep.ts): the waiting
+   * replies, sent before the "sync" goes out so that none is lost when its sending fails, copies made here
+   * and answers typed; none comes back twice: the server's copy of a kept message is not added again. Rejects with the failure record of a failed "sync", leaving the list as it was.
+   * `newPassword` (confirmed by the user) is asked of the server; the phone takes it only once the server
+   * has, so every command meanwhile, and after a refusal, carries the credential in force.
    */
-  async sync(full: boolean, passwordConfirm: string | null): Promise<void> {
+  async sync(full: boolean, newPassword: string | null): Promise<void> {
     const raw = this.ports.reactivity.toRaw;
     const data = this.host.data();
     const listed = Array.isArray(data.messages) ? data.messages : null;
@@ -84,14 +88,17 @@ export class Outbox {
       for (const m of resend) void this.send(m);
       for (const m of photosLeft) void this.sendWaitingPhotos(m);
     }
-    // A reply whose photos could not all be uploaded stays in a restored list, so they are tried again.
-    const kept = [...waiting, ...photosLeft.filter((m) => waitingPhotos(m).length > 0)];
-    const body = requests.syncRequest(data, this.config, passwordConfirm, restore);
+    const body = requests.syncRequest(data, this.config, newPassword, restore);
     const answer: AnswerOf<'sync'> = await this.server.request('sync', body);
-    if (body.change_password) await this.host.storeCredentials();
+    if (body.change_password && typeof newPassword === 'string') {
+      this.host.data().user.password = newPassword;
+      await this.host.storeCredentials();
+    }
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
+    // A reply sent meanwhile is kept under its new id, and one whose photos are not all uploaded yet too.
+    const kept = restore ? keptOnRestore(this.host.data().messages, answer.messages, new Set(waiting.map((m) => raw(m))), raw) : [];
     if (restore) this.host.data().messages = [...kept];
-    process_server_sync(this.host.data(), answer, this.host.log, { keep: restore ? kept : [] });
+    process_server_sync(this.host.data(), answer, this.host.log, { keep: kept });
     // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
     this.host.saveSoon();
   }
@@ -128,7 +135,7 @@ export class Outbox {
       this.host.log.error(`error from reply_message:${JSON.stringify(failure)}`);
       void this.host.save();
       this.failures.set(key, failure);
-      return { message: `${this.host.failureText(failure)} ${this.host.text('REPLY_KEPT')}`, duration: 5000 };
+      return { message: sentences(this.host.failureText(failure), this.host.text('REPLY_KEPT')), duration: 5000 };
     }
     this.failures.delete(key);
     const answer = result.answer;
@@ -160,11 +167,34 @@ export class Outbox {
           if (left.length > 0) m.photos_waiting = left;
           else delete m.photos_waiting;
           void this.host.save();
+          // The server has it: the phone keeps it only for another message that refers to it (a copy).
+          if (outcome !== 'sent') return;
+          const raw = this.ports.reactivity.toRaw;
+          const list: unknown = this.host.data().messages;
+          return this.dropPictures([key], Array.isArray(list) ? list.filter((other) => raw(other) !== raw(m)) : []);
         }).finally(() => uploading.delete(key));
         uploading.set(key, upload);
         return upload;
       }),
     ).then(() => undefined);
+  }
+
+  /** The messages were deleted: their pictures go, save those another message still refers to. */
+  forgetPictures(gone: readonly MessageRecord[]): Promise<void> {
+    return this.dropPictures(gone.flatMap((m) => picturesOf(m)), this.host.data().messages);
+  }
+
+  /** Logout: every picture on the phone goes with the user's messages. */
+  async removeAllPictures(): Promise<void> {
+    const keys = await storedPictures(this.ports.store).catch((e: unknown) => {
+      this.host.log.error(`The stored photos could not be listed: ${String(e)}`);
+      return [];
+    });
+    await removePictures(this.ports.store, keys, (line) => this.host.log.error(line));
+  }
+
+  private dropPictures(keys: readonly string[], left: unknown): Promise<void> {
+    return removePictures(this.ports.store, unreferenced(keys, left), (line) => this.host.log.error(line));
   }
 
   /**

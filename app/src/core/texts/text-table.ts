@@ -24,10 +24,12 @@ export const TEXTS = {
   // Texts of the screens.
   "DELETE": { en: "Delete", el: "Διαγραφή" },
   "CANCEL": { en: "Cancel", el: "Ακύρωση" },
+  "ALERT": { en: "Alert", el: "Προσοχή" },
   "MESSAGES_PAGE_TITLE": { en: "Messages", el: "Μηνύματα" },
   "NO_MESSAGES": { en: "You have no messages, pull down to sync or remove filters", el: "Δεν έχετε μηνύματα, σύρετε προς τα κάτω για ανανέωση, ή αφαιρέστε τα φίλτρα" },
   "MESSAGE_PAGE_TITLE": { en: "Message form", el: "Φόρμα Μηνύματος" },
   "FULL_SYNC_NOW": { en: "Full Restore Now", el: "Πλήρης λήψη (restore) τώρα" },
+  "RESTORE": { en: "Restore", el: "Πλήρης λήψη" },
   "SETTINGS_PAGE_TITLE": { en: "Settings", el: "Ρυθμίσεις" },
   "OFFLINE": { en: "Device is offline", el: "Η συσκευή ΔΕΝ έχει σύνδεση" },
   "STORED_DATA_UNREADABLE": { en: "The data stored on this device could not be read. New work will be kept.", el: "Τα δεδομένα που είναι αποθηκευμένα στη συσκευή δεν ήταν δυνατό να διαβαστούν. Η νέα εργασία θα διατηρηθεί." },
@@ -36,7 +38,9 @@ export const TEXTS = {
   "CHECKING_USER_DATA": { en: "Checking user credentials", el: "Έλεγχος στοιχείων χρήστη..." },
   "SYNCHRONIZATION_...": { en: "Synchronization...", el: "Συγχρονισμός δεδομένων..." },
   "INVALID_USER_CREDENTIALS": { en: "Invalid User Credentials", el: "Λανθασμένα στοιχεία χρήστη" },
-  "UNKNOWN_ERROR_DURING_LOGIN": { en: "Unkown Error during login", el: "Απρόσμενο λάθος κατά την σύνδεση" },
+  "TOO_MANY_ATTEMPTS": { en: "Too many failed attempts. Please wait a few minutes and try again.", el: "Πάρα πολλές αποτυχημένες προσπάθειες. Περιμένετε λίγα λεπτά και δοκιμάστε ξανά." },
+  "UNKNOWN_ERROR_DURING_LOGIN": { en: "Unknown error during login", el: "Απρόσμενο λάθος κατά την σύνδεση" },
+  "UNKNOWN_ERROR_DURING_TOKEN_REMOVE": { en: "Unknown error while logging this device out", el: "Απρόσμενο λάθος κατά την αποσύνδεση της συσκευής" },
   "CONFLICT_DURING_REGISTER": { en: "Conflict during user registration", el: "Μη αποδεκτό όνομα χρήστη.." },
   "SENDING_MESSAGE_...": { en: "Sending message...", el: "Αποστολή μηνύματος..." },
   "LOGIN_PAGE_TITLE": { en: "Login", el: "Είσοδος" },
@@ -44,13 +48,17 @@ export const TEXTS = {
   "OR_CREATE_AN_ACCOUNT": { en: "Sign Up!", el: "Ανοίξτε λογαριασμό" },
   "ALREADY_HAVE_AN_ACCOUNT?": { en: "Already have an account", el: "Έχετε λογαριασμό ήδη;" },
   "FORGOT_PASSWORD": { en: "Forgot password", el: "Ξέχασα τον κωδικό" },
+  "PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET": { en: "Enter your user name (at least 4 characters) to ask for a new password.", el: "Γράψτε το όνομα χρήστη σας (τουλάχιστον 4 χαρακτήρες) για να ζητήσετε νέο κωδικό." },
+  "SENDING_EMAIL_TO_RESET_PASSWORD": { en: "Asking for a password reset e-mail...", el: "Αποστολή e-mail επαναφοράς κωδικού..." },
+  "REST_EMAIL_SENT_PLEASE_CHECK": { en: "An e-mail to reset your password is on its way. Please check your inbox.", el: "Στάλθηκε e-mail για την επαναφορά του κωδικού σας. Παρακαλώ ελέγξτε τα εισερχόμενά σας." },
   "PASSWORD_CONFIRM": { en: "Leave empty:NO password change", el: "Kενό εάν ΔΕΝ θέλετε αλλαγή κωδικού" },
   "USERNAME": { en: "Username", el: "Όνομα χρήστη" },
   "PASSWORD": { en: "Password", el: "Κωδικός πρόσβασης" },
   "RETYPE_PASSWORD": { en: "Verification", el: "Επιβεβαίωση κωδικού" },
+  "PASSWORD_NOT_CHANGED": { en: "The password was not changed; the one you had still holds.", el: "Ο κωδικός δεν άλλαξε· ισχύει ο προηγούμενος." },
   "EMAIL": { en: "e-mail", el: "e-mail" },
   "FIRST_NAME": { en: "First Name", el: "Όνομα" },
-  "LAST_NAME": { en: "Lat Name", el: "Επώνυμο" },
+  "LAST_NAME": { en: "Last Name", el: "Επώνυμο" },
   "ADDRESS": { en: "Address", el: "Διεύθυνση" },
   "ZIP": { en: "Zip Code", el: "Τ.Κ." },
   "CITY": { en: "City", el: "Πόλη" },
@@ -79,10 +87,11 @@ export const TEXTS = {
   "REG_VALIDATION_PASSWORD": { en: "Password must be minimum eight characters, at least one uppercase letter, one lowercase letter and one number", el: "Ο κωδικός πρέπει να είναι τουλάχιστον 8 χαρακτήρες και να περιέχει από ένα τουλάχιστον κεφαλαίο, πεζό και αριθμητικό χαρακτήρα" },
   "REG_VALIDATION_PASSWORDS_DO_NOT_MATCH": { en: "Passwords do not match", el: "Οι κωδικοί δεν ταιριάζουν" },
   "MAX_MESSAGES": { en: "Max number of messages to show", el: "Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων" },
-  "LANGUANGE_SELECTION": { en: "Selected Languange", el: "Επιλογή Γλώσσας" },
+  "LANGUANGE_SELECTION": { en: "Language", el: "Επιλογή Γλώσσας" },
   "REF": { en: "Ref.", el: "Σχετ." },
   "CHANNELS_PAGE_TITLE": { en: "Channels", el: "Κανάλια" },
   "CHANNEL_FILTER": { en: "Channel", el: "Κανάλι" },
+  "PROVIDER": { en: "Provider", el: "Πάροχος" },
   "SUBSCRIBING": { en: "Subscribing to Channel", el: "Εγγραφή στο κανάλι" },
   "UNSUBSCRIBING": { en: "Unsubscribing from Channel", el: "Ακύρωση/διακοπή εγγραφής στο κανάλι" },
   "SUBSCRIBED_TO_CHANNEL": { en: "Subscribed to the channel", el: "Εγγραφήκατε στο κανάλι" },
@@ -108,11 +117,13 @@ export const TEXTS = {
   "IVR_END": { en: "Stop voice filling", el: "Διακοπή φωνητικής συμπλήρωσης" },
   "IVR_SPEAKING": { en: "Reading the question…", el: "Διαβάζω την ερώτηση…" },
   "IVR_LISTENING": { en: "Listening… say your answer", el: "Σας ακούω… πείτε την απάντηση" },
+  "SPEECH_OUTPUT_FAILED": { en: "The phone could not read the text aloud. Check that speech output is on in its settings.", el: "Η συσκευή δεν μπόρεσε να διαβάσει το κείμενο φωναχτά. Ελέγξτε ότι η εκφώνηση κειμένου είναι ενεργή στις ρυθμίσεις της." },
   "IVR_SPEECH_FAILED": { en: "The phone could not speak. Tap to stop.", el: "Η συσκευή δεν μπόρεσε να μιλήσει. Πατήστε για διακοπή." },
   "IVR_NO_RECOGNISER": { en: "This device cannot recognise speech, so voice filling will not hear your answers.", el: "Η συσκευή δεν αναγνωρίζει ομιλία, οπότε η φωνητική συμπλήρωση δεν θα ακούει τις απαντήσεις σας." },
   "IVR_NO_PERMISSION": { en: "The microphone is not allowed. Allow it in the settings to answer by voice.", el: "Δεν επιτρέπεται η χρήση του μικροφώνου. Επιτρέψτε το στις ρυθμίσεις για να απαντάτε με φωνή." },
   "ENABLE_IVR_PROMPT": { en: "Enable Voice recognition prompt", el: "Εκφώνηση προθέματος φωνητικής αναγνώρισης" },
-  "SYNC_ENDPOINT": { en: "Sync Endpoint URL", el: "URL συνχρονισμού" },
+  "SYNC_ENDPOINT": { en: "Sync Endpoint URL", el: "URL συγχρονισμού" },
+  "ORVO_ENDPOINT": { en: "OrVO Endpoint", el: "Διακομιστής OrVO" },
   "PIN_COLORS": { en: "Map Pin colors", el: "Χρώματα χάρτη" },
   "SHARE_LOCATION": { en: "Share Location", el: "Διαμοιρασμός θέσης" },
   "REPORTS_PAGE_TITLE": { en: "Reports", el: "Αναφορές" },
@@ -120,12 +131,16 @@ export const TEXTS = {
   "CHAT_PAGE_TITLE": { en: "Chat", el: "Συνομιλία" },
   // Chat and reports pages.
   "CHAT_SEND": { en: "Send", el: "Αποστολή" },
+  "CHAT_BOX": { en: "Your message", el: "Το μήνυμά σας" },
+  "CHAT_PLACEHOLDER": { en: "Type a message…", el: "Γράψτε ένα μήνυμα…" },
   "CHAT_NOT_SENT": { en: "Not sent", el: "Δεν στάλθηκε" },
   "REPORT_FILTER": { en: "Filter the rows", el: "Φιλτράρισμα γραμμών" },
   "REPORT_SELECTION": { en: "Choose a report", el: "Επιλογή αναφοράς" },
   "REPORT_TITLES": { en: "Field names", el: "Ονόματα πεδίων" },
   "REPORT_HELP": { en: "Help", el: "Βοήθεια" },
   "REPORT_EMPTY_VALUE": { en: "(none)", el: "(κανένα)" },
+  "REPORT_RUN": { en: "Run", el: "Εκτέλεση" },
+  "REPORT_HELP_TEXT": { en: "Choose a report with the cog and press Run: each card is one row of the report, each line a field with its name. The magnifier filters the rows: tick the values to keep or type a text the field must contain; OK with nothing chosen shows every row again. The document button lists the field names. Pull down to fetch the report again.", el: "Επιλέξτε αναφορά με το γρανάζι και πατήστε Εκτέλεση: κάθε κάρτα είναι μία γραμμή της αναφοράς, κάθε σειρά ένα πεδίο με το όνομά του. Ο μεγεθυντικός φακός φιλτράρει τις γραμμές: τσεκάρετε τις τιμές που θέλετε ή γράψτε κείμενο που πρέπει να περιέχει το πεδίο· το OK χωρίς επιλογή δείχνει ξανά όλες τις γραμμές. Το κουμπί εγγράφου δείχνει τα ονόματα των πεδίων. Σύρετε προς τα κάτω για νέα λήψη της αναφοράς." },
   "REPORT_ANSWER_INVALID": { en: "The server's answer holds no report rows", el: "Η απάντηση του διακομιστή δεν περιέχει γραμμές αναφοράς" },
   // The settings and channels pages.
   "SYNC_ENDPOINT_REFUSED": { en: "Not used: only an https address is accepted, since the password would otherwise travel unencrypted. Nothing is sent until it is one or the OrVO Endpoint is switched on.", el: "Δεν χρησιμοποιείται: γίνεται δεκτή μόνο διεύθυνση https, αλλιώς ο κωδικός θα ταξίδευε χωρίς κρυπτογράφηση. Τίποτα δεν αποστέλλεται μέχρι να διορθωθεί ή να ενεργοποιηθεί το OrVO Endpoint." },
@@ -252,12 +267,14 @@ export const TEXTS = {
   "NEXT_TRY_IN": { en: "next try in {TIME}", el: "επόμενη προσπάθεια σε {TIME}" },
   "NEXT_TRY_SOON": { en: "next try in a moment", el: "επόμενη προσπάθεια σε λίγο" },
   "PHOTOS_WAITING": { en: "Photo waiting to be sent", el: "Φωτογραφία σε αναμονή αποστολής" },
+  "PHOTO_FAILED": { en: "The photo could not be taken. Please try again.", el: "Η φωτογραφία δεν ήταν δυνατό να ληφθεί. Παρακαλώ δοκιμάστε ξανά." },
   "PHOTO_NOT_KEPT": { en: "The photo could not be kept on this device. Please take it again.", el: "Η φωτογραφία δεν ήταν δυνατό να φυλαχτεί στη συσκευή. Παρακαλώ τραβήξτε την ξανά." },
   "SENT_AT": { en: "Sent at", el: "Στάλθηκε" },
   "STILL_LOCATING": { en: "Finding your position...", el: "Αναζήτηση της θέσης σας..." },
   "NO_CAMERA_TO_SCAN": { en: "No camera is available for scanning", el: "Δεν υπάρχει διαθέσιμη κάμερα για σάρωση" },
   "CAMERA_NOT_ALLOWED": { en: "The camera may not be used: allow it in the device settings to scan", el: "Δεν επιτρέπεται η χρήση της κάμερας: επιτρέψτε την στις ρυθμίσεις της συσκευής για σάρωση" },
   "DELETE_WAITING_REPLY_TEMPLATE": { en: "Your reply to \"{TITLE}\" has not been sent yet. Deleting the message deletes the reply too.", el: "Η απάντησή σας στο «{TITLE}» δεν έχει σταλεί ακόμη. Η διαγραφή του μηνύματος διαγράφει και την απάντηση." },
+  "DELETE_WAITING_PHOTOS_TEMPLATE": { en: "Photos of your reply to \"{TITLE}\" have not been sent yet. Deleting the message deletes them too.", el: "Φωτογραφίες της απάντησής σας στο «{TITLE}» δεν έχουν σταλεί ακόμη. Η διαγραφή του μηνύματος τις διαγράφει κι αυτές." },
   "MESSAGE_DELETED": { en: "Message deleted", el: "Το μήνυμα διαγράφηκε" },
   "UNDO": { en: "Undo", el: "Αναίρεση" },
   "FORM_LOADING": { en: "Loading the form...", el: "Φόρτωση της φόρμας..." },
@@ -281,6 +298,18 @@ export const TEXTS = {
   "SCAN_BARCODE": { en: "Scan barcode", el: "Σάρωση γραμμωτού κώδικα" },
   "MARKER_ANSWER": { en: "The position of the answer", el: "Η θέση της απάντησης" },
   "MARKER_DEFAULT": { en: "The suggested position", el: "Η προτεινόμενη θέση" },
+  "MARKER_DEVICE": { en: "Your position, not the answer", el: "Η θέση σας, όχι η απάντηση" },
+  "MAP_SET_POINT_HINT": { en: "Tap the map or press locate to set the point", el: "Πατήστε στον χάρτη ή στο κουμπί εντοπισμού για να ορίσετε το σημείο" },
+  // The read-only lines of map and photo answers on the form.
+  "ANSWER_POINT": { en: "Point {LAT}, {LNG}", el: "Σημείο {LAT}, {LNG}" },
+  "ANSWER_AREA": { en: "Area {HA} ha, {N} points", el: "Έκταση {HA} ha, {N} σημεία" },
+  "ANSWER_TRACK_MINUTES": { en: "Track {LENGTH}, {M} min", el: "Διαδρομή {LENGTH}, {M} λεπ." },
+  "ANSWER_TRACK_HOURS": { en: "Track {LENGTH}, {H} h {M} min", el: "Διαδρομή {LENGTH}, {H} ώρ. {M} λεπ." },
+  "ANSWER_TRACK_UNTIMED": { en: "Track {LENGTH}, {N} points", el: "Διαδρομή {LENGTH}, {N} σημεία" },
+  "ANSWER_NO_POINT": { en: "No point set yet: tap the map button", el: "Δεν έχει οριστεί σημείο: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_AREA": { en: "No area drawn yet: tap the map button", el: "Δεν έχει σχεδιαστεί έκταση: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_TRACK": { en: "No track recorded yet: tap the map button", el: "Δεν έχει καταγραφεί διαδρομή: πατήστε το κουμπί του χάρτη" },
+  "ANSWER_NO_PHOTO": { en: "No photo yet: tap the camera button", el: "Δεν υπάρχει φωτογραφία: πατήστε το κουμπί της κάμερας" },
   "MY_POSITION": { en: "My position", el: "Η θέση μου" },
   "NAVIGATE_THERE": { en: "Navigate there", el: "Πλοήγηση εκεί" },
   // The two slowest track-recording intervals of the map page.
@@ -338,9 +367,12 @@ export const TEXTS = {
   // Logout with replies still waiting ({n}: how many).
   "LOGOUT_PENDING_REPLY": { en: "1 reply is still waiting to be sent and will be lost.", el: "1 απάντηση περιμένει ακόμη να σταλεί και θα χαθεί." },
   "LOGOUT_PENDING_REPLIES": { en: "{n} replies are still waiting to be sent and will be lost.", el: "{n} απαντήσεις περιμένουν ακόμη να σταλούν και θα χαθούν." },
-  "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies that were not sent cannot be recovered after logout.", el: "Είστε βέβαιοι; Οι απαντήσεις που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση." },
+  "LOGOUT_PENDING_PHOTO": { en: "1 photo is still waiting to be sent and will be lost.", el: "1 φωτογραφία περιμένει ακόμη να σταλεί και θα χαθεί." },
+  "LOGOUT_PENDING_PHOTOS": { en: "{n} photos are still waiting to be sent and will be lost.", el: "{n} φωτογραφίες περιμένουν ακόμη να σταλούν και θα χαθούν." },
+  "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies and photos that were not sent cannot be recovered after logout: they are removed from this device.", el: "Είστε βέβαιοι; Οι απαντήσεις και οι φωτογραφίες που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση: διαγράφονται από τη συσκευή." },
   // The list's map view, the bulk actions and the base map kept for offline use.
   "DELETE_RANGE_WAITING": { en: "Not sent yet, their answers will be lost: {names}.", el: "Δεν έχουν σταλεί ακόμα, οι απαντήσεις τους θα χαθούν: {names}." },
+  "DELETE_RANGE_WAITING_PHOTOS": { en: "Photos not sent yet, they will be lost: {names}.", el: "Φωτογραφίες που δεν έχουν σταλεί ακόμα θα χαθούν: {names}." },
   "CUSTOM_SERVICE_LOADING": { en: "Loading the form...", el: "Φόρτωση της φόρμας..." },
   "NO_CUSTOM_SERVICE": { en: "The server offers no service for the selected messages.", el: "Ο διακομιστής δεν προσφέρει υπηρεσία για τα επιλεγμένα μηνύματα." },
   "CUSTOM_SERVICE_FORM_ERROR": { en: "The service's form could not be shown.", el: "Η φόρμα της υπηρεσίας δεν ήταν δυνατό να εμφανιστεί." },
@@ -360,18 +392,6 @@ export const TEXTS = {
   "TRACK_MENU_TITLE": { en: "Record a track", el: "Καταγραφή διαδρομής" },
 } as const satisfies Readonly<Record<string, TextEntry>>;
 
-/**
- * Keys the screens use that the table has no entry for: they show as the key itself. Listed so they
- * are typed like the others; giving one a text means moving it into the table.
- */
-export const SHOWN_AS_KEY = [
-  'PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET',
-  'SENDING_EMAIL_TO_RESET_PASSWORD',
-  'REST_EMAIL_SENT_PLEASE_CHECK',
-  'PROVIDER',
-  'UNKNOWN_ERROR_DURING_TOKEN_REMOVE',
-] as const;
-
 /** Every key of the table. */
 export type TableKey = keyof typeof TEXTS;
 
@@ -379,4 +399,4 @@ export type TableKey = keyof typeof TEXTS;
 export type WordsKey = { [K in TableKey]: (typeof TEXTS)[K]['en'] extends readonly string[] ? K : never }[TableKey];
 
 /** Keys whose value is a text: read with `t`. */
-export type TextKey = Exclude<TableKey, WordsKey> | (typeof SHOWN_AS_KEY)[number];
+export type TextKey = Exclude<TableKey, WordsKey>;

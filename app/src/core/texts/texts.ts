@@ -5,10 +5,22 @@
 
 import { TEXTS, type TableKey, type TextEntry, type TextKey, type WordsKey } from './text-table';
 
-export { SHOWN_AS_KEY, TEXTS } from './text-table';
+export { TEXTS } from './text-table';
 export type { TableKey, TextEntry, TextKey, TextValue, WordsKey } from './text-table';
 
 export type Lang = 'en' | 'el';
+
+/**
+ * The language of a first visit: the first of the device's languages that the app speaks, Greek or
+ * English; English for a device that prefers neither.
+ */
+export function deviceLanguage(languages: readonly string[]): Lang {
+  for (const tag of languages) {
+    const primary = tag.toLowerCase().split(/[-_]/)[0];
+    if (primary === 'el' || primary === 'en') return primary;
+  }
+  return 'en';
+}
 
 /** The language in force: "en" when the settings say so, else the app's default, Greek. */
 export function languageOf(settings: { lang?: unknown } | null | undefined): Lang {
@@ -62,6 +74,18 @@ export function text(key: TextKey, lang: Lang, plural?: boolean): string {
 export function words(key: WordsKey, lang: Lang): string[] {
   const value = i18nLookup(key, lang);
   return typeof value === 'string' ? [value] : value;
+}
+
+/**
+ * Texts shown one after the other as sentences: each ends with a full stop unless it already ends in
+ * punctuation, so two texts never run together ("…με επιτυχία Η απάντησή σας…"). Empty parts drop out.
+ */
+export function sentences(...parts: readonly string[]): string {
+  return parts
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part, i, all) => (i < all.length - 1 && !/[.!?;…:·]$/.test(part) ? `${part}.` : part))
+    .join(' ');
 }
 
 /** The all-channels marker: the first choice of every filter list, meaning no filtering. */

@@ -114,7 +114,8 @@ export class ChannelsPage implements PageObject {
       const answer = await service.subscribe(channel);
       const said = isRecord(answer) ? answer.msg : undefined;
       // An answer with no text for the user still says that the switch took.
-      message = said === undefined || said === null || said === '' ? this.service.t(on ? 'SUBSCRIBED_TO_CHANNEL' : 'UNSUBSCRIBED_FROM_CHANNEL') : failureJson(said);
+      // The server's sentence is shown as written, never as JSON in quotes.
+      message = typeof said === 'string' && said !== '' ? said : this.service.t(on ? 'SUBSCRIBED_TO_CHANNEL' : 'UNSUBSCRIBED_FROM_CHANNEL');
     } catch (failure) {
       message = this.failureText(failure);
     }

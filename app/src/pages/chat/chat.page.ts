@@ -29,25 +29,11 @@ export interface ChatPostData {
 
 /** The speaker name of the dialogue service's lines. */
 export const DIALOG_USER = 'dialog';
-export const INITIAL_TEXT = 'Λέγε...';
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 200;
 
 /** Scrolls the conversation to its end, taking the given time (the view's content). */
 export type Scroller = (durationMs: number) => void;
-
-/** Local times, as the device's clock reads them. */
-function localTime(year: number, month: number, day: number, hour: number, minute: number): number {
-  return new Date(year, month - 1, day, hour, minute).getTime();
-}
-
-export function sampleChats(): ChatEntry[] {
-  return [
-    { user: 'Eleni', text: 'Γεια σου τι κάνεις', ts: localTime(1967, 3, 25, 12, 52) },
-    { user: 'Stavros', text: 'Καλά, εσύ', ts: localTime(1969, 4, 21, 13, 52) },
-    { user: 'Katerina', text: 'E, είμαι και εγώ εδώ', ts: localTime(2001, 11, 23, 15, 40) },
-  ];
-}
 
 interface DialogueAnswer {
   prompt: string;
@@ -73,8 +59,9 @@ export function shortDateTime(ts: number, lang: string): string {
 }
 
 export class ChatPage implements PageObject {
-  chats: ChatEntry[] = sampleChats();
-  newMsg = INITIAL_TEXT;
+  /** The conversation starts empty: the box's placeholder invites the first line. */
+  chats: ChatEntry[] = [];
+  newMsg = '';
   currentUser: string;
   post_data: ChatPostData = { sid: 0, text: '', frame: null, goal: 'task' };
   private scroller: Scroller | null = null;
@@ -131,6 +118,8 @@ export class ChatPage implements PageObject {
       return;
     }
     this.chats.push({ user: DIALOG_USER, text: answer.prompt, ts: timers.now() });
+    // The answer is brought into view too, or it would sit under the input bar.
+    timers.setTimeout(() => this.scroller?.(SCROLL_DURATION_MS), SCROLL_DELAY_MS);
     this.post_data.sid = answer.sid;
     this.post_data.frame = answer.frame;
   }

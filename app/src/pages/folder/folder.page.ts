@@ -62,6 +62,7 @@ export type FolderPageService = Pick<
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
   | 'nextTryAt'
+  | 'forget_pictures'
 >;
 
 /** The platform ports the list page uses, its map view's among them. */
@@ -465,13 +466,19 @@ export class FolderPage implements PageObject {
     this.customFormError = false;
   }
 
-  /** Sends the answers with the selected messages to the custom service, then restores every message. */
+  /**
+   * Sends the answers with the selected messages to the custom service, shows what the server answered,
+   * then restores every message (keeping those the phone holds work in).
+   */
   async custom_api_complete(form: FormModel): Promise<void> {
     const request = customServiceRequest(form.getData(), this.messages);
     form.clear(false);
     this.clear_selections();
     try {
-      await this.service.custom_api(request);
+      const answer = await this.service.custom_api(request);
+      // Offline, the service has told the user already.
+      if (answer === 'OFFLINE') return;
+      if (typeof answer.msg === 'string' && answer.msg !== '') void this.service.presentToast({ message: answer.msg, duration: 4000 });
       await this.service.sync_messages(true, null);
       this.filter_messages();
     } catch (failure) {
@@ -486,8 +493,8 @@ export class FolderPage implements PageObject {
   }
 
   /**
-   * Asks, then removes every stored message sent within the range. Replies that still wait to be sent
-   * are named in the question, since their answers go with them.
+   * Asks, then removes every stored message sent within the range. Replies and photos that still wait to
+   * be sent are named in the question, since they go with them; so do the pictures on the phone.
    */
   async delete_all_confirm(): Promise<void> {
     const range = { ...this.delete_filter };
@@ -497,11 +504,11 @@ export class FolderPage implements PageObject {
     }
     const doomed = messagesInRange(this.messages, range);
     const waiting = doomed.filter((m) => m.status === 'pending_sync');
+    const photos = doomed.filter((m) => waitingPhotos(m).length > 0);
+    const nameAll = (list: MessageRecord[]) => list.map((m) => [asText(m.subject_title), this.referenceLine(m)].filter((t) => t !== '').join(' – ')).join('; ');
     let message = this.service.t('DELETE_MESSAGE_CONFIRM_SUBTITLE');
-    if (waiting.length > 0) {
-      const names = waiting.map((m) => [asText(m.subject_title), this.referenceLine(m)].filter((t) => t !== '').join(' – ')).join('; ');
-      message = `${this.service.t('DELETE_RANGE_WAITING').replace('{names}', names)} ${message}`;
-    }
+    if (photos.length > 0) message = `${this.service.t('DELETE_RANGE_WAITING_PHOTOS').replace('{names}', nameAll(photos))} ${message}`;
+    if (waiting.length > 0) message = `${this.service.t('DELETE_RANGE_WAITING').replace('{names}', nameAll(waiting))} ${message}`;
     const confirmed = await this.confirm(message);
     this.deleteFlag = false;
     if (!confirmed) return;
@@ -512,6 +519,7 @@ export class FolderPage implements PageObject {
     before.splice(0, before.length, ...kept);
     this.service.numSelected = Math.max(0, this.service.numSelected - unselected);
     this.filter_messages();
+    void this.service.forget_pictures(doomed);
   }
 
   /** A modal question with Cancel and OK; closing it any other way cancels. */
@@ -583,16 +591,17 @@ export class FolderPage implements PageObject {
     this.goto_message(this.messages.find((m) => toRaw(m) === copy) ?? copy);
   }
 
-  /** A message whose reply has not been sent yet takes its reply with it: that delete asks first. */
+  /** A message whose reply or photos have not been sent yet takes them with it: that delete asks first. */
   delete_message(row: SlidingRow | null, m: MessageRecord): void {
-    if (m.status !== 'pending_sync') {
+    const key = m.status === 'pending_sync' ? 'DELETE_WAITING_REPLY_TEMPLATE' : waitingPhotos(m).length > 0 ? 'DELETE_WAITING_PHOTOS_TEMPLATE' : null;
+    if (key === null) {
       this.remove(row, m);
       return;
     }
     const title = typeof m.subject_title === 'string' ? m.subject_title : '';
     void this.service.presentAlert({
       header: this.service.t('DELETE_MESSAGE_CONFIRM_TITLE'),
-      message: this.service.t('DELETE_WAITING_REPLY_TEMPLATE').replace('{TITLE}', title),
+      message: this.service.t(key).replace('{TITLE}', title),
       buttons: [
         { text: this.service.t('CANCEL'), role: 'cancel', handler: () => void row?.close() },
         { text: this.service.t('DELETE'), role: 'destructive', handler: () => this.remove(row, m) },
@@ -609,6 +618,7 @@ export class FolderPage implements PageObject {
     }
     this.filter_messages();
     void row?.close();
+    void this.service.forget_pictures([m]);
   }
 
   select_message(row: SlidingRow | null, m: MessageRecord, tap?: Tap): void {
@@ -698,7 +708,8 @@ export class FolderPage implements PageObject {
         );
       },
       (error: unknown) => {
-        void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(error), buttons: ['OK'] });
+        this.service.console_error(`speech output failed: ${failureJson(error)}`);
+        void this.service.presentAlert({ header: this.service.t('ALERT'), message: this.service.t('SPEECH_OUTPUT_FAILED'), buttons: ['OK'] });
       },
     );
   }

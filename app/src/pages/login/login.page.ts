@@ -5,11 +5,12 @@ import type { Platform } from '../../platform/ports';
 import type { SyncService } from '../../services/sync.service';
 import { keepPorts, type PageObject } from '../page';
 import { check_entries, type ValidationResult } from '../../core/account/validation';
+import type { TextKey } from '../../core/texts/texts';
 
 /** What the login page uses of the service. */
 export type LoginPageService = Pick<
   SyncService,
-  'model' | 'config' | 'ready' | 'lang' | 'login' | 't' | 'i18n' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
+  'model' | 'config' | 'ready' | 'lang' | 'login' | 't' | 'presentToast' | 'presentLoading' | 'dismissLoading' | 'save'
 >;
 
 /** The platform ports the login page uses. */
@@ -17,17 +18,26 @@ export type LoginPagePorts = Pick<Platform, 'connectivity' | 'nav' | 'credential
 
 interface Failure {
   status: number;
-  key: string;
+  key: TextKey;
 }
 
-/** The status and the text key of a failed login; no answer or no body is an unknown error. */
+/** Keys a refusal may carry that the table has a sentence for; anything else is an unknown error. */
+const FAILURE_KEYS: ReadonlySet<string> = new Set<TextKey>([
+  'INVALID_USER_CREDENTIALS', 'CONFLICT_DURING_REGISTER', 'REG_VALIDATION_USERNAME', 'REG_VALIDATION_EMAIL', 'REG_VALIDATION_PASSWORD', 'TOO_MANY_ATTEMPTS',
+]);
+
+/**
+ * The status and the text key of a failed login. The server's key (a text body, or the `error` of a
+ * JSON one) is kept only when the table has a sentence for it: a user never reads a program key or JSON.
+ */
 export function login_failure(failure: unknown): Failure {
   const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; error?: unknown; notJson?: unknown }) : {};
   const status = typeof record.status === 'number' ? record.status : 0;
   const body = record.error;
   // An answer that is not the server's JSON (a hotspot's sign-in page) says nothing about the login.
-  if (status === -1 || status === 0 || record.notJson === true || body === undefined || body === null || body === '') return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
-  return { status, key: typeof body === 'string' ? body : JSON.stringify(body) };
+  if (status === -1 || status === 0 || record.notJson === true) return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
+  const said = typeof body === 'string' ? body : typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+  return { status, key: typeof said === 'string' && FAILURE_KEYS.has(said) ? (said as TextKey) : 'UNKNOWN_ERROR_DURING_LOGIN' };
 }
 
 export class LoginPage implements PageObject {
@@ -48,6 +58,7 @@ export class LoginPage implements PageObject {
     ports: LoginPagePorts,
   ) {
     this.ports = keepPorts(ports);
+    this.onLine = this.ports.connectivity.isOnline();
     this.setLabels();
   }
 
@@ -69,12 +80,6 @@ export class LoginPage implements PageObject {
     return this.service.lang;
   }
 
-  /** The text of a key that may come from the server: one the table lacks shows as itself. */
-  private failureText(key: string): string {
-    const value = this.service.i18n(key);
-    return typeof value === 'string' ? value : value.join(', ');
-  }
-
   private setError(text: string): void {
     this.service.model.error = text;
   }
@@ -84,11 +89,15 @@ export class LoginPage implements PageObject {
     this.labels.register_toggle = this.service.t(this.registerMode ? 'ALREADY_HAVE_AN_ACCOUNT?' : 'OR_CREATE_AN_ACCOUNT');
   }
 
-  /** Runs at every change of a field; the first rule that fails puts its message in the status line. */
+  /**
+   * Runs at every change of a field; the first rule that fails puts its message in the status line.
+   * Offline, with nothing wrong in the entries, the line says why the main button stays grey.
+   */
   check_credentials(): void {
     this.setError('');
     const result = this.validate();
     if (result.message) this.setError(this.service.t(result.message));
+    else if (!this.onLine) this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
     this.okLoginRegister = result.valid;
   }
 
@@ -112,7 +121,6 @@ export class LoginPage implements PageObject {
     this.onLine = connectivity.isOnline();
     this.watchConnectivity();
     this.check_credentials();
-    if (!this.onLine && !this.error) this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
     const track = (this.service.model.data as { track?: { in_tracking?: boolean } }).track;
     if (track && typeof track === 'object') track.in_tracking = false;
     if (this.okLoginRegister) await this.login_register();
@@ -182,9 +190,9 @@ export class LoginPage implements PageObject {
   }
 
   private show_failure(failure: unknown, toastMs: number): void {
-    const { status, key } = login_failure(failure);
-    const text = this.failureText(key);
-    void this.service.presentToast({ message: `${status}:${text}`, duration: toastMs, color: 'danger', buttons: ['OK'] });
+    const { key } = login_failure(failure);
+    const text = this.service.t(key);
+    void this.service.presentToast({ message: text, duration: toastMs, color: 'danger', buttons: ['OK'] });
     this.setError(text);
     // The typed user name stays; the password goes only when the server refused it, not when the
     // answer was lost on the way.

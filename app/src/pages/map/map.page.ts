@@ -76,6 +76,14 @@ const MAP_TYPES: readonly MapType[] = ['satellite', 'terrain', 'roadmap', 'hybri
 export const DEFAULT_ZOOM = 15;
 export const POINT_MARKER_COLOR = 'FF0000';
 export const DEFAULT_MARKER_ICON = { url: 'assets/markers/yellow-dot.png', width: 16, height: 16, anchorX: 8, anchorY: 8 };
+/** The phone's own position: a blue dot in a white ring, unlike the answer's pin. */
+export const DEVICE_MARKER_ICON = {
+  url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 22 22"><circle cx="11" cy="11" r="9" fill="#1565c0" stroke="#fff" stroke-width="3"/></svg>')}`,
+  width: 22,
+  height: 22,
+  anchorX: 11,
+  anchorY: 11,
+};
 
 /** The help screen: [icon or null, text key]. */
 export const HELP_ROWS: readonly [string | null, TextKey][] = [
@@ -133,6 +141,10 @@ export class MapPage implements PageObject {
   map: MapHandle | null = null;
   marker: MapMarker | null = null;
   default_marker: MapMarker | null = null;
+  /** Where the phone is, while a location answer has no point yet: shown, never taken as the answer. */
+  device_marker: MapMarker | null = null;
+  /** A location answer without a point: its pin waits for a tap, a locate or a drag, and the page says so. */
+  awaitingPoint = false;
   poly: MapShape | null = null;
   readonly tracking_modes = TRACKING_MODES;
   /** The map reported its first idle and the answer is drawn. */
@@ -253,6 +265,9 @@ export class MapPage implements PageObject {
   get showNavigate(): boolean {
     return !this.helpMode;
   }
+  get showPointHint(): boolean {
+    return !this.helpMode && this.ready && this.awaitingPoint;
+  }
   get showTrackModeRow(): boolean {
     return !this.helpMode && this.mode === 'track' && !this.readonly && !this.in_tracking;
   }
@@ -296,6 +311,10 @@ export class MapPage implements PageObject {
         marker.setPosition({ lat: point.lat, lng: point.lng });
         map?.setCenter({ lat: point.lat, lng: point.lng });
       } else {
+        // A pin at the phone's position would look like an answer that is not there: the phone shows as
+        // a dot of its own, and the pin comes with the first point set.
+        this.awaitingPoint = !this.readonly;
+        if (this.awaitingPoint) this.device_marker = markRaw(mapView.createMarker({ draggable: false, drop: false, icon: DEVICE_MARKER_ICON, title: this.service.t('MARKER_DEVICE') }));
         void this.get_geolocation(null, false);
       }
       const defaultPoint = firstPoint(fallback);
@@ -303,7 +322,7 @@ export class MapPage implements PageObject {
         this.default_marker.setPosition({ lat: defaultPoint.lat, lng: defaultPoint.lng });
         this.default_marker.setMap(map);
       }
-      marker.setMap(map);
+      if (!this.awaitingPoint) marker.setMap(map);
       return;
     }
 
@@ -328,6 +347,10 @@ export class MapPage implements PageObject {
     if (this.mode === 'location') {
       this.answer = point;
       this.marker?.setPosition(position);
+      if (this.awaitingPoint) {
+        this.awaitingPoint = false;
+        this.marker?.setMap(this.map);
+      }
       return;
     }
     const current = typeof this.answer === 'string' ? this.answer : '';
@@ -364,13 +387,21 @@ export class MapPage implements PageObject {
     const lng = coords?.longitude;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
     const here = { lat, lng };
-    this.marker?.setPosition(here);
+    const device = !adding ? this.device_marker : null;
+    if (device) {
+      device.setPosition(here);
+      device.setMap(this.map);
+      this.map?.setCenter(here);
+    } else {
+      this.marker?.setPosition(here);
+    }
     if (this.service.model.data.settings.share_location === true) {
       this.service.share_location(formatLatLng(here)).catch((failure: unknown) => {
         const error = isRecord(failure) ? failure.error : failure;
         void this.service.presentAlert({ header: 'Alert', message: JSON.stringify(error) ?? '', buttons: ['OK'] });
       });
     }
+    if (device) return;
     this.map?.setCenter(this.marker?.getPosition() ?? here);
     if (adding && !this.readonly) this.add_to_userValue(this.marker?.getPosition() ?? here);
   }

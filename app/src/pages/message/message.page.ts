@@ -1,8 +1,9 @@
-// The message form page: shows one message with its form, decorates location, photo and barcode
+// The message form page: shows one message with its form, decorates location, track, area, photo and barcode
 // questions, records every answer change into the message at once, and sends, resets and leaves.
 import { markRaw, toRaw } from 'vue';
 import { scanRefusal, type FormModel, type FormQuestion, type Platform, type RenderedQuestion } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
+import { sentences } from '../../core/texts/texts';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { MessageRecord } from '../../core/state/model';
 import type { SyncService } from '../../services/sync.service';
@@ -11,6 +12,7 @@ import {
   answersOf, isNativeLayout, isObject, post_eval, prepare_message, saveDataToMessage, to_ref,
   type Json, type PrepareMode,
 } from '../../core/forms/form-definitions';
+import { fillText, mapAnswerSummary, type MapAnswerKind } from '../../core/maps/answer-summary';
 import { no_ivr_question, VoiceFilling, type VoicePhase } from './voice';
 
 /** What the speech recogniser said when the form was shown: ready, missing, or no microphone permission. */
@@ -26,6 +28,10 @@ export type MessagePageService = Pick<
 
 /** The platform ports the form page uses. */
 export type MessagePagePorts = Pick<Platform, 'nav' | 'forms' | 'timers' | 'store' | 'barcode' | 'connectivity' | 'tts' | 'speech'>;
+
+// The page showing each message's form now. A map answer may arrive after its page was left, a timed
+// track goes on ticking meanwhile: it goes into the form shown for the message then, whichever page shows it.
+const shownForms = new WeakMap<object, MessagePage>();
 
 export class MessagePage implements PageObject {
   helpMode = false;
@@ -47,6 +53,8 @@ export class MessagePage implements PageObject {
   private showing = 0;
   private created = false;
   private voice: VoiceFilling | undefined;
+  /** The rendered photo and map questions, whose read-only answer lines follow every answer change. */
+  private summarised = new Map<string, { q: FormQuestion; el: RenderedQuestion }>();
   /** Set while the page itself completes the form (send, leave): the engine's own complete button sends. */
   private ownCompletion = false;
 
@@ -139,6 +147,7 @@ export class MessagePage implements PageObject {
     const m = this.service.message;
     this.message = m;
     if (!m) return;
+    shownForms.set(toRaw(m), this);
 
     if (typeof m.content === 'string' && m.content.trim() !== '') {
       try {
@@ -185,12 +194,13 @@ export class MessagePage implements PageObject {
       const data = answersOf(m);
       if (data) form.setData(toRaw(data));
       const pages = definition.pages;
-      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'top' : 'none');
+      form.setNavigation(Array.isArray(pages) && pages.length > 1 ? 'both' : 'none');
       form.locale = this.lang;
       form.onAfterRenderQuestion((q, el) => this.decorate(q, el));
       form.onValueChanged((model) => {
         m.data = model.getData();
         this.service.saveSoon();
+        this.refreshSummaries();
       });
       this.form = form;
       if (target) form.render(target, (model) => this.completed(model));
@@ -208,6 +218,7 @@ export class MessagePage implements PageObject {
   }
 
   private disposeForm(): void {
+    this.summarised.clear();
     this.form?.dispose();
     this.form = undefined;
   }
@@ -217,10 +228,13 @@ export class MessagePage implements PageObject {
     switch (q.orvoType) {
       case 'location':
       case 'area':
+      case 'track':
         el.addTitleButton('map', this.service.t('MAP'), () => this.openMap(q));
+        this.summarise(q, el);
         break;
       case 'photo': {
         el.addTitleButton('camera', this.service.t('PHOTO'), () => this.service.take_photo(q, el));
+        this.summarise(q, el);
         const key = q.value;
         if (typeof key === 'string' && key !== '') {
           this.ports.store.get(key).then(
@@ -240,8 +254,35 @@ export class MessagePage implements PageObject {
     }
   }
 
+  /** Photo and map answers are shown, not typed: a read-only line stands in for the text box. */
+  private summarise(q: FormQuestion, el: RenderedQuestion): void {
+    this.summarised.set(q.name, { q, el });
+    el.showSummary(this.summaryOf(q));
+  }
+
+  private refreshSummaries(): void {
+    for (const { q, el } of this.summarised.values()) el.showSummary(this.summaryOf(q));
+  }
+
+  /** The line for a photo or map answer; a photo that is there shows as its picture alone. */
+  summaryOf(q: FormQuestion): string {
+    const value = q.value;
+    if (q.orvoType === 'photo') return typeof value === 'string' && value !== '' ? '' : this.service.t('ANSWER_NO_PHOTO');
+    const { key, values } = mapAnswerSummary(q.orvoType as MapAnswerKind, value);
+    return fillText(this.service.t(key), values);
+  }
+
   openMap(q: FormQuestion): void {
-    const params: Record<string, unknown> = { obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0 };
+    // A recording of this very answer still on (a walk goes on while the form is open) is taken up, so
+    // the map shows it running and it can be stopped.
+    const earlier = this.service.mapParams;
+    if (earlier && earlier.in_tracking === true && earlier.form_message === this.message?.rowid && earlier.form_question === q.name) {
+      this.ports.nav.push('map');
+      return;
+    }
+    const params: Record<string, unknown> = {
+      obj: markRaw(this.answerTarget(q)), key: 'value', mode: q.orvoType, sendIcon: 0, form_message: this.message?.rowid, form_question: q.name,
+    };
     if (q.map_zoom !== undefined && q.map_zoom !== null) params.map_zoom = q.map_zoom;
     if (q.map_type !== undefined && q.map_type !== null) params.map_type = q.map_type;
     this.service.mapParams = params;
@@ -256,7 +297,10 @@ export class MessagePage implements PageObject {
   private answerTarget(q: FormQuestion): FormQuestion {
     const m = this.message;
     const name = q.name;
-    const liveForm = (): FormModel | undefined => (m && this.message === m ? this.form : undefined);
+    const liveForm = (): FormModel | undefined => {
+      const shown = m ? shownForms.get(toRaw(m)) : undefined;
+      return shown && shown.message && toRaw(shown.message) === toRaw(m) ? shown.form : undefined;
+    };
     const saveSoon = (): void => this.service.saveSoon();
     return {
       name,
@@ -365,7 +409,7 @@ export class MessagePage implements PageObject {
       const result = await this.service.send_message(m);
       this.service.dismissLoading();
       if (result.popup) {
-        void this.service.presentToast({ message: `${this.service.t('MESSAGE_SENT_SUCCESSFULLY')} ${result.message}`, duration: 2000 });
+        void this.service.presentToast({ message: sentences(this.service.t('MESSAGE_SENT_SUCCESSFULLY'), result.message), duration: 2000 });
       } else {
         void this.service.presentToast({ message: result.message, duration: result.duration });
       }
@@ -433,7 +477,11 @@ export class MessagePage implements PageObject {
         prompt: () => this.service.model.data.settings?.ivr_prompt !== false,
         tts: this.ports.tts,
         speech: this.ports.speech,
-        speechFailed: (e) => void this.service.presentAlert({ header: 'Alert', subHeader: 'TTS error', message: failureJson(e), buttons: ['OK'] }),
+        // The cause goes to the log; the user reads a sentence, never the platform's error code.
+        speechFailed: (e) => {
+          this.service.console_error(`speech output failed: ${failureJson(e)}`);
+          void this.service.presentAlert({ header: this.service.t('ALERT'), message: this.service.t('SPEECH_OUTPUT_FAILED'), buttons: ['OK'] });
+        },
         log: (line) => this.service.console_log(line),
       }),
     );
@@ -465,6 +513,7 @@ export class MessagePage implements PageObject {
     this.voice?.stop();
     this.showing++;
     this.disposeForm();
+    if (this.message && shownForms.get(toRaw(this.message)) === this) shownForms.delete(toRaw(this.message));
   }
 
   /** Each time the page is about to be left: the answers are saved, valid or not, then post_eval runs. */

@@ -33,17 +33,22 @@ export function availableReports(list: unknown): UserReportEntry[] {
   return list.filter((e): e is UserReportEntry => isRecord(e) && typeof e.cmd === 'string' && typeof e.name === 'string').map((e) => ({ cmd: e.cmd, name: e.name }));
 }
 
+/** A text of the table as the form engine takes it: English by default, Greek for its locale "gr". */
+function formText(key: 'REPORT_SELECTION' | 'REPORT_RUN' | 'REPORT_EMPTY_VALUE'): { default: string; gr: string } {
+  return { default: TEXTS[key].en, gr: TEXTS[key].el };
+}
+
 export function reportSelectionForm(reports: UserReportEntry[], selectedReport: string): Json {
   const question: Json = {
     type: 'dropdown',
     name: 'cmd',
-    title: 'Επιλογή report',
+    title: formText('REPORT_SELECTION'),
     // Completing with nothing chosen would ask the server for no report at all.
     isRequired: true,
     choices: reports.map((r) => ({ value: r.cmd, text: r.name })),
   };
   if (selectedReport !== '') question.defaultValue = selectedReport;
-  return { completeText: 'Εκτέλεση', showCompletedPage: false, pages: [{ name: 'page0', elements: [question] }] };
+  return { completeText: formText('REPORT_RUN'), showCompletedPage: false, pages: [{ name: 'page0', elements: [question] }] };
 }
 
 /**
@@ -71,8 +76,12 @@ export function fieldNames(row: ReportRow | undefined): string[] {
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The label of the empty value (a cell the server left null), in the form's language. */
-const EMPTY_LABEL = { default: TEXTS.REPORT_EMPTY_VALUE.en, gr: TEXTS.REPORT_EMPTY_VALUE.el };
+/**
+ * The empty value (a cell the server left null or empty) as a choice of the filter form: the form
+ * engine takes an empty choice value for no value at all (an unlabelled box whose tick is lost), so
+ * it stands for it under a value of its own.
+ */
+export const EMPTY_CHOICE = '\u2205 none';
 
 /** The distinct values the rows hold under the name, in the order they first occur; stops past the limit. */
 function distinctValues(rows: readonly ReportRow[], name: string, limit: number): ReportValue[] {
@@ -96,7 +105,9 @@ export function filterForm(rows: readonly ReportRow[]): Json {
   for (const name of first ? Object.keys(first) : []) {
     if (name === FILTERED) continue;
     const values = distinctValues(rows, name, CHECKBOX_LIMIT);
-    if (values.length < CHECKBOX_LIMIT) elements.push({ type: 'checkbox', name, title: name, choices: values.map((v) => ({ value: v, text: v === '' ? EMPTY_LABEL : String(v) })) });
+    if (values.length < CHECKBOX_LIMIT) {
+      elements.push({ type: 'checkbox', name, title: name, choices: values.map((v) => (v === '' ? { value: EMPTY_CHOICE, text: formText('REPORT_EMPTY_VALUE') } : { value: v, text: String(v) })) });
+    }
     else elements.push({ type: 'text', name, title: name });
   }
   return { completeText: 'OK', showCompletedPage: false, pages: [{ name: 'page0', elements }] };
@@ -115,7 +126,7 @@ export function isFilteredOut(row: ReportRow, answers: Json): boolean {
     if (!answered(answer)) continue;
     const value = row[name];
     if (Array.isArray(answer)) {
-      if (!answer.includes(value)) return true;
+      if (!answer.some((ticked: unknown) => (ticked === EMPTY_CHOICE ? '' : ticked) === value)) return true;
     } else if (!String(value).includes(answer as string)) return true;
   }
   return false;

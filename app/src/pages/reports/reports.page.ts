@@ -76,9 +76,9 @@ export class ReportsPage implements PageObject {
     return this.shownCards >= this.shownRows.length;
   }
 
-  /** The lines of a card: the row's values in the order of the titles. */
-  cardLines(row: ReportRow): string[] {
-    return fieldNames(row).map((name) => String(row[name]));
+  /** The lines of a card: each field's name and value, in the order of the titles. */
+  cardLines(row: ReportRow): { name: string; value: string }[] {
+    return fieldNames(row).map((name) => ({ name, value: String(row[name]) }));
   }
 
   showMoreCards(): void {
@@ -90,8 +90,9 @@ export class ReportsPage implements PageObject {
   }
 
   /**
-   * Every entry, with the element the forms are drawn into: a normal synchronisation, then the panels
-   * close and the choices follow the new list.
+   * Every entry, with the element the forms are drawn into: a normal synchronisation, then the choices
+   * follow the new list and the panels close; with no report on screen yet, the report selection
+   * opens, so the page never stands blank.
    */
   async enter(formArea?: HTMLElement): Promise<void> {
     this.formArea = formArea ?? null;
@@ -105,6 +106,7 @@ export class ReportsPage implements PageObject {
     this.closeForm();
     this.headerMode = 'none';
     this.rebuildSelection();
+    if (this.data.rows.length === 0) this.toggle_header('report_selection');
   }
 
   /** The page is left: the rendered form goes. */
@@ -201,6 +203,6 @@ export class ReportsPage implements PageObject {
   }
 
   private alert(message: string) {
-    return this.service.presentAlert({ header: 'Alert', message, buttons: ['OK'] });
+    return this.service.presentAlert({ header: this.service.t('ALERT'), message, buttons: ['OK'] });
   }
 }

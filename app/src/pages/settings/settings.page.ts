@@ -15,7 +15,7 @@ import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 /** What the settings page uses of the service. */
 export type SettingsPageService = Pick<
   SyncService,
-  'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'dateFormat_sort' | 'notificationsSupported' | 'notificationsOn' | 'set_notifications'
+  'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'failure_text' | 'dateFormat_sort' | 'notificationsSupported' | 'notificationsOn' | 'set_notifications'
 >;
 
 /** The platform ports the settings page uses. */
@@ -57,6 +57,8 @@ function isCount(value: unknown): value is number {
 }
 
 export class SettingsPage implements PageObject {
+  /** A new password as typed; the user record keeps the one in force until the server took this one. */
+  newPassword = '';
   dummyPassword = '';
   readonly visibilityOptions = visibilityOptions;
   /** On: field labels hidden, each field shows its text as a placeholder only. */
@@ -97,8 +99,9 @@ export class SettingsPage implements PageObject {
     this.badColor = null;
   }
 
-  /** The page is left: the confirmation is not kept. */
+  /** The page is left: the new password and its confirmation are not kept. */
   leave(): void {
+    this.newPassword = '';
     this.dummyPassword = '';
   }
 
@@ -315,18 +318,18 @@ export class SettingsPage implements PageObject {
   }
 
   get password(): string {
-    const password: unknown = this.service.model.data.user.password;
-    return typeof password === 'string' ? password : '';
+    return this.newPassword;
   }
 
   set password(password: string) {
-    this.service.model.data.user.password = password;
+    this.newPassword = password;
   }
 
   /**
    * The pull-down: a confirmation that differs from the password, or confirms a password the server would
    * refuse, stops it with a message; otherwise a synchronisation that asks the server to take the password
-   * exactly when the confirmation equals it.
+   * exactly when the confirmation equals it. A change the server refused says so and keeps both fields as
+   * typed, for another pull; the phone keeps the password in force.
    */
   async doRefresh(pull: RefreshControl | null): Promise<void> {
     const service = this.service;
@@ -337,12 +340,18 @@ export class SettingsPage implements PageObject {
       void pull?.complete();
       return;
     }
-    const sync = service.sync_messages(false, confirm);
+    const sync = service.sync_messages(false, confirm === '' ? null : confirm);
     this.dummyPassword = '';
     try {
       await sync;
+      if (confirm !== '') this.newPassword = '';
     } catch (failure) {
-      void service.presentLoading({ message: failureJson(failure), duration: REFRESH_FAILURE_MS });
+      if (confirm === '') {
+        void service.presentLoading({ message: failureJson(failure), duration: REFRESH_FAILURE_MS });
+      } else {
+        this.dummyPassword = confirm;
+        void service.presentToast({ message: `${service.t('PASSWORD_NOT_CHANGED')} ${service.failure_text(failure)}`, duration: 0, color: 'danger', buttons: ['OK'] });
+      }
     } finally {
       void pull?.complete();
     }

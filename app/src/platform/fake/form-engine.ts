@@ -8,6 +8,7 @@ type Json = Record<string, unknown>;
 export class FakeRenderedQuestion implements RenderedQuestion {
   readonly buttons: { kind: 'map' | 'camera' | 'scan'; label: string; tap: () => void }[] = [];
   image: string | undefined;
+  summary: string | undefined;
 
   addTitleButton(kind: 'map' | 'camera' | 'scan', label: string, onTap: () => void): void {
     this.buttons.push({ kind, label, tap: onTap });
@@ -15,6 +16,10 @@ export class FakeRenderedQuestion implements RenderedQuestion {
 
   showImage(src: string): void {
     this.image = src;
+  }
+
+  showSummary(text: string): void {
+    this.summary = text;
   }
 
   /** Taps the button of this kind. */
@@ -42,7 +47,7 @@ class FakeQuestion implements FormQuestion {
 export class FakeFormModel implements FormModel {
   data: Json = {};
   locale = 'en';
-  navigation: 'none' | 'top' | undefined;
+  navigation: 'none' | 'both' | undefined;
   currentPageNo = 0;
   readonly questions: FakeQuestion[] = [];
   readonly rendered = new Map<string, FakeRenderedQuestion>();
@@ -70,7 +75,7 @@ export class FakeFormModel implements FormModel {
   // JSON copies, as the answers are plain JSON and may arrive as Vue proxies.
   getData(): Json { return JSON.parse(JSON.stringify(this.data)) as Json; }
   setData(data: Json): void { this.data = JSON.parse(JSON.stringify(data)) as Json; }
-  setNavigation(location: 'none' | 'top'): void { this.navigation = location; }
+  setNavigation(location: 'none' | 'both'): void { this.navigation = location; }
   onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void { this.afterRender.push(hook); }
   onValueChanged(hook: (m: FormModel) => void): void { this.valueChanged.push(hook); }
 

@@ -7,6 +7,7 @@ import { FakeCredentialStore } from './credentials';
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
 import { FakeLifecycle } from './lifecycle';
+import { FakeLocale } from './locale';
 import { FakeLog } from './log';
 import { FakeNavigation } from './navigation';
 import { FakePushIds } from './push';
@@ -22,6 +23,7 @@ import { FakeNavigationLauncher } from './navigation-launcher';
 import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 
 export { FakeStateWriter } from './state-writer';
+export { FakeLocale } from './locale';
 export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
@@ -36,6 +38,7 @@ export type { SentRequest, FakeReply } from './http';
 export type { FakeDialog, DialogKind } from './dialogs';
 
 export interface FakePlatform extends Platform {
+  locale: FakeLocale;
   store: FakeKeyValueStore;
   stateWriter: FakeStateWriter;
   credentials: FakeCredentialStore;
@@ -64,6 +67,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     // Not a fake: the pages and the service are tested with the reactivity the views draw them with.
     reactivity: vueReactivity,
+    locale: new FakeLocale(),
     store,
     stateWriter: new FakeStateWriter(store),
     credentials: new FakeCredentialStore(),

@@ -29,6 +29,10 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.data.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+
   /** Reads wait until releaseReads(). */
   holdReads(): void {
     this.heldReads ??= [];

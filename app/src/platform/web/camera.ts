@@ -2,6 +2,11 @@
 // library. The picture is scaled down in a canvas to the requested size and encoded as JPEG.
 import type { Camera, PictureOptions } from '../ports';
 
+/** No picture because the user closed the camera or the library. */
+function cancelled(): Error {
+  return Object.assign(new Error('Picture cancelled'), { cancelled: true });
+}
+
 function chooseFile(source: PictureOptions['source']): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -14,11 +19,11 @@ function chooseFile(source: PictureOptions['source']): Promise<File> {
       const file = input.files?.[0];
       done();
       if (file) resolve(file);
-      else reject(new Error('No picture chosen'));
+      else reject(cancelled());
     });
     input.addEventListener('cancel', () => {
       done();
-      reject(new Error('Picture cancelled'));
+      reject(cancelled());
     });
     document.body.append(input);
     input.click();

@@ -18,6 +18,16 @@ function handle(overlay: IonicOverlay): DialogHandle {
   };
 }
 
+/**
+ * The footer bar of the page on screen, if it has one (the form's microphone): a toast at the bottom
+ * sits above it, not over its buttons.
+ */
+function shownFooter(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const page = pages[pages.length - 1];
+  return page?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+}
+
 export function createWebDialogs(): Dialogs {
   return {
     async createLoading(options) {
@@ -25,7 +35,7 @@ export function createWebDialogs(): Dialogs {
     },
     async createToast(options) {
       const buttons = options.buttons?.map((text) => ({ text, role: 'cancel' }));
-      return handle(await toastController.create({ message: options.message, duration: options.duration, color: options.color, buttons }));
+      return handle(await toastController.create({ message: options.message, duration: options.duration, color: options.color, buttons, positionAnchor: shownFooter() }));
     },
     async createAlert(options: AlertOptions) {
       return handle(await alertController.create({ header: options.header, subHeader: options.subHeader, message: options.message, buttons: options.buttons }));

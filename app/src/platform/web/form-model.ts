@@ -88,6 +88,18 @@ function rendered(element: HTMLElement): RenderedQuestion {
       }
       img.src = src;
     },
+    showSummary(text) {
+      let line = element.querySelector<HTMLElement>('.fp-answer-summary');
+      if (!line) {
+        line = document.createElement('p');
+        line.className = 'fp-answer-summary';
+        // The text box it stands for stays in the form, hidden by the page's style while this line is there.
+        const content = element.querySelector('.sd-question__content');
+        if (content) content.before(line);
+        else element.append(line);
+      }
+      line.textContent = text;
+    },
   };
 }
 
@@ -95,6 +107,7 @@ export class SurveyFormModel implements FormModel {
   private app: App | undefined;
   private target: HTMLElement | undefined;
   private reveal: RowReveal | undefined;
+  private langFix: MutationObserver | undefined;
   /** Set by the engine's completion; the handler may already have put the form back to running. */
   private completed = false;
 
@@ -120,9 +133,10 @@ export class SurveyFormModel implements FormModel {
   set currentPageNo(n: number) { this.model.currentPageNo = n; }
   visiblePages(): number[] { return this.model.visiblePages.map((p) => this.model.pages.indexOf(p)).filter((n) => n >= 0); }
 
-  setNavigation(location: 'none' | 'top'): void {
+  setNavigation(location: 'none' | 'both'): void {
     this.model.showNavigationButtons = location !== 'none';
-    if (location === 'top') this.model.navigationButtonsLocation = 'top';
+    // Above the form and again below its last question, so a long page needs no scrolling back up.
+    if (location === 'both') this.model.navigationButtonsLocation = 'topBottom';
   }
 
   onAfterRenderQuestion(hook: (q: FormQuestion, el: RenderedQuestion) => void): void {
@@ -152,6 +166,21 @@ export class SurveyFormModel implements FormModel {
     app.mount(target);
     this.app = app;
     this.target = target;
+    this.fixLang(target);
+  }
+
+  /**
+   * The engine writes its own Greek locale, "gr", into the markup's lang attribute; assistive
+   * technology knows Greek as "el". Kept right as the engine redraws.
+   */
+  private fixLang(target: HTMLElement): void {
+    this.langFix?.disconnect();
+    const fix = () => {
+      for (const el of target.querySelectorAll('[lang="gr"]')) el.setAttribute('lang', 'el');
+    };
+    fix();
+    this.langFix = new MutationObserver(fix);
+    this.langFix.observe(target, { subtree: true, childList: true, attributes: true, attributeFilter: ['lang'] });
   }
 
   complete(): boolean {
@@ -187,6 +216,7 @@ export class SurveyFormModel implements FormModel {
   }
 
   dispose(): void {
+    this.langFix?.disconnect();
     this.reveal?.stop();
     this.app?.unmount();
     this.app = undefined;

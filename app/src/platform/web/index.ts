@@ -6,6 +6,7 @@ import { createWebCredentialStore } from './credentials';
 import { createWebDialogs } from './dialogs';
 import { createWebHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
+import { createWebLocale } from './locale';
 import { createWebLog } from './log';
 import { createWebPushIds } from './push';
 import { createWebStore } from './store';
@@ -26,6 +27,7 @@ export { requestPersistentStorage } from './persist';
 export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Platform {
   return {
     reactivity,
+    locale: createWebLocale(),
     store: createWebStore(),
     stateWriter: createWebStateWriter(),
     credentials: createWebCredentialStore(),

@@ -1,5 +1,5 @@
 // Key-value store over IndexedDB (idb-keyval's default database).
-import { del, get, set } from 'idb-keyval';
+import { del, get, keys, set } from 'idb-keyval';
 import type { KeyValueStore } from '../ports';
 
 export function createWebStore(): KeyValueStore {
@@ -10,5 +10,6 @@ export function createWebStore(): KeyValueStore {
     },
     set: (key, value) => set(key, value),
     remove: (key) => del(key),
+    keys: async () => (await keys()).filter((key): key is string => typeof key === 'string'),
   };
 }

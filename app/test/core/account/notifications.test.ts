@@ -34,7 +34,7 @@ describe('notifications of new messages', () => {
     expect(await s.service.set_notifications(true)).toBe('on');
     const token = s.platform.push.subscribed;
     expect(s.platform.push.prompts).toEqual(['BPublicKey']);
-    expect(s.http.bodies('add_token')).toEqual([{ cmd: 'add_token', username: 'anna', password: 'Secret123', device_token: token }]);
+    expect(s.http.bodies('add_token')).toEqual([{ cmd: 'add_token', username: 'anna', password: s.data.user.password_sha, device_token: token }]);
     expect([s.service.notificationsOn, s.data.settings.device_token]).toEqual([true, token]);
     expect(JSON.parse(s.platform.store.data.get(NOTIFY_TEXTS_KEY)!)).toEqual({ title: 'Fieldpost', one: 'new message', many: 'new messages' });
   });

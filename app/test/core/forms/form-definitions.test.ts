@@ -143,12 +143,16 @@ describe('prepare_message, form-engine layout', () => {
     expect((q.columns as Json[]).map((c) => c.choices)).toEqual([undefined, ['wheat', 'maize'], ['crops']]);
   });
 
-  it('leaves later pages and questions without a target alone', () => {
+  it('expands lists on later pages and inside panels, and leaves questions without a target alone', () => {
     const second = { type: 'dropdown', name: 'x', orvoType: 'enumeration', choices: ['crops'] };
+    const matrix = { type: 'matrixdynamic', name: 'm', orvoType: 'enumeration', columns: [{ name: 'p', cellType: 'dropdown', choices: ['crops'] }] };
+    const inPanel = { type: 'dropdown', name: 'y', orvoType: 'enumeration', choices: ['crops'] };
     const text = { type: 'text', name: 't', orvoType: 'enumeration' };
-    const m: FormMessage = { content: { pages: [{ elements: [text] }, { elements: [second] }] } };
+    const m: FormMessage = { content: { pages: [{ elements: [text] }, { elements: [second, matrix] }, { elements: [{ type: 'panel', name: 'p', elements: [inPanel] }] }] } };
     prepare_message(m, 'init', table, 'en');
-    expect(second).toMatchObject({ orvoType: 'enumeration', choices: ['crops'] });
+    expect(second).toMatchObject({ orvoType: 'enumeration_expanded', choices: ['wheat', 'maize'] });
+    expect(matrix.columns[0]!.choices).toEqual(['wheat', 'maize']);
+    expect(inPanel.choices).toEqual(['wheat', 'maize']);
     expect(text.orvoType).toBe('enumeration');
   });
 
@@ -183,6 +187,12 @@ describe('saveDataToMessage', () => {
     expect(fields.map((f) => f.userValue)).toEqual(['', 'barley']);
     expect(m.data).toBe(answers);
     expect(cleared).toEqual([true]);
+  });
+
+  it('leaves the form on the page it was completed from', () => {
+    const form = { currentPageNo: 2, getData: () => ({}), clear: () => (form.currentPageNo = 0) };
+    saveDataToMessage({ content: { pages: [{}, {}, {}] } }, form);
+    expect(form.currentPageNo).toBe(2);
   });
 
   it.each([

@@ -34,24 +34,33 @@ describe('synchronisation', () => {
     await s.sync();
     const body = s.http.bodies('sync')[0]!;
     expect(keysOf(body)).toEqual(['cmd', 'no_velmar', 'username', 'change_password', 'season_id', 'full_or_new_messages', 'sync_log', 'tags', 'user']);
-    expect(body.user).toMatchObject({ username: 'anna', password: 'Secret123', password_sha: 'sha-token-1' });
+    expect(body.user).toMatchObject({ username: 'anna', password: '', password_sha: 'sha-token-1' });
     expect(body.tags).toEqual({ tags: [], profile_privacy: 0, tag_privacy: 0 });
   });
 
   it.each([
-    ['equal password and confirmation', 'NewPass1', 'NewPass1', true],
-    ['an empty confirmation', 'NewPass1', '', false],
-    ['no confirmation', 'NewPass1', null, false],
-    ['an empty password, even if equal', '', '', false],
-    ['different texts', 'NewPass1', 'NewPass2', false],
-  ])('change_password with %s is %s; the credentials are stored only then', async (_name, password, confirm, change) => {
+    ['a new password', 'NewPass1', true],
+    ['an empty one', '', false],
+    ['none', null, false],
+  ])('change_password with %s (%j) is %s; the phone takes the password and stores the credentials only then', async (_name, next, change) => {
     const s = await loggedIn();
     s.platform.credentials.value = undefined;
-    s.data.user.password = password;
     s.serverSends({});
-    await s.service.sync_messages(false, confirm);
-    expect(s.http.bodies('sync')[0]!.change_password).toBe(change);
-    expect((await s.platform.credentials.load())?.password).toBe(change ? password : undefined);
+    await s.service.sync_messages(false, next);
+    const body = s.http.bodies('sync')[0]!;
+    expect(body.change_password).toBe(change);
+    // The issued credential proves who asks; the typed password travels only as the new one.
+    expect(body.user).toMatchObject({ password: change ? next : '', password_sha: 'sha-token-1' });
+    expect(s.data.user.password).toBe(change ? next : 'Secret123');
+    expect((await s.platform.credentials.load())?.password).toBe(change ? next : undefined);
+  });
+
+  it('a refused password change leaves the phone on the password in force', async () => {
+    const s = await loggedIn();
+    s.http.once('sync', fail(400, 'Bad Request', { error: 'REG_VALIDATION_PASSWORD' }));
+    await expect(s.service.sync_messages(false, 'NewPass1')).rejects.toMatchObject({ status: 400 });
+    expect(s.data.user.password).toBe('Secret123');
+    expect(s.platform.credentials.value?.password).toBe('Secret123');
   });
 
 
@@ -113,6 +122,41 @@ describe('synchronisation', () => {
     ]);
   });
 
+  it('a full restore keeps every message the phone holds work in and takes the server\'s copy of the rest', async () => {
+    const s = await startScenario({
+      stored: documentWith([
+        storedMessage(1, { status: 'Open', data: { note: 'half-filled' } }),
+        storedMessage('new-1', { data: { note: 'copied' } }),
+        storedMessage('new-2', { data: '' }),
+        storedMessage(3, { status: 'Open', data: { note: 'as sent' } }),
+        storedMessage(4, { status: 'Open' }),
+        storedMessage(5, { status: 'Replied', data: { note: 'old reply' } }),
+        storedMessage(6, { status: 'Open', data: { note: 'gone from the server' } }),
+        storedMessage(7),
+      ]),
+    });
+    s.serverSends({
+      messages: [
+        wireMessage(1, { subject_title: 'Server 1' }),
+        wireMessage(3, { subject_title: 'Server 3', data: JSON.stringify({ note: 'as sent' }) }),
+        wireMessage(4, { subject_title: 'Server 4' }),
+        wireMessage(5, { subject_title: 'Server 5', status: 'Replied', data: JSON.stringify({ note: 'reply' }) }),
+        wireMessage(9),
+      ],
+    });
+    await s.sync(true);
+    expect(s.data.messages.map((m) => [m.rowid, m.subject_title, m.data])).toEqual([
+      [1, 'Visit 1', { note: 'half-filled' }],
+      ['new-1', 'Visit new-1', { note: 'copied' }],
+      ['new-2', 'Visit new-2', ''],
+      [6, 'Visit 6', { note: 'gone from the server' }],
+      [3, 'Server 3', { note: 'as sent' }],
+      [4, 'Server 4', undefined],
+      [5, 'Server 5', { note: 'reply' }],
+      [9, 'Visit 9', undefined],
+    ]);
+  });
+
   it('a full restore sends the waiting replies first and keeps a reply whose sending failed, without duplicates', async () => {
     const s = await startScenario({
       stored: documentWith([storedMessage(1, { status: 'pending_sync', data: { note: 'keep me' } }), storedMessage(2), storedMessage('new-1', { status: 'pending_sync', data: { note: 'second' } })]),
@@ -164,7 +208,7 @@ describe('sending a reply', () => {
     const m = storedMessage(7);
     s.data.messages.push(m);
     s.http.once('reply_message', fail(500, 'Internal Server Error'));
-    expect(await s.reply(m, { note: 'x' })).toEqual({ message: `Error status:500 (Internal Server Error) ${String(i18nLookup('REPLY_KEPT', 'el'))}`, duration: 5000 });
+    expect(await s.reply(m, { note: 'x' })).toEqual({ message: `Error status:500 (Internal Server Error). ${String(i18nLookup('REPLY_KEPT', 'el'))}`, duration: 5000 });
     expect(m.status).toBe('pending_sync');
     expect(s.platform.log.errors()).toContain('error from reply_message:{"status":500,"statusText":"Internal Server Error"}');
     await s.settle();
@@ -236,6 +280,26 @@ describe('sending a reply', () => {
     await s.sync();
     await s.settle();
     expect(s.http.bodies('upload_image')).toHaveLength(3);
+  });
+
+  it('removes a picture from the phone once the server has it, not before, and not while a copy still names it', async () => {
+    const s = await loggedIn();
+    for (const key of ['1.jpg', '2.jpg']) s.platform.store.data.set(key, `b64-${key}`);
+    const m = storedMessage(5, { content: PHOTOS_FORM, data: { a: '1.jpg', b: '2.jpg' }, status: 'pending_sync' });
+    const copy = storedMessage('new-1', { content: PHOTOS_FORM, data: { a: '2.jpg' } });
+    s.data.messages.push(m, copy);
+    s.http.once('reply_message', ok([0, 5]));
+    s.http.once('upload_image', fail(0, '', 'Failed to fetch'));
+    s.http.on('upload_image', ok({ ok: true }));
+    await s.service.send_message(m);
+    await s.settle();
+    // 1.jpg failed and waits; 2.jpg was taken, but the copy's answers still show it.
+    expect([...s.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['1.jpg', '2.jpg']);
+    s.serverSends({});
+    await s.sync();
+    await s.settle();
+    expect(m.photos_waiting).toBeUndefined();
+    expect([...s.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['2.jpg']);
   });
 
   it('sends a queued photo only once while its upload is on the way, and never with the reply itself', async () => {

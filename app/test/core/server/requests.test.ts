@@ -44,14 +44,20 @@ describe('request bodies', () => {
     expect(s.platform.credentials.value !== undefined).toBe(merged);
   });
 
+  // The login carries the typed password (it is what issues a credential); every other command the issued
+  // credential, which the guessing limit never holds up and which a logout ends. A state from before
+  // credentials were issued still works with the typed password.
   it.each([
-    ['the typed password', { password: 'Secret123', password_sha: 'sha-1' }, 'Secret123'],
-    ['password_sha when the password is empty', { password: '', password_sha: 'sha-1' }, 'sha-1'],
-    ['password_sha when the password is absent', { password: undefined, password_sha: 'sha-1' }, 'sha-1'],
-  ])('follows the password rule: %s', async (_name, user, expected) => {
+    ['a typed password and a credential', { password: 'Secret123', password_sha: 'sha-1' }, 'Secret123', 'sha-1'],
+    ['a new password typed but not confirmed yet', { password: 'NotYet99', password_sha: 'sha-1' }, 'NotYet99', 'sha-1'],
+    ['a credential only', { password: '', password_sha: 'sha-1' }, 'sha-1', 'sha-1'],
+    ['a credential, no password member', { password: undefined, password_sha: 'sha-1' }, 'sha-1', 'sha-1'],
+    ['a typed password only (an older state)', { password: 'Secret123', password_sha: undefined }, 'Secret123', 'Secret123'],
+  ])('with %s, login and then every command carry what the server expects', async (_name, user, atLogin, afterwards) => {
     const s = await startScenario();
     Object.assign(s.data.user, { username: 'anna' }, user);
     s.http.on('*', ok({ locations: [], data: [] }));
+    s.http.once('login', ok({}));
     await s.service.login();
     await s.service.share_location('40.1,22.2');
     await s.service.get_shared_locations();
@@ -59,9 +65,15 @@ describe('request bodies', () => {
     await s.service.send_chat({ sid: null, text: 'hi' });
     await s.service.subscribe({ rowid: 4, name: 'C', status: true });
     await s.service.send_message(storedMessage(1, { status: 'pending_sync' }));
+    await s.service.custom_api({ cmd: 'forward_to_adviser', messages: [] });
+    await s.service.sync_messages();
     await s.service.clear_user_data();
-    expect(s.http.sent.map((r) => r.body.cmd)).toEqual(['login', 'share_location', 'get_shared_locations', 'report_a', 'chat', 'subscribe', 'reply_message', 'remove_token']);
-    expect(s.http.sent.map((r) => r.body.password)).toEqual(Array(8).fill(expected));
+    expect(s.http.sent.map((r) => r.body.cmd)).toEqual(['login', 'share_location', 'get_shared_locations', 'report_a', 'chat', 'subscribe', 'reply_message', 'forward_to_adviser', 'sync', 'remove_token']);
+    const carried = s.http.sent.map((r) => (r.body.password ?? (r.body.user as { password_sha?: string; password: string }).password_sha ?? (r.body.user as { password: string }).password));
+    expect(carried).toEqual([atLogin, ...Array(9).fill(afterwards)]);
+    // The user record a sync or a custom service carries holds the typed password only when no credential can stand in.
+    const records = s.http.sent.filter((r) => r.body.user !== undefined).map((r) => (r.body.user as { password: string }).password);
+    expect(records).toEqual(Array(2).fill(afterwards === 'sha-1' ? '' : 'Secret123'));
   });
 
   it('writes every command with its fields in order, credentials after the specified fields', async () => {
@@ -94,9 +106,9 @@ describe('request bodies', () => {
     const reply = s.http.bodies('reply_message')[0]!;
     expect(reply.tz).toBe(-180);
     expect(reply.msg).toMatchObject({ rowid: 1, status: 'pending_sync', response_date: '2026-01-15T09:00:00.000Z' });
-    expect(s.http.bodies('upload_image')[0]).toEqual({ cmd: 'upload_image', timeout: 60000, media: 'data:image/jpeg;base64,QUJD', filename: '1700000000000.jpg', username: 'farmer7', password: 'Secret123' });
+    expect(s.http.bodies('upload_image')[0]).toEqual({ cmd: 'upload_image', timeout: 60000, media: 'data:image/jpeg;base64,QUJD', filename: '1700000000000.jpg', username: 'farmer7', password: 'sha-token-1' });
     expect(s.http.bodies('subscribe')[0]).toMatchObject({ no_velmar: 1, channel_id: 4, value: 0 });
-    expect(s.http.bodies('export')[0]!.user).toMatchObject({ username: 'anna', password: 'Secret123' });
+    expect(s.http.bodies('export')[0]!.user).toMatchObject({ username: 'anna', password: '', password_sha: 'sha-token-1' });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   i18nLookup,
   message_due_response_date,
   message_status_icon,
+  sentences,
   shortMonths,
   type DisplayMessage,
   type TextEntry,
@@ -38,10 +39,10 @@ describe('text table', () => {
     'REST_EMAIL_SENT_PLEASE_CHECK',
     'PROVIDER',
     'UNKNOWN_ERROR_DURING_TOKEN_REMOVE',
-  ])('has no entry for %s, so it shows as itself', (key) => {
-    expect(Object.hasOwn(TEXTS, key)).toBe(false);
-    expect(i18nLookup(key, 'en')).toBe(key);
-    expect(i18nLookup(key, 'el')).toBe(key);
+  ])('gives %s, once shown as itself, a text in both languages', (key) => {
+    expect(i18nLookup(key, 'en')).not.toBe(key);
+    expect(i18nLookup(key, 'el')).not.toBe(key);
+    expect(i18nLookup(key, 'el')).not.toBe(i18nLookup(key, 'en'));
   });
 
   it('keeps the spoken command words as lists in both languages', () => {
@@ -60,7 +61,7 @@ describe('t and words', () => {
     // Help texts in each language.
     ['HELP_MAP_CLOSE', 'en', undefined, 'Hide help, back to the map'],
     ['HELP_MAP_CLOSE', 'el', undefined, 'Απόκρυψη βοήθειας, επιστροφή στον χάρτη'],
-    ['REST_EMAIL_SENT_PLEASE_CHECK', 'en', undefined, 'REST_EMAIL_SENT_PLEASE_CHECK'],
+    ['REST_EMAIL_SENT_PLEASE_CHECK', 'en', undefined, 'An e-mail to reset your password is on its way. Please check your inbox.'],
   ])('text(%s, %s, plural %s) is %j', (key, lang, plural, expected) => {
     expect(text(key, lang, plural)).toBe(expected);
   });
@@ -104,11 +105,13 @@ describe('i18nLookup', () => {
   it.each<[string, unknown, boolean | undefined, string | string[]]>([
     ['MESSAGES_PAGE_TITLE', 'en', undefined, 'Messages'],
     ['MESSAGES_PAGE_TITLE', 'el', undefined, 'Μηνύματα'],
-    // Texts are shown exactly as users know them, misspellings and spacing included.
-    ['UNKNOWN_ERROR_DURING_LOGIN', 'en', undefined, 'Unkown Error during login'],
-    ['LAST_NAME', 'en', undefined, 'Lat Name'],
+    // Misspelt keys stay as the code names them; the texts users read are spelt right.
+    ['UNKNOWN_ERROR_DURING_LOGIN', 'en', undefined, 'Unknown error during login'],
+    ['LAST_NAME', 'en', undefined, 'Last Name'],
     ['ALREADY_HAVE_AN_ACCOUNT?', 'en', undefined, 'Already have an account'],
-    ['LANGUANGE_SELECTION', 'en', undefined, 'Selected Languange'],
+    ['LANGUANGE_SELECTION', 'en', undefined, 'Language'],
+    ['ORVO_ENDPOINT', 'el', undefined, 'Διακομιστής OrVO'],
+    ['RESTORE', 'el', undefined, 'Πλήρης λήψη'],
     ['SYNCHRONIZATION_...', 'el', undefined, 'Συγχρονισμός δεδομένων...'],
     ['IVR_AFTER', 'el', undefined, ' μετά από  '],
     ['IVR_PLEASE_TELL', 'en', undefined, 'Please tell '],
@@ -156,6 +159,17 @@ describe('i18nLookup', () => {
   it('gives the all-channels marker in each language', () => {
     expect(allFilterText('en')).toBe('- All -');
     expect(allFilterText('el')).toBe('- Όλα -');
+  });
+});
+
+describe('sentences', () => {
+  it.each<[string[], string]>([
+    [['Το μήνυμα στάλθηκε με επιτυχία', 'Η απάντησή σας καταχωρήθηκε.'], 'Το μήνυμα στάλθηκε με επιτυχία. Η απάντησή σας καταχωρήθηκε.'],
+    [['Message sent successfully', ''], 'Message sent successfully'],
+    [['Saved!', 'Thanks'], 'Saved! Thanks'],
+    [['Error status:500 (x) ', ' Your reply is kept'], 'Error status:500 (x). Your reply is kept'],
+  ])('joins %j as %j', (parts, joined) => {
+    expect(sentences(...parts)).toBe(joined);
   });
 });
 

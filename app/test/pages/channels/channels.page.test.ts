@@ -35,7 +35,7 @@ describe('ChannelsPage', () => {
     expect(page.filteredChannels[0]).toBe(scenario.data.channels[2]);
   });
 
-  it('subscribes online: overlay, "subscribe" with value 1, the answer\'s msg as JSON text', async () => {
+  it('subscribes online: overlay, "subscribe" with value 1, the answer\'s msg as written', async () => {
     const page = await open();
     scenario.http.once('subscribe', ok({ msg: 'Subscribed to Olive advisory' }));
     const olive = channelNamed(page, 'Olive advisory');
@@ -46,7 +46,7 @@ describe('ChannelsPage', () => {
     expect(scenario.platform.dialogs.loadings.at(-1)?.options.message).toBe('Subscribing to Channel');
     expect(scenario.platform.dialogs.open('loading')).toEqual([]);
     expect(scenario.http.bodies('subscribe').at(-1)).toMatchObject({ channel_id: 1, value: 1, username: 'anna' });
-    expect(toasts().at(-1)).toBe('"Subscribed to Olive advisory"');
+    expect(toasts().at(-1)).toBe('Subscribed to Olive advisory');
   });
 
   it('unsubscribing shows its own overlay and sends value 0', async () => {

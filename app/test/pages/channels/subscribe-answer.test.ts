@@ -14,7 +14,8 @@ describe('a subscribe answer without a msg', () => {
     ['en', false, { msg: null }, 'Unsubscribed from the channel'],
     ['el', true, { msg: '' }, 'Εγγραφήκατε στο κανάλι'],
     ['el', false, { ok: true }, 'Η εγγραφή σας στο κανάλι σταμάτησε'],
-    ['en', true, { msg: 'Welcome' }, '"Welcome"'],
+    ['en', true, { msg: 'Welcome to the channel.' }, 'Welcome to the channel.'],
+    ['el', true, { msg: { odd: 1 } }, 'Εγγραφήκατε στο κανάλι'],
   ] as const)('in %s, switching to %s with %j, toasts %s', async (lang, on, answer, toast) => {
     scenario = await startScenario();
     await scenario.login('anna', 'Secret123', { channels: [{ rowid: 1, name: 'Olive advisory', p_name: 'Coop', status: on ? 0 : 1, owner: null, posts: 3, subscribers: 2 }] });

@@ -16,8 +16,9 @@ describe('a chat answer with a number sid or a null frame', () => {
     await host.enter();
     const page = host.page;
     scenario.http.once('chat', ok(answer));
+    page.newMsg = 'Hello';
     await page.send_message();
-    expect(page.chats.slice(3).map((e) => [e.user, e.text, e.unsent === true])).toEqual([['anna', 'Λέγε...', false], [DIALOG_USER, answer.prompt, false]]);
+    expect(page.chats.map((e) => [e.user, e.text, e.unsent === true])).toEqual([['anna', 'Hello', false], [DIALOG_USER, answer.prompt, false]]);
 
     page.newMsg = 'Olive grove';
     scenario.http.once('chat', ok({ prompt: 'What work?', sid: 'S1abcdef', frame: {} }));

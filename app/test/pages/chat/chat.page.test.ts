@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../src/platform/fake';
-import { ChatPage, DIALOG_USER, INITIAL_TEXT, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from '../../../src/pages/chat/chat.page';
+import { ChatPage, DIALOG_USER, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from '../../../src/pages/chat/chat.page';
 import { openPage } from '../../helpers/pages';
 import { startScenario, type Scenario } from '../../helpers/scenario';
 
@@ -21,17 +21,15 @@ async function open(): Promise<Setup> {
   return { scenario, page, scrolls };
 }
 
-const lines = (page: ChatPage) => page.chats.slice(3).map((e) => [e.user, e.text, e.unsent === true]);
+const lines = (page: ChatPage) => page.chats.map((e) => [e.user, e.text, e.unsent === true]);
 const frame = (step: string) => ({ goal: 'task', step, json: { pages: [] } });
 
 describe('ChatPage', () => {
-  it('starts with the samples as other people\'s lines and "Λέγε..." in the box', async () => {
+  it('starts with no invented lines and an empty box, so there is nothing to send yet', async () => {
     const { page } = await open();
-    expect(page.chats.map((e) => e.text)).toEqual(['Γεια σου τι κάνεις', 'Καλά, εσύ', 'E, είμαι και εγώ εδώ']);
-    expect(page.chats.map((e) => new Date(e.ts).getFullYear())).toEqual([1967, 1969, 2001]);
-    expect(page.chats.some((e) => page.isOwn(e))).toBe(false);
-    expect(page.newMsg).toBe(INITIAL_TEXT);
-    expect(page.canSend).toBe(true);
+    expect(page.chats).toEqual([]);
+    expect(page.newMsg).toBe('');
+    expect(page.canSend).toBe(false);
     expect(page.currentUser).toBe('anna');
   });
 
@@ -47,6 +45,7 @@ describe('ChatPage', () => {
   it('carries sid and frame of the last answer into the next line', async () => {
     const { page, scenario, scrolls } = await open();
     scenario.http.once('chat', ok({ prompt: 'Which field?', sid: 'S1', frame: frame('field') }));
+    page.newMsg = 'Hello';
     const first = page.send_message();
     expect(page.newMsg).toBe('');
     await first;
@@ -55,24 +54,25 @@ describe('ChatPage', () => {
     await page.send_message();
 
     const [a, b] = scenario.http.bodies('chat');
-    expect(a).toMatchObject({ cmd: 'chat', username: 'anna', text: 'Λέγε...', sid: 0, frame: null, goal: 'task' });
+    expect(a).toMatchObject({ cmd: 'chat', username: 'anna', text: 'Hello', sid: 0, frame: null, goal: 'task' });
     expect(b).toMatchObject({ text: '1', sid: 'S1', frame: frame('field'), goal: 'task' });
     expect(page.post_data).toMatchObject({ sid: 'S1', frame: frame('task') });
     expect(lines(page)).toEqual([
-      ['anna', 'Λέγε...', false],
+      ['anna', 'Hello', false],
       [DIALOG_USER, 'Which field?', false],
       ['anna', '1', false],
       [DIALOG_USER, 'What work?', false],
     ]);
-    // One scroll per line sent, 100 ms later; none for the answers.
+    // One scroll per line sent and per answer, 100 ms later: an answer never stays under the input bar.
     expect(scrolls).toEqual([]);
     await scenario.advance(SCROLL_DELAY_MS);
-    expect(scrolls).toEqual([SCROLL_DURATION_MS, SCROLL_DURATION_MS]);
+    expect(scrolls).toEqual(Array(4).fill(SCROLL_DURATION_MS));
   });
 
   it('lines sent before an answer each carry the state known when they left; answers land as they arrive', async () => {
     const { page, scenario } = await open();
     scenario.http.on('chat', 'hold');
+    page.newMsg = 'Hello';
     const one = page.send_message();
     page.newMsg = 'two';
     const two = page.send_message();
@@ -81,9 +81,9 @@ describe('ChatPage', () => {
     await two;
     r1!.respond(ok({ prompt: 'answer to one', sid: 'S1', frame: frame('field') }));
     await one;
-    expect(r1!.body).toMatchObject({ text: 'Λέγε...', sid: 0, frame: null });
+    expect(r1!.body).toMatchObject({ text: 'Hello', sid: 0, frame: null });
     expect(r2!.body).toMatchObject({ text: 'two', sid: 0, frame: null });
-    expect(lines(page).map(([, text]) => text)).toEqual(['Λέγε...', 'two', 'answer to two', 'answer to one']);
+    expect(lines(page).map(([, text]) => text)).toEqual(['Hello', 'two', 'answer to two', 'answer to one']);
     expect(page.post_data).toMatchObject({ sid: 'S1', frame: frame('field') });
   });
 
@@ -94,12 +94,13 @@ describe('ChatPage', () => {
   ])('when %s: nothing is appended, the state stays, the line is kept as not sent', async (_, reply) => {
     const { page, scenario } = await open();
     scenario.http.once('chat', ok({ prompt: 'Which field?', sid: 'S1', frame: frame('field') }));
+    page.newMsg = 'Hello';
     await page.send_message();
     page.newMsg = 'North grove';
     scenario.http.once('chat', reply);
     await page.send_message();
     expect(lines(page)).toEqual([
-      ['anna', 'Λέγε...', false],
+      ['anna', 'Hello', false],
       [DIALOG_USER, 'Which field?', false],
       ['anna', 'North grove', true],
     ]);
@@ -110,6 +111,7 @@ describe('ChatPage', () => {
   it('does not overwrite what the user typed meanwhile with a line that failed', async () => {
     const { page, scenario } = await open();
     scenario.http.once('chat', 'hold');
+    page.newMsg = 'Hello';
     const sending = page.send_message();
     page.newMsg = 'typed meanwhile';
     scenario.http.held('chat')[0]!.respond(fail(0, ''));

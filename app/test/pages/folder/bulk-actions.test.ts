@@ -76,6 +76,43 @@ describe('the delete range', () => {
     expect(page.filteredMessages.map((m) => m.rowid)).toEqual([3]);
   });
 
+  it('names the messages whose photos wait beside those whose replies wait, and removes their pictures from the phone', async () => {
+    const form = { questions: [{ type: 'text', name: 'pic', orvoType: 'photo' }] };
+    const { scenario, page } = await open([
+      storedMessage(1, { date_sent: '2026-03-06 08:00:00', status: 'pending_sync', subject_title: 'Trap check', content: form, data: { pic: '1700000000001.jpg' } }),
+      storedMessage(2, { date_sent: '2026-03-06 09:00:00', status: 'Replied', subject_title: 'Leaf spots', content: form, data: { pic: '1700000000002.jpg' }, photos_waiting: ['1700000000002.jpg'] }),
+      storedMessage('new-1', { date_sent: '2026-03-09 09:00:00', content: form, data: { pic: '1700000000002.jpg' } }),
+    ]);
+    for (const key of ['1700000000001.jpg', '1700000000002.jpg']) scenario.platform.store.data.set(key, 'QUJD');
+    page.delete_filter = { from: '2026-03-06', to: '2026-03-06' };
+    const done = page.delete_all_confirm();
+    await scenario.settle();
+    const question = scenario.platform.dialogs.alerts.at(-1);
+    expect(question?.options.message).toBe('Not sent yet, their answers will be lost: Trap check. Photos not sent yet, they will be lost: Leaf spots. Please confirm');
+    question?.press('OK');
+    await done;
+    await scenario.settle();
+    // The copy left in the list still shows its picture.
+    expect(scenario.service.model.data.messages.map((m) => m.rowid)).toEqual(['new-1']);
+    expect([...scenario.platform.store.data.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(['1700000000002.jpg']);
+  });
+
+  it.each([
+    ['en', 'Photos of your reply to "Leaf spots" have not been sent yet. Deleting the message deletes them too.', 'Delete'],
+    ['el', 'Φωτογραφίες της απάντησής σας στο «Leaf spots» δεν έχουν σταλεί ακόμη. Η διαγραφή του μηνύματος τις διαγράφει κι αυτές.', 'Διαγραφή'],
+  ])('in %s, deleting one message whose photos wait asks first, naming it, then removes its picture', async (lang, text, button) => {
+    const waiting = storedMessage(2, { status: 'Replied', subject_title: 'Leaf spots', photos_waiting: ['1700000000002.jpg'] });
+    const { scenario, page } = await open([waiting], lang);
+    scenario.platform.store.data.set('1700000000002.jpg', 'QUJD');
+    page.delete_message(null, page.filteredMessages[0]!);
+    const alert = scenario.platform.dialogs.alerts.at(-1)!;
+    expect(alert.options.message).toBe(text);
+    alert.press(button);
+    await scenario.settle();
+    expect(scenario.service.model.data.messages).toEqual([]);
+    expect(scenario.platform.store.data.has('1700000000002.jpg')).toBe(false);
+  });
+
   it.each([['Cancel'], ['closed without a button']])('%s keeps every message and closes the panel', async (how) => {
     const { scenario, page } = await open(days('2026-03-06 08:00:00'));
     page.delete_all();
@@ -125,7 +162,7 @@ describe('the custom service form', () => {
     await page.custom_api(area);
     const form = scenario.platform.forms.last;
     form.setValue('remark', 'please look');
-    scenario.http.once('forward_to_adviser', ok({ msg: 'done' }));
+    scenario.http.once('forward_to_adviser', ok({ msg: 'Forwarded 2 messages to Eleni Adviser', forwarded: 2 }));
     scenario.serverSends({ messages: [wireMessage(21)] });
     const storedOrder = scenario.service.model.data.messages.filter((m) => m.selected).map((m) => m.rowid);
     expect(form.complete()).toBe(true);
@@ -140,7 +177,20 @@ describe('the custom service form', () => {
     expect(scenario.service.numSelected).toBe(0);
     expect(page.customAPI).toBe(false);
     expect(scenario.http.bodies('sync').at(-1)).toMatchObject({ full_or_new_messages: 'full' });
-    expect(scenario.service.model.data.messages.map((m) => m.rowid)).toEqual([21]);
+    expect(scenario.platform.dialogs.toasts.map((t) => t.options.message)).toContain('Forwarded 2 messages to Eleni Adviser');
+    // The restore after it keeps the answers typed in message 11, which the server's answer lacks.
+    expect(scenario.service.model.data.messages.map((m) => [m.rowid, m.data])).toEqual([[11, { note: 'a' }], [21, undefined]]);
+  });
+
+  it('offline, the service\'s alert only: nothing restored, no second alert', async () => {
+    const { scenario, page } = await withTwoSelected();
+    await page.custom_api(area);
+    scenario.offline();
+    scenario.platform.forms.last.complete();
+    await scenario.advance(600);
+    expect(scenario.http.bodies()).toEqual(scenario.http.bodies().filter((b) => b.cmd === 'login'));
+    expect(scenario.platform.dialogs.alerts.map((a) => a.options.message)).toEqual(['Device is offline']);
+    expect(scenario.service.model.data.messages).toHaveLength(3);
   });
 
   it('a refused request is an alert; the selection stays cleared and the messages stay', async () => {

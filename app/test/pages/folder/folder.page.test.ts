@@ -532,7 +532,7 @@ describe('FolderPage voice search', () => {
     scenario.platform.tts.fail({ error: 'synthesis-failed' });
     await flush();
     const alert = scenario.platform.dialogs.alerts.at(-1);
-    expect(alert?.options).toMatchObject({ header: 'Alert', subHeader: 'TTS error', message: '{"error":"synthesis-failed"}', buttons: ['OK'] });
+    expect(alert?.options).toEqual({ header: 'Alert', message: 'The phone could not read the text aloud. Check that speech output is on in its settings.', buttons: ['OK'] });
     expect(page.inRecording).toBe(true);
     page.toggle_recording();
     expect(page.inRecording).toBe(false);

@@ -5,6 +5,7 @@ import { openPage } from '../../helpers/pages';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '../../../src/platform/fake';
 import type { Credentials } from '../../../src/platform/ports';
 import { init_model } from '../../../src/core/state/model';
+import { TEXTS } from '../../../src/core/texts/texts';
 import { SyncService } from '../../../src/services/sync.service';
 
 const MARIA: Credentials = { username: 'maria', password: 'Secret12', password_sha: 'sha-token' };
@@ -185,6 +186,15 @@ describe('LoginPage on entry', () => {
     expect(platform.nav.current).toBeUndefined();
   });
 
+  it('offline, the reason stays while the user types and the button is grey; a wrong entry says what is wrong instead', async () => {
+    const { host, page, service } = await setup({ online: false });
+    await host.enter();
+    for (const [username, password] of [['m', ''], ['maria', ''], ['maria', 'Secret12']]) {
+      await typeLogin(page, username!, password!);
+      expect(service.model.error, `${username}/${password}`).toBe(username === 'm' ? TEXTS.REG_VALIDATION_USERNAME.en : 'You have to be online to login');
+    }
+  });
+
   it('follows the connectivity while shown: back online, the buttons work and the offline notice goes', async () => {
     const { host, page, platform, service } = await setup({ online: false });
     await host.enter();
@@ -252,13 +262,13 @@ describe('LoginPage offline login', () => {
 });
 
 describe('LoginPage login and registration against the server', () => {
-  it('a refused login shows status and text, puts the text in the status line, keeps the user name and empties the password', async () => {
+  it('a refused login shows the text in the language (no status code), puts the text in the status line, keeps the user name and empties the password', async () => {
     const { page, platform, service } = await setup();
     platform.http.on('login', fail(401, 'Unauthorized', 'INVALID_USER_CREDENTIALS'));
     await typeLogin(page, 'maria', 'wrong');
     await page.login_register();
     await platform.timers.advance(400);
-    expect(lastToast(platform)).toEqual({ message: '401:Invalid User Credentials', duration: 5000, color: 'danger', buttons: ['OK'] });
+    expect(lastToast(platform)).toEqual({ message: 'Invalid User Credentials', duration: 5000, color: 'danger', buttons: ['OK'] });
     expect(service.model.error).toBe('Invalid User Credentials');
     expect([page.user.username, page.user.password]).toEqual(['maria', '']);
     expect(page.okLoginRegister).toBe(false);
@@ -285,7 +295,7 @@ describe('LoginPage login and registration against the server', () => {
     platform.http.on('register', fail(409, 'Conflict', 'CONFLICT_DURING_REGISTER'));
     page.toggle_mode();
     await page.login_register();
-    expect(lastToast(platform)?.message).toBe('409:Μη αποδεκτό όνομα χρήστη..');
+    expect(lastToast(platform)?.message).toBe('Μη αποδεκτό όνομα χρήστη..');
     expect(service.model.error).toBe('Μη αποδεκτό όνομα χρήστη..');
   });
 
@@ -294,7 +304,10 @@ describe('LoginPage login and registration against the server', () => {
     ['status -1', { status: -1, statusText: '', error: 'x' }, -1, 'UNKNOWN_ERROR_DURING_LOGIN'],
     ['an empty body', { status: 500, statusText: 'Internal Server Error', error: '' }, 500, 'UNKNOWN_ERROR_DURING_LOGIN'],
     ['a text body', { status: 401, statusText: 'Unauthorized', error: 'INVALID_USER_CREDENTIALS' }, 401, 'INVALID_USER_CREDENTIALS'],
-    ['a JSON body', { status: 400, statusText: 'Bad Request', error: { reason: 'x' } }, 400, '{"reason":"x"}'],
+    // A body the table has no sentence for is never shown as it stands (JSON, a program key).
+    ['a JSON body', { status: 400, statusText: 'Bad Request', error: { reason: 'x' } }, 400, 'UNKNOWN_ERROR_DURING_LOGIN'],
+    ['a JSON body naming a known refusal', { status: 429, statusText: 'Too Many Requests', error: { error: 'TOO_MANY_ATTEMPTS', message: 'wait' } }, 429, 'TOO_MANY_ATTEMPTS'],
+    ['an unknown key', { status: 500, statusText: 'Internal Server Error', error: 'DB_DOWN' }, 500, 'UNKNOWN_ERROR_DURING_LOGIN'],
     ['not a failure record', new Error('boom'), 0, 'UNKNOWN_ERROR_DURING_LOGIN'],
     ['a hotspot page answered 200', { status: 200, statusText: 'OK', error: '<html><body>Sign in to the Wi-Fi</body></html>', notJson: true }, 200, 'UNKNOWN_ERROR_DURING_LOGIN'],
   ])('a failure with %s gives status %s and key %s', (_case, failure, status, key) => {
@@ -306,8 +319,8 @@ describe('LoginPage login and registration against the server', () => {
     platform.http.on('login', () => ({ ok: false, failure: { status: 200, statusText: 'OK', error: '<html>Sign in</html>', notJson: true } }));
     await typeLogin(page, 'maria', 'Secret12');
     await page.login_register();
-    expect(service.model.error).toBe('Unkown Error during login');
-    expect(lastToast(platform)?.message).toBe('200:Unkown Error during login');
+    expect(service.model.error).toBe('Unknown error during login');
+    expect(lastToast(platform)?.message).toBe('Unknown error during login');
     expect([page.user.username, page.user.password]).toEqual(['maria', 'Secret12']);
     expect(page.okLoginRegister).toBe(true);
   });
@@ -317,17 +330,20 @@ describe('LoginPage login and registration against the server', () => {
     platform.http.on('login', fail(0, ''));
     await typeLogin(page, 'maria', 'x');
     await page.login_register();
-    expect(lastToast(platform)?.message).toBe('0:Unkown Error during login');
-    expect(service.model.error).toBe('Unkown Error during login');
+    expect(lastToast(platform)?.message).toBe('Unknown error during login');
+    expect(service.model.error).toBe('Unknown error during login');
   });
 });
 
 describe('LoginPage password reset', () => {
-  it('with a user name shorter than four characters it shows the key itself and sends nothing', async () => {
-    const { page, platform, service } = await setup();
+  it.each([
+    ['en', 'Enter your user name (at least 4 characters) to ask for a new password.'],
+    ['el', 'Γράψτε το όνομα χρήστη σας (τουλάχιστον 4 χαρακτήρες) για να ζητήσετε νέο κωδικό.'],
+  ] as const)('in %s, with a user name shorter than four characters, it asks for one in words and sends nothing', async (lang, said) => {
+    const { page, platform, service } = await setup({ lang });
     page.user.username = 'abc';
     await page.forgot_password();
-    expect(service.model.error).toBe('PLEASE_ENTER_USERNAME_TO_REQUEST_PASSOWRD_RESET');
+    expect(service.model.error).toBe(said);
     expect(requests(platform)).toEqual([]);
   });
 
@@ -340,10 +356,10 @@ describe('LoginPage password reset', () => {
     await typeLogin(page, 'maria', 'typed');
     await page.forgot_password();
     expect(platform.http.bodies()).toMatchObject([{ cmd: 'forgot_password', username: 'maria', email: 'maria@example.com' }]);
-    expect(platform.dialogs.loadings[0]?.options).toEqual({ message: 'SENDING_EMAIL_TO_RESET_PASSWORD', duration: 0 });
+    expect(platform.dialogs.loadings[0]?.options).toEqual({ message: 'Asking for a password reset e-mail...', duration: 0 });
     expect(page.user.password).toBe('');
     expect(page.user.username).toBe('maria');
-    expect(lastToast(platform)).toEqual({ message: 'REST_EMAIL_SENT_PLEASE_CHECK', duration: 3000 });
+    expect(lastToast(platform)).toEqual({ message: 'An e-mail to reset your password is on its way. Please check your inbox.', duration: 3000 });
     expect(platform.nav.calls).toEqual([]);
     expect(platform.credentials.value).toBeUndefined();
   });
@@ -353,7 +369,7 @@ describe('LoginPage password reset', () => {
     platform.http.on('forgot_password', fail(404, 'Not Found', 'INVALID_USER_CREDENTIALS'));
     page.user.username = 'nobody';
     await page.forgot_password();
-    expect(lastToast(platform)).toEqual({ message: '404:Invalid User Credentials', duration: 0, color: 'danger', buttons: ['OK'] });
+    expect(lastToast(platform)).toEqual({ message: 'Invalid User Credentials', duration: 0, color: 'danger', buttons: ['OK'] });
     expect(service.model.error).toBe('Invalid User Credentials');
     expect(page.user.username).toBe('nobody');
   });

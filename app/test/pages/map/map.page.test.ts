@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, flush, ok, type FakeMap, type FakeMarker, type FakeShape } from '../../../src/platform/fake';
 import type { LatLng } from '../../../src/platform/ports';
-import { DEFAULT_MARKER_ICON, MapPage, sec_to_durString, trackStats, type MapParams } from '../../../src/pages/map/map.page';
+import { DEFAULT_MARKER_ICON, DEVICE_MARKER_ICON, MapPage, sec_to_durString, trackStats, type MapParams } from '../../../src/pages/map/map.page';
 import { distance } from '../../../src/core/maps/geometry';
 import { pointsOf } from '../../../src/core/maps/location';
 import type { PageHost } from '../../../src/pages/page';
@@ -81,18 +81,40 @@ describe('opening the map page', () => {
 });
 
 describe('location mode', () => {
-  it('with an empty answer opens at the device position and leaves the answer empty until a tap', async () => {
+  it('with an empty answer shows the phone as a dot that is not the answer, and says how to set the point', async () => {
     const { openPage, geo, obj, timers } = setup({ obj: { value: '' } });
     geo.position = { latitude: 38.24, longitude: 21.73 };
     const { page, map } = await openPage();
     expect(geo.requests).toEqual([{ maximumAge: 0, timeout: 5000, enableHighAccuracy: true }]);
     expect(map.center).toEqual(ll(38.24, 21.73));
-    expect(page.marker?.getPosition()).toEqual(ll(38.24, 21.73));
+    expect(page.device_marker?.getPosition()).toEqual(ll(38.24, 21.73));
+    expect((page.device_marker as FakeMarker).options.icon).toEqual(DEVICE_MARKER_ICON);
+    expect(page.device_marker?.getMap()).toBe(map);
+    // No answer pin where there is no answer.
+    expect(page.marker?.getMap()).toBeNull();
+    expect(page.showPointHint).toBe(true);
     expect(obj().value).toBe('');
     timers.setNow(T0 + 5000);
     map.tap(ll(38.25, 21.74));
     expect(obj().value).toBe(`38.25,21.74,${T0 + 5000}:`);
     expect(page.marker?.getPosition()).toEqual(ll(38.25, 21.74));
+    expect(page.marker?.getMap()).toBe(map);
+    expect(page.showPointHint).toBe(false);
+  });
+
+  it('with an empty answer the locate button sets the point from the fix', async () => {
+    const { openPage, geo, obj, timers } = setup({ obj: { value: '' } });
+    const { page, map } = await openPage();
+    geo.fail();
+    await flush();
+    timers.setNow(T0);
+    geo.position = { latitude: 38.3, longitude: 21.8 };
+    await page.get_geolocation(null, true);
+    expect(obj().value).toBe(`38.3,21.8,${T0}:`);
+    expect(page.marker?.getMap()).toBe(map);
+    expect(page.marker?.getPosition()).toEqual(ll(38.3, 21.8));
+    expect(page.device_marker?.getMap()).toBeNull();
+    expect(page.showPointHint).toBe(false);
   });
 
   it('shows the answer with the point marker and the default with the yellow marker', async () => {

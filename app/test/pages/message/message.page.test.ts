@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFormModel, fail, flush, ok } from '../../../src/platform/fake';
+import { FakeFormModel, fail, flush, ok, type FakeMap } from '../../../src/platform/fake';
 import type { MessageRecord } from '../../../src/core/state/model';
 import { MessagePage } from '../../../src/pages/message/message.page';
 import { TEXTS } from '../../../src/core/texts/texts';
 import { openPage } from '../../helpers/pages';
 import { MapPage } from '../../../src/pages/map/map.page';
+import { pointsOf } from '../../../src/core/maps/location';
 import { startScenario, storedMessage, type Scenario } from '../../helpers/scenario';
 
 const target = {} as HTMLElement;
@@ -55,7 +56,7 @@ describe('showing the page', () => {
   });
 
   it.each([
-    [{ pages: [{ elements: [] }, { elements: [] }] }, 'top'],
+    [{ pages: [{ elements: [] }, { elements: [] }] }, 'both'],
     [{ pages: [{ elements: [] }] }, 'none'],
     [{ questions: [] }, 'none'],
   ])('definition %j shows navigation %s', async (content, nav) => {
@@ -149,9 +150,70 @@ describe('decorations', () => {
     { type: 'text', name: 'code', orvoType: 'barcode' },
   ];
 
-  it('puts a map button on location and area questions only', async () => {
+  it('puts a map button on location, area and track questions', async () => {
     const { form } = await open({ content: { questions } });
-    expect(questions.map((q) => form().element(q.name).buttons.map((b) => b.kind))).toEqual([['map'], ['map'], [], ['camera'], ['scan']]);
+    expect(questions.map((q) => form().element(q.name).buttons.map((b) => b.kind))).toEqual([['map'], ['map'], ['map'], ['camera'], ['scan']]);
+  });
+
+  it('shows photo and map answers as read-only lines that follow the answer, which stays the same string', async () => {
+    const where = '39.6432884,22.4139976,1798821686870:';
+    const { form, m } = await open({ content: { questions }, data: { where, pic: '5.jpg' } }, 'el');
+    const lines = () => questions.map((q) => form().element(q.name).summary);
+    expect(lines()).toEqual([
+      'Σημείο 39.6433, 22.4140',
+      'Δεν έχει σχεδιαστεί έκταση: πατήστε το κουμπί του χάρτη',
+      'Δεν έχει καταγραφεί διαδρομή: πατήστε το κουμπί του χάρτη',
+      '',
+      undefined,
+    ]);
+    form().setValue('walk', '39.640,22.410,0:39.6476,22.410,840000:');
+    form().setValue('pic', '');
+    expect(lines().slice(2, 4)).toEqual(['Διαδρομή 846 m, 14 λεπ.', 'Δεν υπάρχει φωτογραφία: πατήστε το κουμπί της κάμερας']);
+    expect(m.data).toMatchObject({ where, walk: '39.640,22.410,0:39.6476,22.410,840000:' });
+  });
+
+  it('a track question records a timed walk that goes on while the form, and even the list, is shown', async () => {
+    const { host, form, s, m } = await open({ content: { questions } });
+    s.platform.geolocation.position = { latitude: 39.64, longitude: 22.41 };
+    form().element('walk').tap('map');
+    expect(s.service.mapParams).toMatchObject({ mode: 'track', key: 'value' });
+    host.leave();
+    const openMap = async () => {
+      const mapHost = openPage(s, (service, ports) => new MapPage(service, ports));
+      await mapHost.enter({} as HTMLElement);
+      (s.platform.mapView.maps.at(-1) as FakeMap).fireIdle();
+      return mapHost;
+    };
+    const first = await openMap();
+    first.page.tracking_mode = 1;
+    first.page.toggle_in_tracking();
+    await s.advance(3000);
+    // Back on the form: the walk goes on, into the form shown.
+    first.leave();
+    first.dispose();
+    await host.enter(target);
+    await s.advance(2000);
+    const walked = () => pointsOf(form().data.walk).length;
+    expect(walked()).toBe(5);
+    // The list, then the message opened again: a new page takes the points up.
+    host.leave();
+    host.dispose();
+    await s.advance(2000);
+    const again = openPage(s, (service, ports) => new MessagePage(service, ports));
+    await again.enter(target);
+    await s.advance(1000);
+    expect(pointsOf(form().data.walk).length).toBe(8);
+    // Its map button opens the recording still running, which stops there.
+    form().element('walk').tap('map');
+    again.leave();
+    const second = await openMap();
+    expect(second.page.in_tracking).toBe(true);
+    second.page.toggle_in_tracking();
+    second.leave();
+    await s.advance(3000);
+    await again.enter(target);
+    expect(pointsOf((m.data as Record<string, unknown>).walk)).toHaveLength(8);
+    expect(pointsOf(form().data.walk)).toHaveLength(8);
   });
 
   it('fills mapParams and opens the map; the map page writing the answer is recorded', async () => {
@@ -272,6 +334,16 @@ describe('send_message', () => {
 
   const required = { questions: [{ type: 'text', name: 'note', isRequired: true }] };
 
+  it('stays on the page the reply was sent from', async () => {
+    const { page, s, form } = await open({ content: { pages: [{ elements: [{ type: 'text', name: 'a' }] }, { elements: [{ type: 'text', name: 'b' }] }] } });
+    s.http.on('reply_message', ok([1, 7]));
+    form().currentPageNo = 1;
+    form().setValue('b', 'last page');
+    await page.send_message();
+    expect(form().completions).toBe(1);
+    expect(form().currentPageNo).toBe(1);
+  });
+
   it('sends nothing and keeps the status when the page on screen has an invalid answer', async () => {
     const { page, m, s } = await open({ content: required, data: {} });
     await page.send_message();
@@ -294,9 +366,9 @@ describe('send_message', () => {
   });
 
   it.each([
-    ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully Thank you', 2000],
+    ['the server text', ok([1, 501, 'x', 'Thank you']), 'Message sent successfully. Thank you', 2000],
     ['no server text', ok([1, 501]), 'Message sent successfully', 2000],
-    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error) Your reply is kept on this device and goes out at the next synchronisation', 5000],
+    ['a refusal', fail(500, 'Server Error'), 'Error status:500 (Server Error). Your reply is kept on this device and goes out at the next synchronisation', 5000],
   ])('shows the result toast for %s', async (_n, reply, text, duration) => {
     const { page, s, form } = await open();
     form().setValue('note', 'a');

@@ -273,8 +273,9 @@ describe('failures', () => {
     o.s.platform.tts.fail({ error: 'synthesis-failed' });
     await flush();
     const alert = o.s.platform.dialogs.alerts.at(-1)?.options;
-    expect(alert).toMatchObject({ header: 'Alert', subHeader: 'TTS error', buttons: ['OK'] });
-    expect(alert?.message).toContain('synthesis-failed');
+    expect(alert).toEqual({ header: 'Alert', message: 'The phone could not read the text aloud. Check that speech output is on in its settings.', buttons: ['OK'] });
+    // The platform's code is for the log; the user reads a sentence.
+    expect(alert?.message).not.toContain('synthesis-failed');
     expect([o.page.inRecording, o.page.voicePhase]).toEqual([true, 'idle']);
     expect(o.s.platform.speech.requests).toHaveLength(0);
     o.page.toggle_recording();

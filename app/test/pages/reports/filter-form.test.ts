@@ -114,13 +114,13 @@ describe('rows and the report selection form', () => {
       { cmd: 'r1', name: 'First' },
       { cmd: 'r2', name: 'Second' },
     ];
-    const form = reportSelectionForm(reports, 'r2') as { completeText: string; pages: { name: string; elements: Record<string, unknown>[] }[] };
-    expect(form.completeText).toBe('Εκτέλεση');
+    const form = reportSelectionForm(reports, 'r2') as { completeText: unknown; pages: { name: string; elements: Record<string, unknown>[] }[] };
+    expect(form.completeText).toEqual({ default: 'Run', gr: 'Εκτέλεση' });
     expect(form.pages[0]!.name).toBe('page0');
     expect(form.pages[0]!.elements[0]).toMatchObject({
       type: 'dropdown',
       name: 'cmd',
-      title: 'Επιλογή report',
+      title: { default: 'Choose a report', gr: 'Επιλογή αναφοράς' },
       defaultValue: 'r2',
       choices: [
         { value: 'r1', text: 'First' },

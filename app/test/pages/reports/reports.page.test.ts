@@ -40,7 +40,8 @@ function pullControl() {
 /** Runs a report through the selection form, as the user does; the server answers with `answer`. */
 async function run({ scenario, page }: Setup, cmd: string, answer = ok({ data: ROWS })): Promise<void> {
   scenario.http.once(cmd, answer);
-  page.toggle_header('report_selection');
+  // The page opens with the selection shown; later it is opened with the cog.
+  if (page.headerMode !== 'report_selection') page.toggle_header('report_selection');
   await scenario.settle();
   const form = scenario.platform.forms.last;
   form.setValue('cmd', cmd);
@@ -55,11 +56,11 @@ describe('ReportsPage', () => {
     const setup = await open();
     const { scenario, page } = setup;
     await run(setup, 'report_a', ok({ data: [{ zone: 'N', crop: 'Olives', filtered: true, ha: 4 }] }));
-    expect(scenario.http.bodies('report_a')[0]).toMatchObject({ cmd: 'report_a', username: 'anna', password: 'Secret123' });
+    expect(scenario.http.bodies('report_a')[0]).toMatchObject({ cmd: 'report_a', username: 'anna', password: 'sha-token-1' });
     expect(page.headerMode).toBe('none');
     expect(page.selectedReport).toBe('report_a');
     expect(page.titles).toEqual(['crop', 'ha', 'zone']);
-    expect(page.cardRows.map((r) => page.cardLines(r))).toEqual([['Olives', '4', 'N']]);
+    expect(page.cardRows.map((r) => page.cardLines(r))).toEqual([[{ name: 'crop', value: 'Olives' }, { name: 'ha', value: '4' }, { name: 'zone', value: 'N' }]]);
     // The next opening shows the report just run chosen.
     page.toggle_header('report_selection');
     await scenario.settle();
@@ -92,6 +93,8 @@ describe('ReportsPage', () => {
 
   it('opens and closes the panels; no filter form without rows, none while loading another', async () => {
     const { scenario, page } = await open();
+    await scenario.settle();
+    const opened = scenario.platform.forms.models.length;
     page.toggle_header('titles');
     expect(page.headerMode).toBe('titles');
     page.toggle_header('titles');
@@ -99,7 +102,7 @@ describe('ReportsPage', () => {
     page.toggle_header('filter');
     await scenario.settle();
     expect(page.headerMode).toBe('filter');
-    expect(scenario.platform.forms.models).toHaveLength(0);
+    expect(scenario.platform.forms.models).toHaveLength(opened);
     // A panel switched away from before its form arrived: that form is dropped.
     page.toggle_header('report_selection');
     page.toggle_header('help');
@@ -162,8 +165,20 @@ describe('ReportsPage', () => {
   });
 
   describe('entry', () => {
-    it('synchronises, closes the panels and takes the reports the server now names', async () => {
+    it('opens with the report selection shown, in the language, rather than a blank page', async () => {
       const { scenario, page } = await open();
+      await scenario.settle();
+      expect(page.headerMode).toBe('report_selection');
+      const form = scenario.platform.forms.last;
+      expect(form.disposed).toBe(false);
+      expect(form.locale).toBe('en');
+      expect(page.survey_json).toMatchObject({ completeText: { default: 'Run', gr: 'Εκτέλεση' }, pages: [{ elements: [{ title: { default: 'Choose a report', gr: 'Επιλογή αναφοράς' } }] }] });
+    });
+
+    it('synchronises, closes the panels and takes the reports the server now names', async () => {
+      const setup = await open();
+      const { scenario, page } = setup;
+      await run(setup, 'report_a');
       page.toggle_header('titles');
       scenario.serverSends({ user_reports: [{ cmd: 'report_c', name: 'Report C' }] });
       await page.enter({} as HTMLElement);

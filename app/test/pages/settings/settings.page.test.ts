@@ -40,10 +40,43 @@ describe('SettingsPage password and pull-down', () => {
     await done;
     const body = scenario.http.bodies('sync').at(-1)!;
     expect(body.change_password).toBe(change);
-    expect((body.user as { password: string }).password).toBe(password);
+    // The new password travels only with the change; the issued credential proves who asks.
+    expect(body.user).toMatchObject({ password: change ? password : '', password_sha: 'sha-token-1' });
     expect(control.completed).toBe(1);
-    // A confirmed password is the one kept for the next login offline.
-    if (change) expect(scenario.platform.credentials.value?.password).toBe(password);
+    // A confirmed password is the one kept for the next login offline; an unconfirmed one changes nothing.
+    expect(scenario.data.user.password).toBe(change ? password : 'Secret123');
+    expect(scenario.platform.credentials.value?.password).toBe(change ? password : 'Secret123');
+    expect(page.password).toBe(change ? '' : password);
+  });
+
+  it('a new password typed, then a pull and replies before any confirmation: every command carries the credential in force', async () => {
+    const page = await open((s) => {
+      s.data.messages = [storedMessage(5, { status: 'pending_sync', data: { note: 'waiting' } }), storedMessage(6, { data: { note: 'next' } })];
+    });
+    page.password = 'NewSecret1';
+    scenario.http.on('reply_message', (request) => ({ ok: true, body: ['OK', Number((request.body.msg as { rowid: number }).rowid) + 100, request.body.msg] }));
+    scenario.serverSends({});
+    await page.doRefresh(pull());
+    await scenario.reply(scenario.data.messages[1]!, { note: 'done' });
+    await scenario.settle();
+    const sent = scenario.http.sent.slice(1);
+    expect(sent.map((r) => r.body.cmd)).toEqual(['reply_message', 'sync', 'reply_message']);
+    expect(sent.map((r) => r.body.password ?? (r.body.user as { password_sha: string }).password_sha)).toEqual(['sha-token-1', 'sha-token-1', 'sha-token-1']);
+    expect(JSON.stringify(sent.map((r) => r.body))).not.toContain('NewSecret1');
+  });
+
+  it('a change the server refuses says so and loses nothing: old password in force, typing kept for another pull', async () => {
+    const page = await open();
+    page.password = 'NewSecret1';
+    page.dummyPassword = 'NewSecret1';
+    scenario.http.once('sync', fail(401, 'Unauthorized', { error: 'INVALID_USER_CREDENTIALS' }));
+    await page.doRefresh(pull());
+    await flush();
+    expect(lastToast()).toMatchObject({ duration: 0, color: 'danger', buttons: ['OK'] });
+    expect(lastToast()?.message).toMatch(/^The password was not changed; the one you had still holds\. /);
+    expect(scenario.data.user.password).toBe('Secret123');
+    expect(scenario.platform.credentials.value).toMatchObject({ password: 'Secret123', password_sha: 'sha-token-1' });
+    expect([page.password, page.dummyPassword]).toEqual(['NewSecret1', 'NewSecret1']);
   });
 
   it.each([
@@ -57,7 +90,8 @@ describe('SettingsPage password and pull-down', () => {
     await page.doRefresh(control);
     expect(lastToast()).toEqual({ message: text, duration: 0, color: 'danger', buttons: ['OK'] });
     expect(scenario.http.bodies('sync')).toEqual([]);
-    expect(scenario.data.user.password).toBe(password);
+    expect(scenario.data.user.password).toBe('Secret123');
+    expect(page.password).toBe(password);
     expect(page.dummyPassword).toBe(confirm);
     expect(control.completed).toBe(1);
   });
