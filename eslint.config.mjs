@@ -53,4 +53,6 @@ export default tseslint.config(
       'no-unused-vars': 'off',
     },
   },
+  // TypeScript itself knows the browser's globals in the office's views.
+  { files: ['office/**/*.vue'], rules: { 'no-undef': 'off' } },
 );

@@ -1,4 +1,4 @@
-// `npm start`: installs what is missing, builds the app, starts the reference server with demo data and serves the app.
+// `npm start`: installs what is missing, builds the app and the office console, starts the reference server with demo data and serves both.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { bin, ensureInstalled, root, run } from './setup.mjs';
@@ -6,6 +6,8 @@ import { bin, ensureInstalled, root, run } from './setup.mjs';
 ensureInstalled();
 console.log('Building the app...');
 run('npm', ['run', '-w', 'app', 'build']);
+console.log('Building the office console...');
+run('npm', ['run', '-w', 'office', 'build']);
 const server = spawn(bin('tsx'), [join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',

@@ -13,6 +13,8 @@ step('type check: benchmarks');
 run(bin('tsc'), ['--noEmit', '-p', 'bench/tsconfig.json']);
 step('type check: app');
 run(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
+step('type check: office');
+run(bin('vue-tsc'), ['--noEmit', '-p', 'office/tsconfig.json']);
 step('lint');
 run(bin('eslint'), ['--max-warnings', '0', '.']);
 run('node', ['scripts/check-imports.mjs']);
@@ -31,13 +33,17 @@ if (!env.FIELDPOST_TEST_DATABASE_URL) {
     process.exit(1);
   } else console.log('PostgreSQL was not found: the PostgreSQL leg of the server tests is skipped (Debian: apt-get install postgresql).');
 }
-run(bin('vitest'), ['run', '--project', 'unit', '--project', 'server', '--project', 'protocol'], { env });
+run(bin('vitest'), ['run', '--project', 'unit', '--project', 'server', '--project', 'protocol', '--project', 'office'], { env });
 step('build the app');
 run('npm', ['run', '-w', 'app', 'build']);
+step('build the office console');
+run('npm', ['run', '-w', 'office', 'build']);
 step('browser tests');
 if (!findChromium()) {
   console.error('Chromium was not found on PATH or in CHROMIUM_PATH (Debian: apt-get install chromium).');
   process.exit(1);
 }
 run(bin('vitest'), ['run', '--project', 'e2e']);
+step('browser tests: office console');
+run(bin('vitest'), ['run', '--project', 'office-e2e']);
 console.log('\nAll tests passed.');

@@ -13,6 +13,8 @@ export interface ServerSettings {
   dataDir: string;
   /** The built app served at "/"; nothing outside it is served. */
   appDir: string;
+  /** The built office console served at "/office/". */
+  officeDir: string;
   /** Load the demo data into a database that has no users yet. */
   demo: boolean;
   /** Shared positions older than this are not handed out. */
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbFile: resolve(env.FIELDPOST_DB ?? resolve(dataDir, 'fieldpost.sqlite')),
     dataDir,
     appDir: resolve(env.FIELDPOST_APP_DIR ?? resolve(repoRoot, 'app', 'dist')),
+    officeDir: resolve(env.FIELDPOST_OFFICE_DIR ?? resolve(repoRoot, 'office', 'dist')),
     demo: env.FIELDPOST_DEMO === '1',
     shareLocationMaxAgeMs: int(env, 'FIELDPOST_SHARE_LOCATION_MAX_AGE_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
     bodyLimit: int(env, 'FIELDPOST_BODY_LIMIT_BYTES', 4 * 1024 * 1024, 1024, 64 * 1024 * 1024),

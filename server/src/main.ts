@@ -12,6 +12,7 @@ import { SECURITY_HEADERS, registerAppFiles } from './http/app-files';
 import { HttpError } from './core/errors';
 import { MAX_DEPTH, isRecord, nestedDeeperThan } from './validation/fields';
 import { registerResetPage } from './http/reset-page';
+import { registerOffice } from './office';
 import { refuseUnstorableText } from './validation/storable-text';
 import { retryAfterWhileClosing } from './http/retry-after';
 import { oneLine } from './one-line';
@@ -139,6 +140,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // In a scope of its own, so the form parser the reset page needs does not open /sync to form posts.
   void app.register(async (scope) => registerResetPage(scope, store, limiter, now, log));
   void app.register(async (scope) => registerAppFiles(scope, settings.appDir));
+  void app.register(async (scope) =>
+    registerOffice(scope, { store, settings, limiter, verified, now, log, baseUrl: () => state.baseUrl, pushPublicKey: push.publicKey, push }, settings.officeDir),
+  );
   return app;
 }
 

@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
+import { unzipSync } from 'fflate';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminError, runAdmin } from '../src/admin/cli';
@@ -156,6 +158,28 @@ describe('the GeoJSON export', () => {
 
   it.each(['', 'north,east:', '91,22:', '39.5:'])('leaves out the unreadable location %j', (value) => {
     expect(toGeoJson([row({ questions: [{ name: 'p', orvoType: 'location' }] }, { p: value })]).features).toEqual([]);
+  });
+
+  it('writes the office\'s workbook and photo zip of the replies, with the office\'s own code', async () => {
+    const { body, credential } = await s.login();
+    const trap = body.messages.find((m: Loose) => m.subject_title === 'Olive fly trap check');
+    await s.post({ cmd: 'reply_message', msg: { ...trap, content: JSON.parse(trap.content), data: { trap: '=T-1', trap_photo: '1766224800000.jpg' } }, tz: 0, username: 'demo', password: credential });
+    await s.post({ cmd: 'upload_image', timeout: 60000, media: `data:image/jpeg;base64,${jpeg()}`, filename: '1766224800000.jpg', username: 'demo', password: credential });
+    const xlsx = join(s.dir, 'replies.xlsx');
+    await admin(['export', '--format', 'xlsx', '--channel', 'Olive advisory', '--out', xlsx]);
+    expect(lines.at(-1)).toBe(`1 replies written to ${xlsx}`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(xlsx);
+    const sheet = workbook.worksheets[0]!;
+    const header = sheet.getRow(1).values as unknown[];
+    const trapColumn = header.indexOf('Trap label (scan it)');
+    expect(trapColumn).toBeGreaterThan(0);
+    expect(sheet.getRow(2).getCell(trapColumn).value).toBe("'=T-1");
+    const zip = join(s.dir, 'photos.zip');
+    await admin(['export', '--format', 'zip', '--user', 'demo', '--out', zip]);
+    expect(Object.keys(unzipSync(readFileSync(zip)))).toEqual([expect.stringMatching(/^reply-\d+_demo_1766224800000\.jpg$/)]);
+    await expect(admin(['export', '--format', 'zip', '--user', 'maria', '--out', zip])).rejects.toThrow('No reply matches');
+    await expect(admin(['export', '--format', 'xlsx'])).rejects.toThrow('--out');
   });
 
   it('exports the replies of the server as one feature collection', async () => {

@@ -30,7 +30,7 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(5);
+  expect(first.version).toBe(6);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
@@ -40,16 +40,18 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
 it('upgrades a stored database of an earlier version: the photos of a reply are found by an index, subscriptions by their endpoint', () => {
   const file = join(dir, 'old.sqlite');
   // A database as version 2 left it: no index of photos by reply, no failures per account and address, no
-  // endpoints of device tokens.
+  // endpoints of device tokens, none of the office's tables.
   let db = openSqliteDatabase(file);
   db.exec('DROP INDEX photos_user_message');
   db.exec('DROP TABLE guess_strikes');
   db.exec('DROP INDEX device_tokens_endpoint; ALTER TABLE device_tokens DROP COLUMN endpoint');
+  db.exec(`DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
+    DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
   db.pragma('user_version = 2');
   db.close();
   db = openSqliteDatabase(file);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.pragma('user_version', { simple: true })).toBe(6);
     const plan = (query: string) => (db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((p) => p.detail).join();
     expect(plan('SELECT filename FROM photos WHERE user_message_id = 1')).toContain('USING INDEX photos_user_message');
     expect(plan("SELECT token FROM device_tokens WHERE endpoint = 'https://push.example.org/1'")).toContain('USING INDEX device_tokens_endpoint');

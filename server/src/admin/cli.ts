@@ -1,7 +1,8 @@
 // Command-line administration: `npm run admin -- <command> ...`. The database is the server's (see config.ts).
 // Passwords are read from standard input, never from the command line, so they stay out of shell history.
 // Texts that users sent are printed through oneLine: a terminal escape in them must not reach the terminal.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords';
@@ -12,12 +13,13 @@ import { type Push, notifyNewMessages, openPush } from '../push';
 import { loadPushKeys } from '../push/keys';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
+import { exportReplies as exportOfficeReplies } from '../office/exports/export';
 import { exportReplies, toCsv } from './export';
 import { toGeoJson } from './geojson';
 
 const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when set, else FIELDPOST_DB, default server/data/fieldpost.sqlite)
 
-  add-user <username> [--email E] [--lang en|el] [--role user|adviser] [--first F] [--last L]
+  add-user <username> [--email E] [--lang en|el] [--role user|adviser|admin] [--first F] [--last L]
                          the password is read from standard input (echo 'Secret123' | npm run admin -- add-user anna)
   add-channel <name> --provider P [--owner USER] [--description D] [--tags T]
   subscribe <username> <channel>
@@ -34,6 +36,8 @@ const HELP = `Fieldpost administration (database: FIELDPOST_DATABASE_URL when se
   replies [--channel NAME] [--user USERNAME]
   export --format csv|json|geojson [--channel NAME] [--user USERNAME] [--out FILE]
                          geojson: every reply's positions, tracks and areas as map features
+  export --format xlsx|zip [--channel NAME] [--user USERNAME] [--lang en|el] --out FILE
+                         the office console's exports: a workbook with the questions' titles, or the photos
 `;
 
 export class AdminError extends Error {}
@@ -74,6 +78,22 @@ async function channelId(store: Store, name: string): Promise<number> {
   const channel = await store.findChannel(name);
   if (!channel) throw new AdminError(`No channel named "${name}"`);
   return channel.id;
+}
+
+/** The office's XLSX or photo zip of every reply in the filter, written to a file as it is made. */
+async function officeExport(
+  store: Store,
+  format: 'xlsx' | 'zip',
+  filter: { channelId?: number; userId?: number },
+  lang: 'en' | 'el',
+  file: string,
+  out: (text: string) => void,
+): Promise<void> {
+  const exported = await exportOfficeReplies(store, { adviserId: null }, { channel: filter.channelId, user: filter.userId }, format, lang);
+  if (exported === 'NO_ROWS') throw new AdminError('No reply matches: nothing was written');
+  if (exported === 'NO_PHOTOS') throw new AdminError('The replies have no photos: nothing was written');
+  await pipeline(exported.body, createWriteStream(file));
+  out(`${exported.rows} replies written to ${file}`);
 }
 
 /** What the commands take from the environment unless given: the settings, and the Web Push sender made from them. */
@@ -127,7 +147,7 @@ export async function runAdmin(
       const lang = values.lang ?? 'el';
       if (lang !== 'en' && lang !== 'el') throw new AdminError('--lang is en or el');
       const role = values.role ?? 'user';
-      if (role !== 'user' && role !== 'adviser') throw new AdminError('--role is user or adviser');
+      if (role !== 'user' && role !== 'adviser' && role !== 'admin') throw new AdminError('--role is user, adviser or admin');
       const password_hash = await hashPassword(await readPassword(input));
       const id = await store.createUser({ username, password_hash, email: values.email, lang, role, profile: { firstName: values.first, lastName: values.last } }, now);
       if (id === undefined) throw new AdminError(`The user name "${username}" is taken`);
@@ -220,7 +240,8 @@ export async function runAdmin(
         return;
       }
       const format = values.format ?? 'csv';
-      if (format !== 'csv' && format !== 'json' && format !== 'geojson') throw new AdminError('--format is csv, json or geojson');
+      if (format === 'xlsx' || format === 'zip') return officeExport(store, format, filter, values.lang === 'el' ? 'el' : 'en', required(values.out, '--out'), out);
+      if (format !== 'csv' && format !== 'json' && format !== 'geojson') throw new AdminError('--format is csv, json, geojson, xlsx or zip');
       const geo = format === 'geojson' ? toGeoJson(rows) : undefined;
       const text = geo ? `${JSON.stringify(geo)}\n` : format === 'csv' ? toCsv(replies) : `${JSON.stringify(replies, null, 2)}\n`;
       if (values.out) {

@@ -1,4 +1,5 @@
 // Replies with their answers as CSV or JSON, one row per reply and one column per answer name.
+import { csvCell } from '../office/exports/csv';
 import type { ReplyRow } from '../store/store';
 
 const FIXED = ['rowid', 'username', 'channel', 'subject_title', 'reference', 'date_sent', 'due_by', 'response_date', 'replied_at', 'photos'] as const;
@@ -52,10 +53,7 @@ export function exportReplies(rows: ReplyRow[]): ExportedReply[] {
 }
 
 function cell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  // A spreadsheet would run a cell that starts like a formula; a leading quote keeps it text.
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return csvCell(value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
 }
 
 export function toCsv(replies: ExportedReply[]): string {

@@ -2,6 +2,8 @@
 // or PostgreSQL (store/postgres). Every method is atomic, and nothing a caller relies on is kept in one
 // process's memory, so several server processes can share one database.
 
+import type { OfficeStore } from '../office/office-store';
+
 /** An issued credential's last use is written again only when older than this, not on every request. */
 export const RENEW_AFTER_MS = 3_600_000;
 
@@ -177,7 +179,8 @@ export interface ForwardInput {
   created_at: string;
 }
 
-export interface Store {
+/** The sync endpoint's storage, and the office console's (office/office-store.ts). */
+export interface Store extends OfficeStore {
   // users and credentials
   findUser(username: string): Promise<UserRow | undefined>;
   getUser(id: number): Promise<UserRow | undefined>;

@@ -182,6 +182,38 @@ const MIGRATIONS: string[] = [
   ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
   CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint);
   `,
+  // 6: the office console: its sessions, the form library with every version kept, and who posted a
+  // message with which version. A message keeps the number of a deleted version (no reference), so its
+  // replies can say the version is gone; users are never deleted, so its author needs none either.
+  `
+  CREATE TABLE office_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX office_sessions_user ON office_sessions(user_id);
+  CREATE TABLE forms (
+    id SERIAL PRIMARY KEY,
+    name TEXT NOT NULL,
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    layout TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX forms_owner ON forms(owner_id);
+  CREATE TABLE form_versions (
+    id SERIAL PRIMARY KEY,
+    form_id INTEGER NOT NULL REFERENCES forms(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (form_id, version)
+  );
+  ALTER TABLE messages ADD COLUMN form_version_id INTEGER;
+  ALTER TABLE messages ADD COLUMN author_id INTEGER;
+  CREATE INDEX messages_author ON messages(author_id);
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */

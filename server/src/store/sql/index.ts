@@ -2,6 +2,7 @@
 import type { Store } from '../store';
 import { channelStore } from './channels';
 import { messageStore } from './messages';
+import { officeStore } from './office';
 import { placeStore } from './places';
 import { pushStore } from './push';
 import { reportStore } from './reports';
@@ -16,6 +17,7 @@ export function sqlStore(x: Executor): Store {
     ...placeStore(x),
     ...pushStore(x),
     ...reportStore(x),
+    ...officeStore(x),
     async isEmpty() {
       return (await x.run(row('SELECT 1 AS one FROM users LIMIT 1'))) === undefined;
     },

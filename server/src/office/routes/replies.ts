@@ -1,0 +1,75 @@
+// The replies: the table's rows, one reply's page, its photos, the shared positions for the map, and the
+// exports of what the table shows (the same filter, run on the same rows: exports/export.ts).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf } from '@fieldpost/protocol';
+import type { FastifyInstance } from 'fastify';
+import { HttpError, badRequest } from '../../core/errors';
+import { mine, ownsReply, scopeOf } from '../access';
+import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
+import { exportReplies } from '../exports/export';
+import { parseJson, replyTable } from '../reply-table';
+
+export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
+  const { store } = deps;
+
+  app.get('/replies', async (request) => {
+    const { user } = sessionIn(request);
+    const first = (request.query as { first?: string }).first;
+    const newest = first === undefined ? undefined : Number(first);
+    if (newest !== undefined && (!Number.isInteger(newest) || newest < 1 || newest > 1000)) throw badRequest('"first" is a whole number from 1 to 1000');
+    return replyTable(await store.officeReplies(scopeOf(user), { newest }), user.lang);
+  });
+
+  app.get('/replies/:id', async (request): Promise<ReplyDetail> => {
+    const { user } = sessionIn(request);
+    const row = mine(await store.officeReply(idParam(request.params)), (r) => ownsReply(user, r), 'reply');
+    const table = replyTable([row], user.lang);
+    const content = parseJson(row.content);
+    const data = parseJson(row.data);
+    return {
+      reply: table.rows[0]!,
+      columns: table.columns,
+      content: typeof content === 'object' && content !== null ? content : {},
+      data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+      version_gone: row.version_gone === 1,
+    };
+  });
+
+  app.get('/photos/:id', async (request, reply) => {
+    const { user } = sessionIn(request);
+    const photo = await store.photo(idParam(request.params));
+    const owner = photo?.user_message_id ? await store.officeReply(photo.user_message_id) : undefined;
+    mine(owner, (r) => ownsReply(user, r), 'photo');
+    const size = await stat(photo!.path).then(
+      (s) => s.size,
+      () => undefined,
+    );
+    if (size === undefined) throw new HttpError(404, { error: 'PHOTO_MISSING', message: `The photo ${photo!.filename} is named by the reply but its file is not on the server` });
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').header('content-length', size).send(createReadStream(photo!.path));
+  });
+
+  app.get('/positions', async (request): Promise<SharedPosition[]> => {
+    const { user } = sessionIn(request);
+    const peers = await store.channelPeers(user.id);
+    const since = deps.now() - deps.settings.shareLocationMaxAgeMs;
+    return (await store.sharedLocations(peers, since)).map((p) => ({ username: p.from_user, lat: p.lat, lng: p.lng, shared_at: isoAt(p.shared_at) }));
+  });
+
+  app.get('/export/:format', async (request, reply) => {
+    const { user } = sessionIn(request);
+    const format = decode(exportFormat, (request.params as { format?: string }).format);
+    const filter = decode(replyFilterOf, request.query ?? {});
+    const exported = await exportReplies(store, scopeOf(user), filter, format, user.lang);
+    if (exported === 'NO_ROWS')
+      throw new HttpError(404, { error: exported, message: user.lang === 'el' ? 'Καμία απάντηση δεν ταιριάζει στο φίλτρο: δεν υπάρχει τίποτα για εξαγωγή' : 'No reply matches the filter: there is nothing to export' });
+    if (exported === 'NO_PHOTOS')
+      throw new HttpError(404, { error: exported, message: user.lang === 'el' ? 'Οι απαντήσεις του φίλτρου δεν έχουν φωτογραφίες' : 'The replies in the filter have no photos' });
+    const stamp = isoAt(deps.now()).slice(0, 10);
+    return reply
+      .header('content-disposition', `attachment; filename="replies-${stamp}.${exported.extension}"`)
+      .header('cache-control', 'no-store')
+      .type(exported.type)
+      .send(exported.body);
+  });
+}
