@@ -1,24 +1,18 @@
 // What a farmer in a field relies on: answers survive the app being closed or killed, a reply made
 // offline survives a restart and lands on the server once, and a reply the server refuses is kept and
 // sent again by the next sync.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pullDown } from './finger';
-import { DEMO, logIn, openProfile, screenshotPath, storedMessages, useHarness } from './harness';
+import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 
-const profiles: { dir: string; context?: BrowserContext }[] = [];
-
 /** A fresh browser profile in a temporary folder, logged in on the message list. */
 async function newProfile(): Promise<{ dir: string; context: BrowserContext; page: Page }> {
-  const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));
-  const opened = await openProfile(dir, harness().baseUrl);
-  profiles.push({ dir, context: opened.context });
+  const dir = harness().profileDir();
+  const opened = await harness().openProfile(dir);
   await logIn(opened.page, 'en');
   // A profile reopened offline opens only from the service worker: wait until it has taken the whole app.
   await opened.page.evaluate(async () => {
@@ -28,26 +22,9 @@ async function newProfile(): Promise<{ dir: string; context: BrowserContext; pag
 }
 
 /** The same profile opened again after its browser was closed. */
-async function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openProfile(dir, harness().baseUrl, { offline });
-  profiles.push({ dir, context: opened.context });
-  return opened;
+function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
+  return harness().openProfile(dir, { offline });
 }
-
-// A profile is listed once per opening of its folder: every browser must be shut before any folder goes,
-// or a reopened browser still writing into it makes the removal fail. A leftover temporary folder must not
-// fail a test whose body passed.
-afterEach(async () => {
-  const opened = profiles.splice(0);
-  await Promise.all(opened.map((profile) => profile.context?.close().catch(() => undefined)));
-  for (const dir of new Set(opened.map((profile) => profile.dir))) {
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    } catch (error) {
-      console.warn(`Could not remove the browser profile ${dir}:`, error);
-    }
-  }
-});
 
 /** The server's replies of the demo user to a message (a reply sent twice would show as two rows or two sends). */
 function serverReplies(subject: string): { data: string | null; status: string }[] {

@@ -2,15 +2,14 @@
 // is lost once, answers emptied on purpose, a first fix that comes after the user went back, replies
 // made with no signal, a hotspot's page instead of the login answer, the first form opened offline on
 // the first day, accessibility of the main pages, and installing the app on the home screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+import { DEMO, logIn, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
@@ -316,8 +315,7 @@ describe('usable by everyone', () => {
 describe('on the home screen', () => {
   it('has a manifest with its own 192 and 512 pixel icons, one maskable, and Chromium finds it installable', async () => {
     // Installing needs a real profile: Chromium offers nothing in an incognito one.
-    const dir = mkdtempSync(join(tmpdir(), 'fieldpost-install-'));
-    const { context, page } = await openProfile(dir, harness().baseUrl);
+    const { page } = await harness().openProfile(harness().profileDir());
     await page.waitForURL(/#\/login$/);
     await waitForServiceWorker(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -339,7 +337,5 @@ describe('on the home screen', () => {
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
     expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });

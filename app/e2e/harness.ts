@@ -1,10 +1,10 @@
 // Browser-test harness: the built app and the reference server (in this process, with a fresh demo
-// database in a temporary folder) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
+// database in a temporary folder for each test) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
 import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
@@ -30,11 +30,12 @@ export function findChromium(): string {
 }
 
 export interface Harness {
-  /** The app's address, ending in "/". */
-  baseUrl: string;
+  /** The app's address, ending in "/": a server of the test's own. */
+  readonly baseUrl: string;
   browser: Browser;
-  dataDir: string;
-  dbFile: string;
+  /** The test's server data folder and database, fresh for each test. */
+  readonly dataDir: string;
+  readonly dbFile: string;
   /** The local tile server that answers the app's base-map tile addresses. */
   tileServer: TileServer;
   /**
@@ -43,30 +44,90 @@ export interface Harness {
    * no request is intercepted (interception changes how requests fail with no network).
    */
   newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number }; tiles?: boolean }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
+  /** An empty folder for a browser profile kept on disk, removed after the test. */
+  profileDir(): string;
+  /**
+   * A browser of its own with its profile kept in `dir`, on the app, so that a test can close the whole
+   * browser and open the app again with the same IndexedDB and service worker, as a phone does after its
+   * app was killed. Shut after the test, whether or not the test shut it.
+   */
+  openProfile(dir: string, options?: { lang?: 'en' | 'el'; offline?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh server with the demo data, for the next test. */
+  beginTest(): Promise<void>;
+  /** Shuts every browser the test opened, then stops its server and removes its folders. */
+  endTest(): Promise<void>;
   close(): Promise<void>;
 }
 
 // The machine has no outside network: keep Chromium from trying to reach its own services.
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
+/** What one test has: its server, its data and the browsers it opened. */
+interface TestWorld {
+  server: { url: string; close(): Promise<void> };
+  dataDir: string;
+  dbFile: string;
+  contexts: BrowserContext[];
+  profileDirs: string[];
+}
+
+async function startWorld(): Promise<TestWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-e2e-'));
   const dbFile = join(dataDir, 'fieldpost.sqlite');
   const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir, quiet: true });
+  return { server, dataDir, dbFile, contexts: [], profileDirs: [] };
+}
+
+/** A temporary folder that cannot be removed is reported, not failed on: the test has already passed or failed. */
+function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`Could not remove ${dir}:`, error);
+  }
+}
+
+// Every browser of a test is shut before any folder goes: a browser still writing into its profile makes
+// the removal fail, and a page left open would go on talking to the next test's server.
+async function endWorld(world: TestWorld): Promise<void> {
+  await Promise.all(world.contexts.splice(0).map((context) => context.close().catch(() => undefined)));
+  try {
+    await world.server.close();
+  } finally {
+    for (const dir of [...world.profileDirs.splice(0), world.dataDir]) removeFolder(dir);
+  }
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const contexts: BrowserContext[] = [];
   const tileServer = await startTileServer();
+  let world: TestWorld | undefined = await startWorld();
+  const current = (): TestWorld => {
+    if (!world) throw new Error('No test is running');
+    return world;
+  };
+  const endTest = async (): Promise<void> => {
+    const ended = world;
+    world = undefined;
+    if (ended) await endWorld(ended);
+  };
   return {
     tileServer,
-    baseUrl: server.url,
     browser,
-    dataDir,
-    dbFile,
+    get baseUrl() {
+      return current().server.url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get dbFile() {
+      return current().dbFile;
+    },
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
@@ -76,28 +137,70 @@ export async function startHarness(): Promise<Harness> {
         locale: options.lang === 'en' ? 'en-US' : 'el-GR',
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
-      contexts.push(context);
+      current().contexts.push(context);
       const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-      await page.goto(server.url);
+      const page = await openApp(context, current().server.url);
       return { context, page, tiles };
     },
+    profileDir() {
+      const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));
+      current().profileDirs.push(dir);
+      return dir;
+    },
+    async openProfile(dir, options = {}) {
+      const lang = options.lang ?? 'en';
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: lang === 'en' ? 'en-US' : 'el-GR',
+      });
+      current().contexts.push(context);
+      if (options.offline) await context.setOffline(true);
+      const page = await openApp(context, current().server.url, context.pages()[0]);
+      return { context, page };
+    },
+    async beginTest() {
+      world ??= await startWorld();
+    },
+    endTest,
     async close() {
-      for (const context of contexts) await context.close().catch(() => undefined);
-      await browser.close();
-      await server.close();
-      await tileServer.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await endTest();
+      } finally {
+        await browser.close();
+        await tileServer.close();
+      }
     },
   };
 }
 
-/** One harness per test file: started before its tests, closed after them. */
+/** The app in a page of the context (a new one unless given), its errors reported. */
+async function openApp(context: BrowserContext, url: string, existing?: Page): Promise<Page> {
+  const page = existing ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url);
+  return page;
+}
+
+/**
+ * One harness per test file: the browser and the tile server are shared by its tests; the server, its
+ * database and the browser pages are each test's own, so no test sees what another left behind.
+ */
 export function useHarness(): () => Harness {
   let harness: Harness | undefined;
   beforeAll(async () => {
     harness = await startHarness();
+  });
+  beforeEach(async () => {
+    await harness?.beginTest();
+  });
+  afterEach(async () => {
+    await harness?.endTest();
   });
   afterAll(async () => {
     await harness?.close();
@@ -126,33 +229,6 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
   // The pages load their parts (dialogs, the form engine) on first use: a test that then takes the
   // network away needs them served by the service worker, which on a busy machine is still installing.
   await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 30_000 });
-}
-
-/**
- * A browser profile kept in a folder, so that a test can close the whole browser and open the app again
- * with the same IndexedDB and service worker, as a phone does after its app was killed.
- */
-export async function openProfile(
-  userDataDir: string,
-  url: string,
-  options: { lang?: 'en' | 'el'; offline?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const lang = options.lang ?? 'en';
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: lang === 'en' ? 'en-US' : 'el-GR',
-  });
-  if (options.offline) await context.setOffline(true);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  await page.goto(url);
-  return { context, page };
 }
 
 /** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
