@@ -2,6 +2,7 @@
 // a line that could not be sent staying on screen with its text back in the box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { logIn, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
@@ -71,7 +72,7 @@ describe('chat page', () => {
     for (const [line, answer] of lines) await say(page, line, answer);
     // The user's own lines are balloons of their own kind; the samples and the dialogue's are the others.
     expect(await page.locator('.chat-content [data-test="own"]').count()).toBe(4);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`chat-done-${lang}.png`) });
     await context.close();
   });

@@ -2,8 +2,8 @@
 // side menu in both languages, and the back button on the first page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { logIn, screenshotPath, useHarness } from './harness';
-
 
 const harness = useHarness();
 
@@ -127,7 +127,7 @@ describe('shell', () => {
     const items = (await menu.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim());
     expect(items[0]).toBe(labels[0]);
     expect(items.at(-1)).toBe(labels[1]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`side-menu-${lang}.png`) });
     await context.close();
   });
