@@ -4,8 +4,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pullDown } from './finger';
-import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
+import { DEMO, logIn, pullToRefresh, screenshotPath, storedMessages, useHarness, watchCommand, type CommandWatch } from './harness';
 
 const harness = useHarness();
 
@@ -40,15 +39,11 @@ function serverReplies(subject: string): { data: string | null; status: string }
 }
 
 /**
- * The answers of the server to the page's reply sends, as statuses, in order. The server keeps one row per
- * reply, so a reply sent twice shows here, not in its tables.
+ * The page's reply sends. The server keeps one row per reply, so a reply sent twice shows in their
+ * answers, not in its tables.
  */
-function replyAnswers(page: Page): number[] {
-  const statuses: number[] = [];
-  page.context().on('response', (response) => {
-    if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) statuses.push(response.status());
-  });
-  return statuses;
+function replySends(page: Page): CommandWatch {
+  return watchCommand(page.context(), 'reply_message');
 }
 
 /** The stored message as the app wrote it into IndexedDB. */
@@ -103,12 +98,6 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
 }
 
-async function pullToRefresh(page: Page): Promise<void> {
-  const synced = page.context().waitForEvent('request', (request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
-  await pullDown(page);
-  await synced;
-}
-
 describe('answers survive the app being closed', () => {
   it('keeps partly given answers when the page is closed', async () => {
     const { context, page } = await newProfile();
@@ -152,23 +141,23 @@ describe('replies waiting to be sent', () => {
     expect(await storedMessage(offline.page, 'Olive fly trap check')).toMatchObject({ status: 'pending_sync', data: { trap: 'TRAP-9', flies: 7 } });
     expect(serverReplies('Olive fly trap check')).toEqual([]);
 
-    const sends = replyAnswers(offline.page);
+    const sends = replySends(offline.page);
     await offline.context.setOffline(false);
     await pullToRefresh(offline.page);
     await expect.poll(() => serverReplies('Olive fly trap check').length, { timeout: 10_000 }).toBe(1);
     expect(JSON.parse(serverReplies('Olive fly trap check')[0]!.data ?? '{}')).toMatchObject({ trap: 'TRAP-9', flies: 7 });
     await expect.poll(async () => (await storedMessage(offline.page, 'Olive fly trap check'))?.status, { timeout: 10_000 }).toBe('Replied');
-    // A second refresh sends nothing again.
+    // A second refresh sends nothing again: its sync is answered and no reply is on its way.
     await pullToRefresh(offline.page);
-    await offline.page.waitForTimeout(500);
+    await expect.poll(() => sends.onTheirWay()).toBe(0);
     expect(serverReplies('Olive fly trap check')).toHaveLength(1);
-    expect(sends).toEqual([200]);
+    expect(sends.statuses).toEqual([200]);
     await offline.page.screenshot({ path: screenshotPath('e2e-durability-replied-en.png') });
   });
 
   it('keeps a reply the server fails with 500, shows the error, and the next sync sends it once', async () => {
     const { page } = await newProfile();
-    const sends = replyAnswers(page);
+    const sends = replySends(page);
     let refused = 0;
     await page.context().route('**/sync', async (route) => {
       if (refused === 0 && (route.request().postData() ?? '').includes('"cmd":"reply_message"')) {
@@ -195,8 +184,8 @@ describe('replies waiting to be sent', () => {
     expect(serverReplies(SOIL)[0]!.data).toContain('S-77');
     await expect.poll(async () => (await storedMessage(page, SOIL))?.status, { timeout: 10_000 }).toBe('Replied');
     await pullToRefresh(page);
-    await page.waitForTimeout(500);
+    await expect.poll(() => sends.onTheirWay()).toBe(0);
     expect(serverReplies(SOIL)).toHaveLength(1);
-    expect(sends).toEqual([500, 200]);
+    expect(sends.statuses).toEqual([500, 200]);
   });
 });

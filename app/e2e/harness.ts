@@ -3,11 +3,13 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
 import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
+
+import { pullDown } from './finger';
 
 // The finger's gestures live beside the harness; re-exported for the tests that import them from here.
 export { pullDown, slideOpen } from './finger';
@@ -138,6 +140,7 @@ export async function startHarness(): Promise<Harness> {
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       current().contexts.push(context);
+      await context.addInitScript(countSaves);
       const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
       const page = await openApp(context, current().server.url);
       return { context, page, tiles };
@@ -160,6 +163,7 @@ export async function startHarness(): Promise<Harness> {
         locale: lang === 'en' ? 'en-US' : 'el-GR',
       });
       current().contexts.push(context);
+      await context.addInitScript(countSaves);
       if (options.offline) await context.setOffline(true);
       const page = await openApp(context, current().server.url, context.pages()[0]);
       return { context, page };
@@ -176,6 +180,34 @@ export async function startHarness(): Promise<Harness> {
         await tileServer.close();
       }
     },
+  };
+}
+
+declare global {
+  interface Window {
+    __saves?: { asked: number; done: number };
+  }
+}
+
+/**
+ * Runs in each page before the app: counts the writes the app hands its save worker and the worker's
+ * answers. The worker writes IndexedDB off the page's thread, so this is how a test sees a save land.
+ */
+function countSaves(): void {
+  const saves = { asked: 0, done: 0 };
+  window.__saves = saves;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (!String(url).includes('state-writer')) return;
+      const post = this.postMessage.bind(this) as (message: unknown, options?: StructuredSerializeOptions) => void;
+      (this as { postMessage: typeof post }).postMessage = (message, options) => {
+        saves.asked += 1;
+        post(message, options);
+      };
+      this.addEventListener('message', () => (saves.done += 1));
+    }
   };
 }
 
@@ -231,6 +263,54 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
   await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null), undefined, { timeout: 30_000 });
 }
 
+/**
+ * Hides the page as a phone's app switch does, which makes the app save its state, and waits until every
+ * save asked for by then, that one included, is in IndexedDB.
+ */
+export async function hideAndSave(page: Page): Promise<void> {
+  const counted = await page.evaluate(() => {
+    window.dispatchEvent(new Event('pagehide'));
+    return window.__saves !== undefined;
+  });
+  if (!counted) throw new Error('The page was not opened by the harness: its saves are not counted');
+  await page.waitForFunction(() => window.__saves?.done === window.__saves?.asked);
+}
+
+const isCommand = (request: Request, cmd: string): boolean => request.method() === 'POST' && (request.postData() ?? '').includes(`"cmd":"${cmd}"`);
+
+/** The app's requests of one command since the watch began. */
+export interface CommandWatch {
+  /** The server's answers, as statuses, in order. */
+  statuses: number[];
+  /** Requests sent and not yet answered or failed. */
+  onTheirWay(): number;
+}
+
+export function watchCommand(context: BrowserContext, cmd: string): CommandWatch {
+  const going = new Set<Request>();
+  const statuses: number[] = [];
+  const ended = (request: Request): void => void going.delete(request);
+  context.on('request', (request) => {
+    if (isCommand(request, cmd)) going.add(request);
+  });
+  context.on('response', (response) => {
+    if (isCommand(response.request(), cmd)) statuses.push(response.status());
+  });
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return { statuses, onTheirWay: () => going.size };
+}
+
+/**
+ * A finger pulling the list down, and the synchronisation it starts answered. Replies waiting are sent
+ * ahead of the "sync" itself, so by then any of them that this refresh sends is on its way.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const synced = page.context().waitForEvent('requestfinished', (request) => isCommand(request, 'sync'));
+  await pullDown(page);
+  await synced;
+}
+
 /** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
 export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(
@@ -245,6 +325,17 @@ export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
         };
       }),
   );
+}
+
+/**
+ * The back button of the page on top (pages in the stack each keep theirs); waits until the page left has
+ * gone, so that a page opened next is the only one of its kind in the document.
+ */
+export async function goBack(page: Page, to: RegExp): Promise<void> {
+  const leaving = await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().elementHandle();
+  await page.locator('ion-back-button').last().click();
+  await page.waitForURL(to);
+  if (leaving) await page.waitForFunction((el) => !el.isConnected, leaving);
 }
 
 /**
