@@ -7,9 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
-import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
-
 import { pullDown } from './finger';
+import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
 
 // The finger's gestures live beside the harness; re-exported for the tests that import them from here.
 export { pullDown, slideOpen } from './finger';

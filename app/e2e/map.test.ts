@@ -63,7 +63,6 @@ async function tapVertex(page: Page, x: number, y: number): Promise<void> {
   await expect.poll(async () => (await vertexHandles(page)).length).toBe(before + 1);
 }
 
-
 const answerOf = async (page: Page, name: string): Promise<string> => {
   await question(page, name).waitFor();
   return question(page, name).locator('input').inputValue();
