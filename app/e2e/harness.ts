@@ -89,9 +89,15 @@ function removeFolder(dir: string): void {
 }
 
 // Every browser of a test is shut before any folder goes: a browser still writing into its profile makes
-// the removal fail, and a page left open would go on talking to the next test's server.
+// the removal fail, and a page left open would go on talking to the next test's server. A request the test
+// intercepts may still be on its way; its handler must not fail once the browser is gone.
+async function shut(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+  await context.close().catch(() => undefined);
+}
+
 async function endWorld(world: TestWorld): Promise<void> {
-  await Promise.all(world.contexts.splice(0).map((context) => context.close().catch(() => undefined)));
+  await Promise.all(world.contexts.splice(0).map(shut));
   try {
     await world.server.close();
   } finally {
