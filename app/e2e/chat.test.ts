@@ -3,12 +3,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { logIn, screenshotPath, useHarness } from './harness';
+import { logIn, openMenu, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
 async function openChat(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await openMenu(page);
   await page.locator('ion-menu ion-item[data-route="chat"]').click();
   await page.waitForURL(/#\/chat$/);
   await page.locator('.chat-box textarea').waitFor();

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { DEMO, goBack, hideAndSave, logIn, pullToRefresh, screenshotPath, storedMessages, useHarness, watchCommand } from './harness';
+import { DEMO, goBack, hideAndSave, logIn, openMenu, pullToRefresh, screenshotPath, storedMessages, useHarness, watchCommand } from './harness';
 
 const harness = useHarness();
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
@@ -198,13 +198,14 @@ describe('nothing hidden', () => {
     expect(await page.locator('[data-test="waiting-count"]').innerText()).toBe(lang === 'en' ? '1 reply waiting to be sent' : '1 απάντηση σε αναμονή αποστολής');
     await still(page);
     await page.screenshot({ path: screenshotPath(`field-waiting-${lang}.png`) });
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     await page.locator('[data-test="menu-waiting"]').waitFor();
     expect(await page.locator('[data-test="menu-waiting"]').innerText()).toBe('1');
     await settled(page);
     await page.screenshot({ path: screenshotPath(`field-menu-waiting-${lang}.png`) });
     await page.keyboard.press('Escape');
     await page.locator('ion-menu').evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     expect(serverReplies(SOIL)[0]?.msg ?? null).toBe(before);
 
     await context.setOffline(false);

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
 import { pullDown } from './finger';
@@ -344,11 +344,20 @@ export async function goBack(page: Page, to: RegExp): Promise<void> {
 }
 
 /**
+ * Opens the side menu with its button, unless it is open, and waits until it has come in: an entry tapped
+ * while the menu still slides in opens its page, but the menu, busy moving, ignores the tap and stays open.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+}
+
+/**
  * Opens a page from the side menu (opening the menu unless it is open) and waits until its entering transition is over and the menu has
  * closed: a pull or a screenshot during either lands on the wrong page.
  */
 export async function openMenuEntry(page: Page, route: string): Promise<void> {
-  if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
+  await openMenu(page);
   await page.locator(`ion-menu ion-item[data-route="${route}"]`).click();
   await page.waitForURL(new RegExp(`#/${route}`));
   await page.waitForFunction(() => {

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { DEMO as DEMO_USER, screenshotPath, useHarness } from './harness';
+import { DEMO as DEMO_USER, openMenu, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -59,7 +59,7 @@ describe('login page', () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     await page.locator('ion-item[data-route="logout"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
@@ -91,7 +91,7 @@ describe('login page', () => {
 
     const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text }).last();
     const logoutAnd = async (first: string, second?: string) => {
-      await page.locator('ion-menu-button').first().click();
+      await openMenu(page);
       await page.locator('ion-item[data-route="logout"]').click();
       const prompt = page.locator('ion-alert .alert-message').last();
       await prompt.waitFor();

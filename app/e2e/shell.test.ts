@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { logIn, screenshotPath, useHarness } from './harness';
+import { logIn, openMenu, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -120,7 +120,7 @@ describe('shell', () => {
   ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
     const { context, page } = await harness().newPage();
     await logIn(page, lang);
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const menu = page.locator('ion-menu');
     await menu.locator('ion-item[data-route="logout"]').waitFor();
     expect((await menu.locator('ion-title').innerText()).trim()).toBe(title);
