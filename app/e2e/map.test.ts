@@ -143,7 +143,11 @@ describe('map page', () => {
     const to = { x: first!.x - 40, y: first!.y - 60 };
     await drag(page, first!, to);
     // The vertex has come to rest where the finger let go.
-    await expect.poll(async () => { const [moved] = await vertexHandles(page); return Math.hypot(moved!.x - to.x, moved!.y - to.y); }).toBeLessThan(3);
+    const offBy = async (): Promise<number> => {
+      const [moved] = await vertexHandles(page);
+      return Math.hypot(moved!.x - to.x, moved!.y - to.y);
+    };
+    await expect.poll(offBy).toBeLessThan(3);
     await goBack(page, /#\/message/);
     const reshaped = points(await answerOf(page, 'grove_area'));
     expect(reshaped).toHaveLength(4);
