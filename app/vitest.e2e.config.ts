@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A page's answer to a tap or a send comes within moments, but a busy machine stretches moments past the
+    // second a poll is given by default; a poll ends as soon as its condition holds, so waiting longer costs nothing.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: false,
     // A real browser against a real server has timing noise the unit tests do not; one retry keeps CI honest
     // about real faults (a test that fails twice still fails) without failing a run on one slow paint.

@@ -2,6 +2,7 @@
 // a line that could not be sent staying on screen with its text back in the box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { logIn, openMenuEntry, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
@@ -63,7 +64,7 @@ describe('chat page', () => {
     for (const [line, answer] of lines) await say(page, line, answer);
     // The user's own lines are balloons of their own kind; the dialogue's are the others.
     expect(await page.locator('.chat-content [data-test="own"]').count()).toBe(4);
-    await page.waitForTimeout(400);
+    await settled(page);
     // The last answer is in view, above the input bar, not under it.
     const last = await texts(page).last().boundingBox();
     const bar = await page.locator('ion-footer', { has: page.locator('.chat-box') }).boundingBox();

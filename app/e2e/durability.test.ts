@@ -1,24 +1,17 @@
 // What a farmer in a field relies on: answers survive the app being closed or killed, a reply made
 // offline survives a restart and lands on the server once, and a reply the server refuses is kept and
 // sent again by the next sync.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { pullDown } from './finger';
-import { DEMO, logIn, openProfile, screenshotPath, storedMessages, useHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, logIn, pullToRefresh, screenshotPath, storedMessages, useHarness, watchCommand, type CommandWatch } from './harness';
 
 const harness = useHarness();
 
-const profiles: { dir: string; context?: BrowserContext }[] = [];
-
 /** A fresh browser profile in a temporary folder, logged in on the message list. */
 async function newProfile(): Promise<{ dir: string; context: BrowserContext; page: Page }> {
-  const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));
-  const opened = await openProfile(dir, harness().baseUrl);
-  profiles.push({ dir, context: opened.context });
+  const dir = harness().profileDir();
+  const opened = await harness().openProfile(dir);
   await logIn(opened.page, 'en');
   // A profile reopened offline opens only from the service worker: wait until it has taken the whole app.
   await opened.page.evaluate(async () => {
@@ -28,26 +21,9 @@ async function newProfile(): Promise<{ dir: string; context: BrowserContext; pag
 }
 
 /** The same profile opened again after its browser was closed. */
-async function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openProfile(dir, harness().baseUrl, { offline });
-  profiles.push({ dir, context: opened.context });
-  return opened;
+function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
+  return harness().openProfile(dir, { offline });
 }
-
-// A profile is listed once per opening of its folder: every browser must be shut before any folder goes,
-// or a reopened browser still writing into it makes the removal fail. A leftover temporary folder must not
-// fail a test whose body passed.
-afterEach(async () => {
-  const opened = profiles.splice(0);
-  await Promise.all(opened.map(async (profile) => { await profile.context?.close().catch(() => undefined); }));
-  for (const dir of new Set(opened.map((profile) => profile.dir))) {
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    } catch (error) {
-      console.warn(`Could not remove the browser profile ${dir}:`, error);
-    }
-  }
-});
 
 /** The server's replies of the demo user to a message (a reply sent twice would show as two rows or two sends). */
 function serverReplies(subject: string): { data: string | null; status: string }[] {
@@ -63,15 +39,11 @@ function serverReplies(subject: string): { data: string | null; status: string }
 }
 
 /**
- * The answers of the server to the page's reply sends, as statuses, in order. The server keeps one row per
- * reply, so a reply sent twice shows here, not in its tables.
+ * The page's reply sends. The server keeps one row per reply, so a reply sent twice shows in their
+ * answers, not in its tables.
  */
-function replyAnswers(page: Page): number[] {
-  const statuses: number[] = [];
-  page.context().on('response', (response) => {
-    if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) statuses.push(response.status());
-  });
-  return statuses;
+function replySends(page: Page): CommandWatch {
+  return watchCommand(page.context(), 'reply_message');
 }
 
 /** The stored message as the app wrote it into IndexedDB. */
@@ -126,12 +98,6 @@ async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? el.getAttribute('message') ?? '')).trim();
 }
 
-async function pullToRefresh(page: Page): Promise<void> {
-  const synced = page.context().waitForEvent('request', (request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
-  await pullDown(page);
-  await synced;
-}
-
 describe('answers survive the app being closed', () => {
   it('keeps partly given answers when the page is closed', async () => {
     const { context, page } = await newProfile();
@@ -178,23 +144,23 @@ describe('replies waiting to be sent', () => {
     expect(await storedMessage(offline.page, 'Olive fly trap check')).toMatchObject({ status: 'pending_sync', data: { trap: 'TRAP-9', flies: 7 } });
     expect(serverReplies('Olive fly trap check')).toEqual([]);
 
-    const sends = replyAnswers(offline.page);
+    const sends = replySends(offline.page);
     await offline.context.setOffline(false);
     await pullToRefresh(offline.page);
     await expect.poll(() => serverReplies('Olive fly trap check').length, { timeout: 10_000 }).toBe(1);
     expect(JSON.parse(serverReplies('Olive fly trap check')[0]!.data ?? '{}')).toMatchObject({ trap: 'TRAP-9', flies: 7 });
     await expect.poll(async () => (await storedMessage(offline.page, 'Olive fly trap check'))?.status, { timeout: 10_000 }).toBe('Replied');
-    // A second refresh sends nothing again.
+    // A second refresh sends nothing again: its sync is answered and no reply is on its way.
     await pullToRefresh(offline.page);
-    await offline.page.waitForTimeout(500);
+    await expect.poll(() => sends.onTheirWay()).toBe(0);
     expect(serverReplies('Olive fly trap check')).toHaveLength(1);
-    expect(sends).toEqual([200]);
+    expect(sends.statuses).toEqual([200]);
     await offline.page.screenshot({ path: screenshotPath('e2e-durability-replied-en.png') });
   });
 
   it('keeps a reply the server fails with 500, shows the error, and the next sync sends it once', async () => {
     const { page } = await newProfile();
-    const sends = replyAnswers(page);
+    const sends = replySends(page);
     let refused = 0;
     await page.context().route('**/sync', async (route) => {
       if (refused === 0 && (route.request().postData() ?? '').includes('"cmd":"reply_message"')) {
@@ -221,8 +187,8 @@ describe('replies waiting to be sent', () => {
     expect(serverReplies(SOIL)[0]!.data).toContain('S-77');
     await expect.poll(async () => (await storedMessage(page, SOIL))?.status, { timeout: 10_000 }).toBe('Replied');
     await pullToRefresh(page);
-    await page.waitForTimeout(500);
+    await expect.poll(() => sends.onTheirWay()).toBe(0);
     expect(serverReplies(SOIL)).toHaveLength(1);
-    expect(sends).toEqual([500, 200]);
+    expect(sends.statuses).toEqual([500, 200]);
   });
 });

@@ -2,14 +2,16 @@
 // is lost once, answers emptied on purpose, a first fix that comes after the user went back, replies
 // made with no signal, a hotspot's page instead of the login answer, the first form opened offline on
 // the first day, accessibility of the main pages, and installing the app on the home screen.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFaults } from './axe';
-import { DEMO, logIn, openProfile, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+import { settled } from './finger';
+import { DEMO, goBack, hideAndSave, logIn, openMenu, pullToRefresh, screenshotPath, storedMessages, useHarness, watchCommand } from './harness';
 
 const harness = useHarness();
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
@@ -68,13 +70,6 @@ async function openMessage(page: Page, subject: string): Promise<void> {
   await page.locator('.message-page .sd-question').first().waitFor();
 }
 
-/** The back button of the page on top (pages in the stack each keep theirs); waits for the page left to go. */
-async function back(page: Page, to: RegExp): Promise<void> {
-  const leaving = await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().elementHandle();
-  await page.locator('ion-back-button').last().click();
-  await page.waitForURL(to);
-  if (leaving) await page.waitForFunction((el) => !el.isConnected, leaving);
-}
 
 /** Before a screenshot: no page transition, toast or progress overlay on screen. */
 async function still(page: Page): Promise<void> {
@@ -91,10 +86,8 @@ async function toastText(page: Page): Promise<string> {
 
 /** The message as the app has stored it, after the page-hide save a phone's app switch triggers. */
 async function storedMessage(page: Page, subject: string): Promise<Record<string, unknown> | undefined> {
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  let found: Record<string, unknown> | undefined;
-  await expect.poll(async () => (found = (await storedMessages(page)).find((m) => m.subject_title === subject)), { timeout: 5_000 }).toBeDefined();
-  return found;
+  await hideAndSave(page);
+  return (await storedMessages(page)).find((m) => m.subject_title === subject);
 }
 
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -126,19 +119,16 @@ describe('nothing lost', () => {
     expect(await toastText(page)).toContain('Message sent successfully');
     await expect.poll(() => dropped, { timeout: 10_000 }).toBe(1);
     await page.locator('.message-page [data-test="photo-waiting"]').waitFor();
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await row(page, TRAP).locator('[data-test="photo-waiting"]').waitFor();
     expect(await page.locator('[data-test="waiting-count"]').innerText()).toBe('1 photo waiting to be sent');
     expect(serverPhoto(photoKey)).toBeUndefined();
     await still(page);
     await page.screenshot({ path: screenshotPath('field-photo-waiting-en.png') });
 
-    const uploads: number[] = [];
-    page.context().on('response', (response) => {
-      if ((response.request().postData() ?? '').includes('"cmd":"upload_image"')) uploads.push(response.status());
-    });
+    const uploads = watchCommand(page.context(), 'upload_image');
     await page.locator('[data-test="send-waiting"]').click();
-    await expect.poll(() => uploads, { timeout: 15_000 }).toEqual([200]);
+    await expect.poll(() => uploads.statuses, { timeout: 15_000 }).toEqual([200]);
     await expect.poll(() => serverPhoto(photoKey)?.bytes ?? 0, { timeout: 15_000 }).toBeGreaterThan(1000);
     await row(page, TRAP).locator('[data-test="photo-waiting"]').waitFor({ state: 'detached', timeout: 10_000 });
     expect((await storedMessage(page, TRAP))?.photos_waiting).toBeUndefined();
@@ -151,12 +141,12 @@ describe('nothing lost', () => {
     await openMessage(page, SOIL);
     await code().fill('S-5');
     await remark().fill('first remark');
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await openMessage(page, SOIL);
     expect([await code().inputValue(), await remark().inputValue()]).toEqual(['S-5', 'first remark']);
     await code().fill('');
     await remark().fill('');
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await openMessage(page, SOIL);
     expect([await code().inputValue(), await remark().inputValue()]).toEqual(['', '']);
     await page.locator('ion-button.send-button').click();
@@ -182,8 +172,9 @@ describe('nothing lost', () => {
     await page.waitForURL(/#\/map/);
     await page.locator('ion-button[data-action="locate"]').click();
     await page.locator('[data-test="locating"]').waitFor();
-    await page.waitForTimeout(300);
-    await back(page, /#\/message/);
+    // The map page has come in and stands still, as it does before a finger finds its back button.
+    await settled(page);
+    await goBack(page, /#\/message/);
     await expect.poll(() => question(page, 'trap_place').locator('input').inputValue(), { timeout: 10_000 }).toMatch(/^39\.64\d*,22\.417\d*/);
     const stored = await storedMessage(page, TRAP);
     expect(String((stored?.data as Record<string, unknown> | undefined)?.trap_place)).toMatch(/^39\.64\d*,22\.417\d*/);
@@ -193,10 +184,7 @@ describe('nothing lost', () => {
 describe('nothing hidden', () => {
   it.each(['en', 'el'] as const)('a reply sent with no signal (%s) shows as waiting, is counted, and goes once with the time it was made', async (lang) => {
     const { context, page } = await loggedIn(lang);
-    const sends: number[] = [];
-    page.context().on('response', (response) => {
-      if ((response.request().postData() ?? '').includes('"cmd":"reply_message"')) sends.push(response.status());
-    });
+    const sends = watchCommand(page.context(), 'reply_message');
     const before = serverReplies(SOIL)[0]?.msg ?? null;
     await openMessage(page, SOIL);
     await question(page, 'Sample code-0').locator('input').fill(`S-${lang}`);
@@ -206,33 +194,35 @@ describe('nothing hidden', () => {
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toBe(KEPT_OFFLINE[lang]);
     await page.locator('.message-page [data-test="status-icon"][data-icon="time"]').waitFor();
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await row(page, SOIL).locator('[data-test="status-icon"][data-icon="time"]').waitFor();
     expect(await page.locator('[data-test="waiting-count"]').innerText()).toBe(lang === 'en' ? '1 reply waiting to be sent' : '1 απάντηση σε αναμονή αποστολής');
     await still(page);
     await page.screenshot({ path: screenshotPath(`field-waiting-${lang}.png`) });
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     await page.locator('[data-test="menu-waiting"]').waitFor();
     expect(await page.locator('[data-test="menu-waiting"]').innerText()).toBe(lang === 'en' ? '1 waiting' : '1 σε αναμονή');
     expect(await page.locator('[data-test="menu-waiting"]').getAttribute('aria-label')).toBe(lang === 'en' ? '1 reply waiting to be sent' : '1 απάντηση σε αναμονή αποστολής');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`field-menu-waiting-${lang}.png`) });
     await page.keyboard.press('Escape');
     await page.locator('ion-menu').evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     expect(serverReplies(SOIL)[0]?.msg ?? null).toBe(before);
 
     // The network back, the reply goes out by itself (Send now stays for the impatient).
     await context.setOffline(false);
-    await expect.poll(() => sends, { timeout: 15_000 }).toEqual([200]);
+    await expect.poll(() => sends.statuses, { timeout: 15_000 }).toEqual([200]);
     const made = (JSON.parse(serverReplies(SOIL)[0]!.msg ?? '{}') as { made_at?: string }).made_at;
     expect(Math.abs(Date.parse(String(made)) - pressed)).toBeLessThan(5_000);
     await page.locator('[data-test="waiting-line"]').waitFor({ state: 'detached', timeout: 10_000 });
     await row(page, SOIL).locator('[data-test="sent-at"]').waitFor();
     await still(page);
     await page.screenshot({ path: screenshotPath(`field-sent-at-${lang}.png`) });
-    await pullDown(page);
-    await page.waitForTimeout(1000);
-    expect(sends).toEqual([200]);
+    // A refresh now sends nothing again: its sync is answered and no reply is on its way.
+    await pullToRefresh(page);
+    await expect.poll(() => sends.onTheirWay()).toBe(0);
+    expect(sends.statuses).toEqual([200]);
   });
 
   it("a hotspot's sign-in page instead of the login answer keeps the user name and shows the unknown-error text", async () => {
@@ -263,7 +253,7 @@ describe('offline from the first day', () => {
     await context.setOffline(true);
     await openMessage(page, TRAP);
     expect(await question(page, 'trap').isVisible()).toBe(true);
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await row(page, TRAP).locator('ion-label, .row').first().waitFor();
   });
 });
@@ -280,7 +270,8 @@ describe('usable by everyone', () => {
     await rows(page).first().waitFor();
     expect(await serious(page)).toEqual([]);
     await openMessage(page, TRAP);
-    await page.waitForTimeout(300);
+    // Every row of the form is drawn, not a placeholder still waiting for its turn.
+    await page.locator('.message-page .fp-row-pending').first().waitFor({ state: 'detached' });
     expect(await serious(page)).toEqual([]);
     await question(page, 'trap_place').locator('[data-fp-button="map"]').click();
     await page.waitForURL(/#\/map/);
@@ -301,8 +292,7 @@ describe('usable by everyone', () => {
 describe('on the home screen', () => {
   it('has a manifest with its own 192 and 512 pixel icons, one maskable, and Chromium finds it installable', async () => {
     // Installing needs a real profile: Chromium offers nothing in an incognito one.
-    const dir = mkdtempSync(join(tmpdir(), 'fieldpost-install-'));
-    const { context, page } = await openProfile(dir, harness().baseUrl);
+    const { page } = await harness().openProfile(harness().profileDir());
     await page.waitForURL(/#\/login$/);
     await waitForServiceWorker(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -324,7 +314,5 @@ describe('on the home screen', () => {
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
     expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });

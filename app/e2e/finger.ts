@@ -55,15 +55,23 @@ export function frames(page: Page, count = 2): Promise<void> {
 
 /**
  * Waits until no finite animation or transition runs (page transitions, a row springing back, the
- * refresher closing); spinners, which run forever, do not count.
+ * refresher closing, a dialog or the side menu coming in, a ripple); spinners, which run forever, do not count.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => {
-        if (animation.playState !== 'running') return true;
-        return animation.effect?.getComputedTiming().endTime === Infinity;
-      }),
+    () => {
+      // The document's list leaves out the shadow trees, where Ionic's dialogs, menu and ripples animate.
+      const animations = document.getAnimations();
+      const walk = (root: Document | ShadowRoot): void => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          animations.push(...el.shadowRoot.getAnimations());
+          walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return animations.every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+    },
     undefined,
     { polling: 'raf', timeout: 30_000 },
   );

@@ -224,6 +224,7 @@ describe('message list', () => {
     await expect.poll(() => mic.getAttribute('color')).toBe('danger');
     await mic.click();
     await expect.poll(() => mic.getAttribute('color')).toBe('primary');
+    // Kept: an error or a listening that must not follow the silencing has no state to wait for, only a while.
     await page.waitForTimeout(300);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __speech: unknown[] }).__speech)).toEqual([]);
@@ -256,6 +257,7 @@ describe('message list', () => {
     const spinner: boolean[] = [];
     for (let i = 0; i < 7; i++) {
       spinner.push(await page.getByText('Loading more data...').isVisible());
+      // Kept: a spinner that must never show is looked for across the trigger's pause, not waited for.
       await page.waitForTimeout(100);
     }
     expect(spinner.every((shown) => !shown)).toBe(true);

@@ -1,13 +1,14 @@
 // Browser-test harness: the built app and the reference server (in this process, with a fresh demo
-// database in a temporary folder) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
+// database in a temporary folder for each test) on 127.0.0.1, driven in Debian's Chromium at a phone viewport.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
+import { pullDown } from './finger';
 import { routeTiles, startTileServer, type TileRoutes, type TileServer } from './tile-server';
 
 // The finger's gestures live beside the harness; re-exported for the tests that import them from here.
@@ -31,11 +32,12 @@ export function findChromium(): string {
 }
 
 export interface Harness {
-  /** The app's address, ending in "/". */
-  baseUrl: string;
+  /** The app's address, ending in "/": a server of the test's own. */
+  readonly baseUrl: string;
   browser: Browser;
-  dataDir: string;
-  dbFile: string;
+  /** The test's server data folder and database, fresh for each test. */
+  readonly dataDir: string;
+  readonly dbFile: string;
   /** The local tile server that answers the app's base-map tile addresses. */
   tileServer: TileServer;
   /**
@@ -44,30 +46,96 @@ export interface Harness {
    * no request is intercepted (interception changes how requests fail with no network).
    */
   newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number }; tiles?: boolean }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
+  /** An empty folder for a browser profile kept on disk, removed after the test. */
+  profileDir(): string;
+  /**
+   * A browser of its own with its profile kept in `dir`, on the app, so that a test can close the whole
+   * browser and open the app again with the same IndexedDB and service worker, as a phone does after its
+   * app was killed. Shut after the test, whether or not the test shut it.
+   */
+  openProfile(dir: string, options?: { lang?: 'en' | 'el'; offline?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh server with the demo data, for the next test. */
+  beginTest(): Promise<void>;
+  /** Shuts every browser the test opened, then stops its server and removes its folders. */
+  endTest(): Promise<void>;
   close(): Promise<void>;
 }
 
 // The machine has no outside network: keep Chromium from trying to reach its own services.
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
+/** What one test has: its server, its data and the browsers it opened. */
+interface TestWorld {
+  server: { url: string; close(): Promise<void> };
+  dataDir: string;
+  dbFile: string;
+  contexts: BrowserContext[];
+  profileDirs: string[];
+}
+
+async function startWorld(): Promise<TestWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fieldpost-e2e-'));
   const dbFile = join(dataDir, 'fieldpost.sqlite');
   const server = await startServer({ host: '127.0.0.1', port: 0, dbFile, dataDir, demo: true, appDir, quiet: true });
+  return { server, dataDir, dbFile, contexts: [], profileDirs: [] };
+}
+
+/** A temporary folder that cannot be removed is reported, not failed on: the test has already passed or failed. */
+function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`Could not remove ${dir}:`, error);
+  }
+}
+
+// Every browser of a test is shut before any folder goes: a browser still writing into its profile makes
+// the removal fail, and a page left open would go on talking to the next test's server. A request the test
+// intercepts may still be on its way; its handler must not fail once the browser is gone.
+async function shut(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
+  await context.close().catch(() => undefined);
+}
+
+async function endWorld(world: TestWorld): Promise<void> {
+  await Promise.all(world.contexts.splice(0).map(shut));
+  try {
+    await world.server.close();
+  } finally {
+    for (const dir of [...world.profileDirs.splice(0), world.dataDir]) removeFolder(dir);
+  }
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The app is not built (${appDir}); run the app build first`);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const contexts: BrowserContext[] = [];
   const tileServer = await startTileServer();
+  let world: TestWorld | undefined = await startWorld();
+  const current = (): TestWorld => {
+    if (!world) throw new Error('No test is running');
+    return world;
+  };
+  const endTest = async (): Promise<void> => {
+    const ended = world;
+    world = undefined;
+    if (ended) await endWorld(ended);
+  };
   return {
     tileServer,
-    baseUrl: server.url,
     browser,
-    dataDir,
-    dbFile,
+    get baseUrl() {
+      return current().server.url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get dbFile() {
+      return current().dbFile;
+    },
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
@@ -77,28 +145,100 @@ export async function startHarness(): Promise<Harness> {
         locale: options.lang === 'en' ? 'en-US' : 'el-GR',
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
-      contexts.push(context);
+      current().contexts.push(context);
+      await context.addInitScript(countSaves);
       const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-      await page.goto(server.url);
+      const page = await openApp(context, current().server.url);
       return { context, page, tiles };
     },
+    profileDir() {
+      const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));
+      current().profileDirs.push(dir);
+      return dir;
+    },
+    async openProfile(dir, options = {}) {
+      const lang = options.lang ?? 'en';
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: lang === 'en' ? 'en-US' : 'el-GR',
+      });
+      current().contexts.push(context);
+      await context.addInitScript(countSaves);
+      if (options.offline) await context.setOffline(true);
+      const page = await openApp(context, current().server.url, context.pages()[0]);
+      return { context, page };
+    },
+    async beginTest() {
+      world ??= await startWorld();
+    },
+    endTest,
     async close() {
-      for (const context of contexts) await context.close().catch(() => undefined);
-      await browser.close();
-      await server.close();
-      await tileServer.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await endTest();
+      } finally {
+        await browser.close();
+        await tileServer.close();
+      }
     },
   };
 }
 
-/** One harness per test file: started before its tests, closed after them. */
+declare global {
+  interface Window {
+    __saves?: { asked: number; done: number };
+  }
+}
+
+/**
+ * Runs in each page before the app: counts the writes the app hands its save worker and the worker's
+ * answers. The worker writes IndexedDB off the page's thread, so this is how a test sees a save land.
+ */
+function countSaves(): void {
+  const saves = { asked: 0, done: 0 };
+  window.__saves = saves;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (!String(url).includes('state-writer')) return;
+      const post = this.postMessage.bind(this) as (message: unknown, options?: StructuredSerializeOptions) => void;
+      (this as { postMessage: typeof post }).postMessage = (message, options) => {
+        saves.asked += 1;
+        post(message, options);
+      };
+      this.addEventListener('message', () => (saves.done += 1));
+    }
+  };
+}
+
+/** The app in a page of the context (a new one unless given), its errors reported. */
+async function openApp(context: BrowserContext, url: string, existing?: Page): Promise<Page> {
+  const page = existing ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(url);
+  return page;
+}
+
+/**
+ * One harness per test file: the browser and the tile server are shared by its tests; the server, its
+ * database and the browser pages are each test's own, so no test sees what another left behind.
+ */
 export function useHarness(): () => Harness {
   let harness: Harness | undefined;
   beforeAll(async () => {
     harness = await startHarness();
+  });
+  beforeEach(async () => {
+    await harness?.beginTest();
+  });
+  afterEach(async () => {
+    await harness?.endTest();
   });
   afterAll(async () => {
     await harness?.close();
@@ -130,30 +270,51 @@ export async function logIn(page: Page, lang: 'en' | 'el' = 'en', user: { userna
 }
 
 /**
- * A browser profile kept in a folder, so that a test can close the whole browser and open the app again
- * with the same IndexedDB and service worker, as a phone does after its app was killed.
+ * Hides the page as a phone's app switch does, which makes the app save its state, and waits until every
+ * save asked for by then, that one included, is in IndexedDB.
  */
-export async function openProfile(
-  userDataDir: string,
-  url: string,
-  options: { lang?: 'en' | 'el'; offline?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const lang = options.lang ?? 'en';
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: lang === 'en' ? 'en-US' : 'el-GR',
+export async function hideAndSave(page: Page): Promise<void> {
+  const counted = await page.evaluate(() => {
+    window.dispatchEvent(new Event('pagehide'));
+    return window.__saves !== undefined;
   });
-  if (options.offline) await context.setOffline(true);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  await page.goto(url);
-  return { context, page };
+  if (!counted) throw new Error('The page was not opened by the harness: its saves are not counted');
+  await page.waitForFunction(() => window.__saves?.done === window.__saves?.asked);
+}
+
+const isCommand = (request: Request, cmd: string): boolean => request.method() === 'POST' && (request.postData() ?? '').includes(`"cmd":"${cmd}"`);
+
+/** The app's requests of one command since the watch began. */
+export interface CommandWatch {
+  /** The server's answers, as statuses, in order. */
+  statuses: number[];
+  /** Requests sent and not yet answered or failed. */
+  onTheirWay(): number;
+}
+
+export function watchCommand(context: BrowserContext, cmd: string): CommandWatch {
+  const going = new Set<Request>();
+  const statuses: number[] = [];
+  const ended = (request: Request): void => void going.delete(request);
+  context.on('request', (request) => {
+    if (isCommand(request, cmd)) going.add(request);
+  });
+  context.on('response', (response) => {
+    if (isCommand(response.request(), cmd)) statuses.push(response.status());
+  });
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  return { statuses, onTheirWay: () => going.size };
+}
+
+/**
+ * A finger pulling the list down, and the synchronisation it starts answered. Replies waiting are sent
+ * ahead of the "sync" itself, so by then any of them that this refresh sends is on its way.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const synced = page.context().waitForEvent('requestfinished', (request) => isCommand(request, 'sync'));
+  await pullDown(page);
+  await synced;
 }
 
 /** The answers of the demo user's reply to the message of this subject, as the server holds them. */
@@ -187,11 +348,31 @@ export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 /**
+ * The back button of the page on top (pages in the stack each keep theirs); waits until the page left has
+ * gone, so that a page opened next is the only one of its kind in the document.
+ */
+export async function goBack(page: Page, to: RegExp): Promise<void> {
+  const leaving = await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().elementHandle();
+  await page.locator('ion-back-button').last().click();
+  await page.waitForURL(to);
+  if (leaving) await page.waitForFunction((el) => !el.isConnected, leaving);
+}
+
+/**
+ * Opens the side menu with its button, unless it is open, and waits until it has come in: an entry tapped
+ * while the menu still slides in opens its page, but the menu, busy moving, ignores the tap and stays open.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+}
+
+/**
  * Opens a page from the side menu (opening the menu unless it is open) and waits until its entering transition is over and the menu has
  * closed: a pull or a screenshot during either lands on the wrong page.
  */
 export async function openMenuEntry(page: Page, route: string): Promise<void> {
-  if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
+  await openMenu(page);
   await page.locator(`ion-menu ion-item[data-route="${route}"]`).click();
   await page.waitForURL(new RegExp(`#/${route}`));
   await page.waitForFunction(() => {

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, screenshotPath, storedMessages, useHarness } from './harness';
+import { logIn, openMenu, screenshotPath, storedMessages, useHarness } from './harness';
 import type { TileRoutes } from './tile-server';
 
 // At the demo grove: its trap's position and outline are near, the soil sample point about 1.2 km away.
@@ -264,7 +264,7 @@ describe('the base map offline', () => {
 describe('the side menu\'s track entry', () => {
   it('opens the map page on the free-standing track, which records a walk', async () => {
     const { context, page } = await open('en');
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     await page.locator('ion-menu ion-item[data-route="map"]').click();
     await page.waitForURL(/#\/map/);
     const mapPage = page.locator('.ion-page.map-page');

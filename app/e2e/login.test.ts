@@ -1,9 +1,8 @@
 // Logging in through the login page against the reference server, online and offline.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO as DEMO_USER, screenshotPath, useHarness } from './harness';
-
-
+import { settled } from './finger';
+import { DEMO as DEMO_USER, openMenu, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -46,8 +45,8 @@ describe('login page', () => {
     expect((await page.locator('ion-button.forgot-password').textContent())?.trim()).toBe(texts.forgot);
     expect(await page.locator('ion-title .version').innerText()).toBe('(v.1.8.4)');
     expect(await mainButton(page).getAttribute('aria-disabled')).toBe('true');
-    // Let the radio and ripple animations settle before the picture.
-    await page.waitForTimeout(400);
+    // The radio and ripple animations have ended before the picture.
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`login-page-${lang}.png`) });
     await page.locator('ion-button.mode-toggle').click();
     await typeCredentials(page, 'new-user', 'abcdefgh');
@@ -60,7 +59,7 @@ describe('login page', () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page);
     await page.waitForURL(/#\/folder$/);
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     await page.locator('ion-item[data-route="logout"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
@@ -92,12 +91,12 @@ describe('login page', () => {
 
     const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text }).last();
     const logoutAnd = async (first: string, second?: string) => {
-      await page.locator('ion-menu-button').first().click();
+      await openMenu(page);
       await page.locator('ion-item[data-route="logout"]').click();
       const prompt = page.locator('ion-alert .alert-message').last();
       await prompt.waitFor();
       expect(await prompt.innerText()).toBe('1 reply is still waiting to be sent and will be lost. Once you logout you have to be online to login back. Do you want to logout?');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: screenshotPath('logout-waiting-reply-en.png') });
       await alertButton(first).click();
       if (!second) return;
@@ -105,7 +104,9 @@ describe('login page', () => {
       await alertButton(second).click();
     };
     await logoutAnd('OK', 'Cancel');
-    await page.waitForTimeout(500);
+    // Cancelled: once the questions have gone and the page stands still, it is still the list.
+    await page.locator('ion-alert').first().waitFor({ state: 'detached' });
+    await settled(page);
     expect(page.url()).toMatch(/#\/folder$/);
     await logoutAnd('OK', 'OK');
     await page.waitForURL(/#\/login$/);

@@ -4,7 +4,8 @@
 // map draws its markers and shapes on a plain background.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn as logInAs, screenshotPath, useHarness } from './harness';
+import { settled } from './finger';
+import { goBack, hideAndSave, logIn as logInAs, openMenuEntry, screenshotPath, useHarness } from './harness';
 
 const HERE = { latitude: 39.6412, longitude: 22.4187 };
 const POINT = /^-?\d+(\.\d+)?(e-\d+)?,-?\d+(\.\d+)?(e-\d+)?,\d{13}:$/;
@@ -30,14 +31,36 @@ async function openQuestionMap(page: Page, subject: string, name: string): Promi
   }
   await question(page, name).locator('[data-fp-button="map"]').click();
   await page.waitForURL(/#\/map/);
-  await mapPage(page).locator('.leaflet-container').waitFor();
-  // The first idle draws the answer a moment after the map appears.
-  await page.waitForTimeout(600);
+  await answerDrawn(page);
 }
 
-async function back(page: Page, to: RegExp): Promise<void> {
-  await mapPage(page).locator('ion-back-button').click();
-  await page.waitForURL(to);
+/**
+ * The map's first idle, a moment after the map appears, has drawn the answer (its point or its shape,
+ * empty or not), and the page has come in: taps before the one are not taken, taps during the other land
+ * on the page below.
+ */
+async function answerDrawn(page: Page): Promise<void> {
+  await mapPage(page).locator('.leaflet-container').waitFor();
+  await mapPage(page).locator('.leaflet-overlay-pane path, .leaflet-marker-pane .fp-marker').first().waitFor({ state: 'attached' });
+  await settled(page);
+}
+
+/** The side menu's track entry: the map page on the user's free-standing track. */
+async function openTrack(page: Page): Promise<void> {
+  await openMenuEntry(page, 'map');
+  await answerDrawn(page);
+}
+
+/** The positions asked for have come and been used. */
+async function located(page: Page): Promise<void> {
+  await mapPage(page).locator('[data-test="locating"]').waitFor({ state: 'detached' });
+}
+
+/** A tap on the map that adds a vertex to the shape being drawn, once the shape shows it. */
+async function tapVertex(page: Page, x: number, y: number): Promise<void> {
+  const before = (await vertexHandles(page)).length;
+  await page.mouse.click(x, y);
+  await expect.poll(async () => (await vertexHandles(page)).length).toBe(before + 1);
 }
 
 const answerOf = async (page: Page, name: string): Promise<string> => {
@@ -86,18 +109,18 @@ describe('map page', () => {
     await page.screenshot({ path: screenshotPath('e2e-map-location-en.png') });
 
     await page.mouse.click(120, 300);
-    await back(page, /#\/message/);
+    await goBack(page, /#\/message/);
     const tapped = await answerOf(page, 'trap_place');
     expect(tapped).toMatch(POINT);
     expect(tapped).not.toBe('39.6396,22.4168,1767225600000:');
 
     await openQuestionMap(page, 'Olive fly trap check', 'trap_place');
     await button(page, 'locate').click();
-    await page.waitForTimeout(500);
-    await back(page, /#\/message/);
-    const located = await answerOf(page, 'trap_place');
-    expect(located).toMatch(POINT);
-    expect(located.startsWith(`${HERE.latitude},${HERE.longitude},`)).toBe(true);
+    await located(page);
+    await goBack(page, /#\/message/);
+    const answer = await answerOf(page, 'trap_place');
+    expect(answer).toMatch(POINT);
+    expect(answer.startsWith(`${HERE.latitude},${HERE.longitude},`)).toBe(true);
   });
 
   it('area mode: start a new outline, tap four vertices, drag one, stop; the answer follows the shape', async () => {
@@ -106,23 +129,26 @@ describe('map page', () => {
     expect(await vertexHandles(page)).toHaveLength(4);
     await button(page, 'toggle-tracking').click();
     expect(await vertexHandles(page)).toHaveLength(0);
-    for (const [x, y] of [[100, 250], [300, 260], [310, 480], [110, 470]] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(150);
-    }
+    for (const [x, y] of [[100, 250], [300, 260], [310, 480], [110, 470]] as const) await tapVertex(page, x, y);
     expect(await vertexHandles(page)).toHaveLength(4);
     await button(page, 'toggle-tracking').click();
     await page.screenshot({ path: screenshotPath('e2e-map-area-en.png') });
-    await back(page, /#\/message/);
+    await goBack(page, /#\/message/);
     const drawn = points(await answerOf(page, 'grove_area'));
     expect(drawn).toHaveLength(4);
     expect(drawn.every((p) => /^\d{13}$/.test(p[2] ?? ''))).toBe(true);
 
     await openQuestionMap(page, 'Grove survey', 'grove_area');
     const [first] = await vertexHandles(page);
-    await drag(page, first!, { x: first!.x - 40, y: first!.y - 60 });
-    await page.waitForTimeout(300);
-    await back(page, /#\/message/);
+    const to = { x: first!.x - 40, y: first!.y - 60 };
+    await drag(page, first!, to);
+    // The vertex has come to rest where the finger let go.
+    const offBy = async (): Promise<number> => {
+      const [moved] = await vertexHandles(page);
+      return Math.hypot(moved!.x - to.x, moved!.y - to.y);
+    };
+    await expect.poll(offBy).toBeLessThan(3);
+    await goBack(page, /#\/message/);
     const reshaped = points(await answerOf(page, 'grove_area'));
     expect(reshaped).toHaveLength(4);
     expect(Number(reshaped[0]![0])).toBeGreaterThan(Number(drawn[0]![0]));
@@ -134,23 +160,17 @@ describe('map page', () => {
 
   it('track mode: a manual walk by taps and the locate button is kept in the free-standing track', async () => {
     const page = await logIn('en');
-    // With no hand-over record the map page opens the user's free-standing track.
-    await page.evaluate(() => (location.hash = '#/map'));
-    await mapPage(page).locator('.leaflet-container').waitFor();
-    await page.waitForTimeout(600);
+    await openTrack(page);
     const trackMode = mapPage(page).locator('ion-select[data-field="tracking-mode"]');
     await expect.poll(() => trackMode.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Manual');
     await page.screenshot({ path: screenshotPath('e2e-map-track-row-en.png') });
     await button(page, 'toggle-tracking').click();
-    for (const [x, y] of [[80, 300], [200, 380], [300, 330]] as const) {
-      await page.mouse.click(x, y);
-      await page.waitForTimeout(150);
-    }
+    for (const [x, y] of [[80, 300], [200, 380], [300, 330]] as const) await tapVertex(page, x, y);
     await button(page, 'locate').click();
-    await page.waitForTimeout(500);
+    await located(page);
     await page.screenshot({ path: screenshotPath('e2e-map-track-en.png') });
     await button(page, 'toggle-tracking').click();
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await expect.poll(() => storedTrack(page).then((t) => points(t ?? '').length), { timeout: 25_000 }).toBe(4);
     const track = points((await storedTrack(page)) ?? '');
     expect(track.at(-1)?.slice(0, 2)).toEqual([String(HERE.latitude), String(HERE.longitude)]);
@@ -158,27 +178,33 @@ describe('map page', () => {
 
   it('track mode: a timed recording keeps every tick while the page is left and opened again', async () => {
     const page = await logIn('en', true);
-    const openTrack = async (): Promise<void> => {
-      await page.evaluate(() => (location.hash = '#/map'));
-      await mapPage(page).locator('.leaflet-container').waitFor();
-      await page.waitForTimeout(400);
+    /** Waits until the recording has added `ticks` more points to the track, as the app saves it. */
+    const ticked = async (ticks: number): Promise<void> => {
+      const saved = async (): Promise<number> => {
+        await hideAndSave(page);
+        return points((await storedTrack(page)) ?? '').length;
+      };
+      const from = await saved();
+      await expect.poll(saved, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(from + ticks);
     };
-    await openTrack();
+    await openTrack(page);
     // With no signal the map says it has no tiles, below the track mode row, which stays in reach.
     await mapPage(page).locator('[data-test="no-offline-map"]').waitFor();
     await mapPage(page).locator('ion-select[data-field="tracking-mode"]').click();
     await page.locator('ion-popover ion-radio').last().waitFor();
     await page.screenshot({ path: screenshotPath('e2e-map-track-modes-en.png') });
     await page.locator('ion-popover ion-radio', { hasText: 'Every 1s' }).click();
-    await page.waitForTimeout(400);
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await expect.poll(() => mapPage(page).locator('ion-select[data-field="tracking-mode"]').evaluate((el: HTMLIonSelectElement) => el.value)).toBe(1);
+    // Three ticks on the map page, three while it is left, three once it is open again.
     await button(page, 'toggle-tracking').click();
-    await page.waitForTimeout(3200);
-    await back(page, /#\/folder/);
-    await page.waitForTimeout(3000);
-    await openTrack();
-    await page.waitForTimeout(3000);
+    await ticked(3);
+    await goBack(page, /#\/folder/);
+    await ticked(3);
+    await openTrack(page);
+    await ticked(3);
     await button(page, 'toggle-tracking').click();
-    await back(page, /#\/folder/);
+    await goBack(page, /#\/folder/);
     await expect.poll(() => storedTrack(page).then((t) => points(t ?? '').length), { timeout: 25_000 }).toBeGreaterThan(7);
     // One point a second from start to stop: a dropped tick would leave a gap of two seconds.
     const times = points((await storedTrack(page)) ?? '').map((p) => Number(p[2]));

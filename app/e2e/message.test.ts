@@ -5,8 +5,8 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pullDown } from './finger';
-import { DEMO, logIn, screenshotPath, storedMessages, useHarness } from './harness';
+import { settled } from './finger';
+import { DEMO, hideAndSave, logIn, pullToRefresh, screenshotPath, storedMessages, useHarness } from './harness';
 
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
 
@@ -54,8 +54,7 @@ async function openMessage(page: Page, subject: string): Promise<void> {
 const question = (page: Page, name: string) => page.locator(`.message-page [data-name="${name}"]`).first();
 /** The messages as the app has stored them, after the page-hide save a phone's app switch triggers. */
 async function answers(page: Page): Promise<Record<string, unknown>[]> {
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  await page.waitForTimeout(300);
+  await hideAndSave(page);
   return storedMessages(page);
 }
 
@@ -96,7 +95,7 @@ describe('message form page', () => {
     await question(page, 'trap_photo').locator('[data-fp-button="camera"]').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('e2e-message-photo-alert-en.png') });
     const chooser = page.waitForEvent('filechooser');
     await alert.locator('button', { hasText: 'Take' }).click();
@@ -112,7 +111,8 @@ describe('message form page', () => {
     await question(page, 'trap_place').locator('[data-fp-button="map"]').click();
     await page.waitForURL(/#\/map/);
     await page.locator('ion-button[data-action="locate"]').click();
-    await page.waitForTimeout(800);
+    // The position asked for has come and is the answer.
+    await page.locator('[data-test="locating"]').waitFor({ state: 'detached' });
     // The map page is the newest in the stack, so its back button is the last.
     await page.locator('ion-back-button').last().click();
     await page.waitForURL(/#\/message/);
@@ -122,7 +122,7 @@ describe('message form page', () => {
     // Coming back rebuilt the form from the message: the earlier answers are all there.
     expect(await question(page, 'trap').locator('input').inputValue()).toBe('TRAP-17');
     expect(await question(page, 'flies').locator('input').inputValue()).toBe('12');
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('e2e-message-filled-en.png') });
 
     await page.locator('ion-button.send-button').click();
@@ -181,9 +181,9 @@ describe('message form page', () => {
     await question(page, 'stage').getByText('Pit hardening').click();
     await question(page, 'symptoms').getByText('Leaf spots').click();
     await question(page, 'symptoms').getByText('Dry shoots').click();
-    await page.waitForTimeout(300);
-    let stored = (await answers(page)).find((m) => m.subject_title === 'Grove survey');
-    expect(stored?.data).toMatchObject({ observer: 'Eleni', visit_date: '2026-05-01', stage: 'pit', symptoms: [1, 3] });
+    await expect
+      .poll(async () => (await answers(page)).find((m) => m.subject_title === 'Grove survey')?.data)
+      .toMatchObject({ observer: 'Eleni', visit_date: '2026-05-01', stage: 'pit', symptoms: [1, 3] });
 
     // Reset: Cancel keeps the answers, OK drops them.
     await page.locator('ion-button.reset-button').click();
@@ -191,15 +191,14 @@ describe('message form page', () => {
     expect(await question(page, 'observer').locator('input').inputValue()).toBe('Eleni');
     await page.locator('ion-button.reset-button').click();
     await page.locator('ion-alert button', { hasText: 'OK' }).last().click();
-    await page.waitForTimeout(300);
-    expect(await question(page, 'observer').locator('input').inputValue()).toBe('');
+    await expect.poll(() => question(page, 'observer').locator('input').inputValue()).toBe('');
 
     await question(page, 'observer').locator('input').fill('Eleni again');
     await question(page, 'observer').locator('input').blur();
     await context.setOffline(true);
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
-    stored = (await answers(page)).find((m) => m.subject_title === 'Grove survey');
+    const stored = (await answers(page)).find((m) => m.subject_title === 'Grove survey');
     expect(stored).toMatchObject({ status: 'pending_sync', data: { observer: 'Eleni again' } });
     expect(serverReply('Grove survey')).toBeUndefined();
 
@@ -228,11 +227,4 @@ describe('message form page', () => {
 async function openMessageFromList(page: Page, subject: string): Promise<void> {
   await backToList(page);
   await openMessage(page, subject);
-}
-
-/** A finger pulling the list down from its top (touches through the DevTools protocol). */
-async function pullToRefresh(page: Page): Promise<void> {
-  const synced = page.context().waitForEvent('request', (request) => request.method() === 'POST' && (request.postData() ?? '').includes('"cmd":"sync"'));
-  await pullDown(page);
-  await synced;
 }

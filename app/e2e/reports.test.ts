@@ -2,7 +2,7 @@
 // again whole, in both languages; with no network the page says so and keeps the report on screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, pullDown, screenshotPath, useHarness } from './harness';
+import { logIn, openMenu, pullDown, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -10,7 +10,7 @@ const cards = (page: Page) => page.locator('[data-test="card"]');
 const formArea = (page: Page) => page.locator('[data-test="form-area"]');
 
 async function openReports(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await openMenu(page);
   await page.locator('ion-menu ion-item[data-route="reports"]').click();
   await page.waitForURL(/#\/reports$/);
   // The synchronisation on entry has ended and the menu has closed.

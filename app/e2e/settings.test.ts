@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, logIn, openMenuEntry, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
+import { DEMO, logIn, openMenu, openMenuEntry, pullDown, screenshotPath, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -60,8 +60,7 @@ describe('settings page', () => {
     await page.locator('ion-radio[value="el"]').click();
     await expect.poll(() => title(page)).toBe('Ρυθμίσεις');
     expect(await page.locator('ion-item-divider ion-label').first().innerText()).toBe('Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων');
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu.show-menu').waitFor();
+    await openMenu(page);
     expect(await page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual(expect.arrayContaining(['Μηνύματα', 'Κανάλια', 'Ρυθμίσεις', 'Αποσύνδεση']));
     await openMenuEntry(page, 'channels');
     expect(await title(page)).toBe('Κανάλια');
@@ -147,7 +146,7 @@ describe('settings page', () => {
     await scrollTo(page, 'password-confirm');
     expect(await field(page, 'password-confirm').inputValue()).toBe('');
 
-    await page.locator('ion-menu-button:visible').first().click();
+    await openMenu(page);
     await page.locator('ion-item[data-route="logout"]').click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.waitForURL(/#\/login$/);

@@ -2,8 +2,8 @@
 // side menu in both languages, and the back button on the first page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, screenshotPath, useHarness } from './harness';
-
+import { settled } from './finger';
+import { logIn, openMenu, screenshotPath, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -123,14 +123,14 @@ describe('shell', () => {
   ] as const)('after login the side menu is labelled in %s', async (lang, labels, title) => {
     const { context, page } = await harness().newPage();
     await logIn(page, lang);
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const menu = page.locator('ion-menu');
     await menu.locator('ion-item[data-route="logout"]').waitFor();
     expect((await menu.locator('ion-title').innerText()).trim()).toBe(title);
     const items = (await menu.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim());
     expect(items[0]).toBe(labels[0]);
     expect(items.at(-1)).toBe(labels[1]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`side-menu-${lang}.png`) });
     await context.close();
   });
