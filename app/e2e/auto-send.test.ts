@@ -67,6 +67,7 @@ describe('replies go out by themselves', () => {
     await context.setOffline(false);
     await expect.poll(() => serverReplies('Olive fly trap check'), { timeout: 15_000 }).toBe(before + 1);
     await page.locator('[data-test="waiting-line"]').waitFor({ state: 'detached' });
+    // A second send would show as no state of the page: a short bounded wait gives it the time to happen.
     await page.waitForTimeout(1000);
     expect(serverReplies('Olive fly trap check')).toBe(before + 1);
   });
@@ -79,6 +80,7 @@ describe('notifications of new messages', () => {
     await watchPermission(p, null);
     await p.goto(harness().baseUrl);
     await logIn(p, lang);
+    // A prompt is no state to wait for: the wait outlasts the start-up's delayed steps (the push state read 2 s in).
     await p.waitForTimeout(3000);
     expect(await p.evaluate(() => [(window as unknown as { prompts: number }).prompts, Notification.permission])).toEqual([0, 'default']);
     await openMenuEntry(p, 'settings');

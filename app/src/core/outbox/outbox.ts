@@ -48,13 +48,22 @@ export class Outbox {
   private readonly uploading = new Map<string, Promise<void>>();
   /** Follows the stored list once the counts are first read. */
   private counts: WaitingCounts | null = null;
+  /** Synchronisations merged so far: a list shown while one that it did not start ends, shows it. */
+  private readonly merged: { value: number };
 
   constructor(
     private readonly ports: OutboxPorts,
     private readonly config: AppConfig,
     private readonly server: Pick<ServerClient, 'post' | 'request'>,
     private readonly host: OutboxHost,
-  ) {}
+  ) {
+    this.merged = ports.reactivity.ref(0);
+  }
+
+  /** How many synchronisations have merged the server's answer. */
+  get syncs(): number {
+    return this.merged.value;
+  }
 
   /** The replies and the photos still to go. */
   get waiting(): Waiting {
@@ -92,6 +101,7 @@ export class Outbox {
     // The list is emptied only now that the answer is here: a restore that fails leaves it as it was.
     if (restore) this.host.data().messages = [...kept];
     process_server_sync(this.host.data(), answer, this.host.log, { keep: restore ? kept : [] });
+    this.merged.value++;
     // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
     this.host.saveSoon();
   }
