@@ -70,6 +70,7 @@ describe('replies go out by themselves', () => {
     // A second send would show as no state of the page: a short bounded wait gives it the time to happen.
     await page.waitForTimeout(1000);
     expect(serverReplies('Olive fly trap check')).toBe(before + 1);
+    await context.close();
   });
 });
 
