@@ -8,20 +8,23 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startPushEndpoint, type PushEndpoint } from '../../server/test/push-endpoint';
 import { DEMO, logIn, openMenuEntry, useHarness } from './harness';
 
 // The server takes the local push endpoint's plain-http subscriptions only when told so.
 process.env.FIELDPOST_PUSH_LOOPBACK_HTTP = '1';
 const harness = useHarness();
-let endpoint: PushEndpoint;
-beforeAll(async () => {
+// Each test has a server of its own, with keys of its own: the endpoint that decrypts its pushes is the test's too.
+let endpoint: PushEndpoint | undefined;
+async function startEndpoint(): Promise<PushEndpoint> {
   const keys = JSON.parse(readFileSync(join(harness().dataDir, 'vapid-keys.json'), 'utf8')) as { publicKey: string };
   endpoint = await startPushEndpoint(keys.publicKey);
-});
-afterAll(async () => {
+  return endpoint;
+}
+afterEach(async () => {
   await endpoint?.close();
+  endpoint = undefined;
 });
 
 const question = (page: Page, name: string) => page.locator(`.message-page [data-name="${name}"]`).first();
@@ -67,18 +70,21 @@ describe('replies go out by themselves', () => {
     await context.setOffline(false);
     await expect.poll(() => serverReplies('Olive fly trap check'), { timeout: 15_000 }).toBe(before + 1);
     await page.locator('[data-test="waiting-line"]').waitFor({ state: 'detached' });
+    // A second send would show as no state of the page: a short bounded wait gives it the time to happen.
     await page.waitForTimeout(1000);
     expect(serverReplies('Olive fly trap check')).toBe(before + 1);
+    await context.close();
   });
 });
 
 describe('notifications of new messages', () => {
   it.each(['en', 'el'] as const)('asks no permission at start (%s)', async (lang) => {
-    const fresh = await harness().browser.newContext({ locale: lang === 'en' ? 'en-US' : 'el-GR' });
+    const fresh = await harness().newContext({ lang });
     const p = await fresh.newPage();
     await watchPermission(p, null);
     await p.goto(harness().baseUrl);
     await logIn(p, lang);
+    // A prompt is no state to wait for: the wait outlasts the start-up's delayed steps (the push state read 2 s in).
     await p.waitForTimeout(3000);
     expect(await p.evaluate(() => [(window as unknown as { prompts: number }).prompts, Notification.permission])).toEqual([0, 'default']);
     await openMenuEntry(p, 'settings');
@@ -92,7 +98,8 @@ describe('notifications of new messages', () => {
     ['el', '1 νέο μήνυμα'],
   ] as const)('shows the count a push from the server brings, and its tap opens the list and syncs (%s)', async (lang, body) => {
     const { baseUrl, dbFile, dataDir } = harness();
-    const context = await harness().browser.newContext({ locale: lang === 'en' ? 'en-US' : 'el-GR' });
+    const endpoint = await startEndpoint();
+    const context = await harness().newContext({ lang });
     await context.grantPermissions(['notifications'], { origin: new URL(baseUrl).origin });
     const page = await context.newPage();
     const subscription = endpoint.subscribe(`/push/${lang}`);

@@ -132,6 +132,9 @@ describe('replies waiting to be sent', () => {
     // offline; on a busy machine that may take longer than answering the form.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
+    // While the browser closes, the app, which sends waiting replies by itself, got one out past the
+    // emulated offline (the server had it, the page died before the answer): nothing may pass before the restart.
+    await context.route('**/sync', (route) => route.abort('internetdisconnected'));
     await page.locator('ion-button.send-button').click();
     expect(await toastText(page)).toBe('No connection: your reply is kept on this device and goes out at the next synchronisation');
     // Closing the browser lifts its offline emulation first, and the app sends waiting replies by itself

@@ -46,6 +46,8 @@ export interface Harness {
    * no request is intercepted (interception changes how requests fail with no network).
    */
   newPage(options?: { lang?: 'en' | 'el'; geolocation?: { latitude: number; longitude: number }; tiles?: boolean }): Promise<{ context: BrowserContext; page: Page; tiles: TileRoutes }>;
+  /** A fresh desktop-sized browser profile with no page yet, for a test that prepares its page first; shut after the test. */
+  newContext(options?: { lang?: 'en' | 'el' }): Promise<BrowserContext>;
   /** An empty folder for a browser profile kept on disk, removed after the test. */
   profileDir(): string;
   /**
@@ -150,6 +152,12 @@ export async function startHarness(): Promise<Harness> {
       const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
       const page = await openApp(context, current().server.url);
       return { context, page, tiles };
+    },
+    async newContext(options = {}) {
+      const context = await browser.newContext({ locale: options.lang === 'el' ? 'el-GR' : 'en-US' });
+      current().contexts.push(context);
+      await context.addInitScript(countSaves);
+      return context;
     },
     profileDir() {
       const dir = mkdtempSync(join(tmpdir(), 'fieldpost-profile-'));

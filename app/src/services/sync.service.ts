@@ -465,6 +465,11 @@ export class SyncService {
     return this.autoSend.nextTry.value;
   }
 
+  /** Synchronisations merged so far, whoever started them (a list, a notification, the settings). */
+  get syncs(): number {
+    return this.outbox.syncs;
+  }
+
   /** Replies made here that have not reached the server yet. */
   get waitingReplies(): number {
     return this.outbox.waiting.replies;

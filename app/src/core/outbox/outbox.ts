@@ -50,13 +50,22 @@ export class Outbox {
   private readonly uploading = new Map<string, Promise<void>>();
   /** Follows the stored list once the counts are first read. */
   private counts: WaitingCounts | null = null;
+  /** Synchronisations merged so far: a list shown while one that it did not start ends, shows it. */
+  private readonly merged: { value: number };
 
   constructor(
     private readonly ports: OutboxPorts,
     private readonly config: AppConfig,
     private readonly server: Pick<ServerClient, 'post' | 'request'>,
     private readonly host: OutboxHost,
-  ) {}
+  ) {
+    this.merged = ports.reactivity.ref(0);
+  }
+
+  /** How many synchronisations have merged the server's answer. */
+  get syncs(): number {
+    return this.merged.value;
+  }
 
   /** The replies and the photos still to go. */
   get waiting(): Waiting {
@@ -99,6 +108,7 @@ export class Outbox {
     const kept = restore ? keptOnRestore(this.host.data().messages, answer.messages, new Set(waiting.map((m) => raw(m))), raw) : [];
     if (restore) this.host.data().messages = [...kept];
     process_server_sync(this.host.data(), answer, this.host.log, { keep: kept });
+    this.merged.value++;
     // The merge changes records in place, which the periodic save's stepwise walk may pass by once.
     this.host.saveSoon();
   }

@@ -61,7 +61,7 @@ export type FolderPageService = Pick<
   | 'message_status_icon' | 'message_due_response_date' | 'due_response_color'
   | 'sync_messages' | 'presentToast' | 'presentAlert' | 'i18n' | 'waitingReplies' | 'waitingPhotos' | 'failure_text'
   | 'mapSelectMode' | 'custom_api' | 'console_error' | 'add_to_map' | 'get_shared_locations' | 'share_location' | 'touched' | 'countsHeld'
-  | 'nextTryAt'
+  | 'nextTryAt' | 'syncs'
   | 'forget_pictures'
 >;
 
@@ -182,6 +182,11 @@ export class FolderPage implements PageObject {
     const total = this.messages.length;
     if (total <= this.filteredMessages.length || this.viewMode !== 'list' || this.helpMode) return '';
     return this.service.t('FOLDER_COUNT_LINE').replace('{shown}', String(this.filteredMessages.length)).replace('{total}', String(total));
+  }
+
+  /** Changes at each synchronisation's end, a notification's among them: the rows are filtered anew. */
+  get syncs(): number {
+    return this.service.syncs;
   }
 
   /** Replies made here that have not reached the server yet. */

@@ -64,6 +64,17 @@ describe('synchronisation', () => {
   });
 
 
+  it('counts the synchronisations whose answer was merged, for a list that did not start them', async () => {
+    const s = await loggedIn();
+    expect(s.service.syncs).toBe(0);
+    s.serverSends({ messages: [wireMessage(2)] });
+    await s.sync();
+    expect(s.service.syncs).toBe(1);
+    s.http.once('sync', fail(503, 'Service Unavailable'));
+    await expect(s.service.outbox.sync(false, null)).rejects.toMatchObject({ status: 503 });
+    expect(s.service.syncs).toBe(1);
+  });
+
   it('a full restore that fails leaves the message list as it was', async () => {
     const s = await startScenario({ stored: documentWith([storedMessage(1, { status: 'Open', data: { note: 'draft' } }), storedMessage('new-1', { status: 'pending_sync' })]) });
     s.http.once('reply_message', fail(0, ''));
