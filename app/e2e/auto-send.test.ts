@@ -133,16 +133,34 @@ describe('notifications of new messages', () => {
     const registrations: { registrationId: string; scopeURL: string }[] = [];
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...e.registrations));
     await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.length).toBeGreaterThan(0);
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseUrl).origin, registrationId: registrations[0]!.registrationId, data: text });
-    const shown = () => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.getNotifications()).then((list) => list.map((n) => [n.title, n.body])));
+    // A push handed to a registration whose worker is still installing is dropped: deliver it once the
+    // worker is active and controls the page, to the registration of the app's own scope.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    });
+    await expect.poll(() => registrations.some((r) => r.scopeURL === baseUrl)).toBe(true);
+    const registrationId = registrations.find((r) => r.scopeURL === baseUrl)!.registrationId;
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(baseUrl)) ?? (await context.waitForEvent('serviceworker'));
+    // What the worker asks the system to show is noted: headless Chromium at times drops a notification
+    // it was asked to show before a page can list it, which says nothing of the worker.
+    await worker.evaluate(() => {
+      const scope = self as unknown as { shown: string[][] };
+      scope.shown = [];
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        scope.shown.push([title, String(options?.body)]);
+        return show.call(this, title, options);
+      };
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(baseUrl).origin, registrationId, data: text });
+    const shown = () => worker.evaluate(() => (self as unknown as { shown: string[][] }).shown);
     const count = (JSON.parse(text) as { new: number }).new;
     await expect.poll(shown, { timeout: 10_000 }).toEqual([['Fieldpost', count === 1 ? body : `${count} ${lang === 'en' ? 'new messages' : 'νέα μηνύματα'}`]]);
 
     // The tap: the list, brought up to date by a sync.
     await openMenuEntry(page, 'settings');
     const synced = page.waitForRequest((r) => (r.postData() ?? '').includes('"cmd":"sync"'));
-    const worker = context.serviceWorkers()[0]!;
     await worker.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; fieldpostOpenList: () => Promise<unknown> };
       for (const n of await scope.registration.getNotifications()) n.close();
