@@ -147,8 +147,10 @@ describe('notifications of new messages', () => {
     await worker.evaluate(() => {
       const scope = self as unknown as { shown: string[][] };
       scope.shown = [];
-      const show = ServiceWorkerRegistration.prototype.showNotification;
-      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      const proto = ServiceWorkerRegistration.prototype;
+      type Show = (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) => Promise<void>;
+      const show = Object.getOwnPropertyDescriptor(proto, 'showNotification')!.value as Show;
+      proto.showNotification = function (this: ServiceWorkerRegistration, title: string, options?: NotificationOptions) {
         scope.shown.push([title, String(options?.body)]);
         return show.call(this, title, options);
       };

@@ -2,10 +2,7 @@
 // is lost once, answers emptied on purpose, a first fix that comes after the user went back, replies
 // made with no signal, a hotspot's page instead of the login answer, the first form opened offline on
 // the first day, accessibility of the main pages, and installing the app on the home screen.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
+import { settled } from './finger';
 import { logIn, screenshotPath, serverAnswers as serverAnswersOf, useHarness } from './harness';
 
 const harness = useHarness();
@@ -36,7 +37,7 @@ async function openMap(page: Page, name: string): Promise<void> {
   await question(page, name).locator('[data-fp-button="map"]').click();
   await page.waitForURL(/#\/map/);
   await mapPage(page).locator('.leaflet-container').waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 async function backToForm(page: Page): Promise<void> {
@@ -49,7 +50,7 @@ async function backToForm(page: Page): Promise<void> {
 async function toastAndMic(page: Page): Promise<{ toastBottom: number; micTop: number }> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
+  await settled(page);
   const toastBottom = await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? Infinity);
   const micTop = (await page.locator('ion-footer.voice-bar .mic-button').last().boundingBox())!.y;
   return { toastBottom, micTop };
@@ -65,15 +66,17 @@ describe('answering forms', () => {
     await openMap(page, 'walk');
     await mapPage(page).locator('ion-select[data-field="tracking-mode"]').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Every 1s' }).click();
-    await page.waitForTimeout(400);
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
     await mapButton(page, 'toggle-tracking').click();
-    // Walking north along the line, about 11 m a second.
+    // Walking north along the line, a step of about 11 m at each of the recording's ticks (one a second).
+    const recorded = async () => (await question(page, 'walk').locator('input').inputValue()).split(':').filter((p) => p !== '').length;
     let step = 0;
-    const walk = async (seconds: number) => {
-      for (let i = 0; i < seconds; i++) {
+    const walk = async (ticks: number) => {
+      for (let i = 0; i < ticks; i++) {
         step++;
+        const before = await recorded();
         await context.setGeolocation({ latitude: START.latitude + step * 0.0001, longitude: START.longitude });
-        await page.waitForTimeout(1000);
+        await expect.poll(recorded, { interval: 200 }).toBeGreaterThan(before);
       }
     };
     await walk(4);
@@ -111,7 +114,7 @@ describe('answering forms', () => {
   it.each(['en', 'el'] as const)('in %s: the track map and the toast above the microphone; a location with no answer shows the phone apart from the answer, and says how to set it', async (lang) => {
     const { context, page } = await loggedIn(lang);
     await openMessage(page, 'Drip line inspection');
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`e2e-form-map-answers-empty-${lang}.png`) });
     // The track question's map, in track mode; then the reply's toast, above the microphone. The reply
     // goes before the point is set: the other language's test finds the location still empty.
@@ -175,7 +178,7 @@ describe('answering forms', () => {
     await question(page, 'remarks').locator('textarea').blur();
     await page.locator('.message-page .sd-navigation__complete-btn:visible').last().click();
     await page.locator('ion-toast').last().waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await question(page, 'remarks').isVisible()).toBe(true);
     await page.screenshot({ path: screenshotPath(`e2e-form-after-send-${lang}.png`) });
     await expect.poll(() => serverAnswers('Grove survey')?.remarks, { timeout: 10_000 }).toBe('Fine');
@@ -198,7 +201,7 @@ describe('answering forms', () => {
     expect(await question(page, 'trap_photo').locator('input').inputValue()).toMatch(/^\d+\.jpg$/);
     expect(await summary(page, 'trap_place').innerText()).toBe(`${lang === 'en' ? 'Point' : 'Σημείο'} 39.6396, 22.4168`);
     await preview.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`e2e-form-photo-thumbnail-${lang}.png`) });
     await context.close();
   });

@@ -5,6 +5,7 @@
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { settled } from './finger';
 import { DEMO, logIn, openMenuEntry, pullDown, screenshotPath, slideOpen, storedMessages, useHarness } from './harness';
 
 const harness = useHarness();
@@ -41,8 +42,7 @@ async function backToList(page: Page): Promise<void> {
 
 /** Before a screenshot: the page transition and the overlays' animations over. */
 async function still(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
 }
 
 /** The keys of the app's key-value store in IndexedDB (the state and the pictures). */
