@@ -372,7 +372,7 @@ export async function goBack(page: Page, to: RegExp): Promise<void> {
  */
 export async function openMenu(page: Page): Promise<void> {
   if ((await page.locator('ion-menu.show-menu').count()) === 0) await page.locator('ion-menu-button:visible').first().click();
-  await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu: HTMLElement & { isOpen(): Promise<boolean> }) => menu.isOpen())).toBe(true);
 }
 
 /**
