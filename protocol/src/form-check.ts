@@ -1,7 +1,8 @@
 // Checks an uploaded form before the office keeps it: the layout (the form engine's JSON or the native
 // field list), question names present and unique, and, when the form engine is at hand, every error the
 // engine itself finds while reading the JSON. Each problem names its question. The console runs it with
-// the engine in the browser; the server runs it with the same engine before it stores a version.
+// the engine in the browser before an upload is sent; the server runs the structural part again before it
+// stores a version, as the form engine is a browser library.
 import { isRecord } from './decode';
 import type { FormLayout, FormProblem } from './office';
 
