@@ -10,6 +10,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { settled } from '../../app/e2e/finger';
 import { DEMO, logIn, screenshotPath, useHarness } from '../../app/e2e/harness';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { openSqliteStore } from '../../server/src/store/sqlite';
@@ -53,6 +54,16 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 async function go(page: Page, route: string): Promise<void> {
   await page.locator(`.top nav a[href="#${route}"]`).click();
   await page.waitForURL(new RegExp(`#${route}$`));
+}
+
+/** The console's API requests still on their way in the page, counted from now on. */
+function apiCalls(page: Page): () => number {
+  const going = new Set<unknown>();
+  const api = (url: string) => url.includes('/office/api/');
+  page.on('request', (r) => void (api(r.url()) && going.add(r)));
+  page.on('requestfinished', (r) => void going.delete(r));
+  page.on('requestfailed', (r) => void going.delete(r));
+  return () => going.size;
 }
 
 /** Critical and serious accessibility faults axe finds on the page as it is. */
@@ -258,6 +269,7 @@ describe('the office console', () => {
     const { context, page } = await office(lang);
     await signIn(page, 'adviser', 'Adviser123');
     await page.locator('[data-test="lang"]').selectOption(lang);
+    const pending = apiCalls(page);
     for (const route of ['/replies', '/map', '/messages', '/post', '/forms', '/people']) {
       await go(page, route);
       await page.locator('main h1').waitFor();
@@ -266,7 +278,9 @@ describe('the office console', () => {
         await page.locator('button', { hasText: lang === 'el' ? 'Προεπισκόπηση' : 'Preview' }).first().click();
         await page.locator('[data-test="preview"] .sd-question').first().waitFor();
       }
-      await page.waitForTimeout(300);
+      // The page drawn with what it asked the server for.
+      await expect.poll(pending, { timeout: 10_000 }).toBe(0);
+      await settled(page);
       expect(await serious(page), `${route} in ${lang}`).toEqual([]);
     }
     expect(await page.locator('html').getAttribute('lang')).toBe(lang);
