@@ -30,12 +30,19 @@ const FAILURE_KEYS: ReadonlySet<string> = new Set<TextKey>([
  * The status and the text key of a failed login. The server's key (a text body, or the `error` of a
  * JSON one) is kept only when the table has a sentence for it: a user never reads a program key or JSON.
  */
+/** The request got no answer of the server's: no network on the way, a timeout, or a page that is not its JSON. */
+export function unanswered(failure: unknown): boolean {
+  const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; notJson?: unknown }) : {};
+  const status = typeof record.status === 'number' ? record.status : 0;
+  return status === -1 || status === 0 || record.notJson === true;
+}
+
 export function login_failure(failure: unknown): Failure {
   const record = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown; error?: unknown; notJson?: unknown }) : {};
   const status = typeof record.status === 'number' ? record.status : 0;
   const body = record.error;
   // An answer that is not the server's JSON (a hotspot's sign-in page) says nothing about the login.
-  if (status === -1 || status === 0 || record.notJson === true) return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
+  if (unanswered(failure)) return { status, key: 'UNKNOWN_ERROR_DURING_LOGIN' };
   const said = typeof body === 'string' ? body : typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
   return { status, key: typeof said === 'string' && FAILURE_KEYS.has(said) ? (said as TextKey) : 'UNKNOWN_ERROR_DURING_LOGIN' };
 }
@@ -142,6 +149,8 @@ export class LoginPage implements PageObject {
     this.stopWatching = this.ports.connectivity.onChange((online) => {
       this.onLine = online;
       if (online && this.error === this.service.t('MUST_BE_ONLINE_TO_LOGIN')) this.setError('');
+      // The network gone while the page is shown: the line says why the button will not log in.
+      if (!online && this.error === '') this.check_credentials();
     });
   }
 
@@ -165,14 +174,19 @@ export class LoginPage implements PageObject {
 
   /** Offline, only the user of the last successful login gets in, with the same password. */
   private async offline_login(): Promise<void> {
-    const stored = await this.ports.credentials.load().catch(() => undefined);
-    const { username, password } = this.user;
-    if (stored && username !== '' && password !== '' && stored.username === username && stored.password === password) {
+    if (await this.lastLoginMatches()) {
       this.setError('');
       this.ports.nav.setRoot('folder');
       return;
     }
     this.setError(this.service.t('MUST_BE_ONLINE_TO_LOGIN'));
+  }
+
+  /** The entries are those of the last successful login on this phone. */
+  private async lastLoginMatches(): Promise<boolean> {
+    const stored = await this.ports.credentials.load().catch(() => undefined);
+    const { username, password } = this.user;
+    return !!stored && username !== '' && password !== '' && stored.username === username && stored.password === password;
   }
 
   private async send(cmd: 'login' | 'register', email: string | null, toastMs: number): Promise<void> {
@@ -181,6 +195,13 @@ export class LoginPage implements PageObject {
       await this.service.login(cmd, email);
     } catch (failure) {
       this.service.dismissLoading();
+      // No answer from the server (a field where the phone believes it has a network, a hotspot's page):
+      // the user of the last login gets in as with no network, rather than being locked out of their work.
+      if (cmd === 'login' && unanswered(failure) && (await this.lastLoginMatches())) {
+        this.setError('');
+        this.ports.nav.setRoot('folder');
+        return;
+      }
       this.show_failure(failure, toastMs);
       return;
     }

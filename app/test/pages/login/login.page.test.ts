@@ -335,6 +335,42 @@ describe('LoginPage login and registration against the server', () => {
   });
 });
 
+describe('LoginPage with a network that answers nothing', () => {
+  // The phone believes it is online (a field with a weak signal, a hotspot): the last login's user is not
+  // locked out of their work, anyone else is told the login failed.
+  const noAnswer = { status: 0, statusText: '', error: '' };
+  const hotspot = { status: 200, statusText: 'OK', error: '<html>Sign in</html>', notJson: true };
+  const refused = { status: 401, statusText: 'Unauthorized', error: { error: 'INVALID_USER_CREDENTIALS' } };
+  it.each([
+    ['no answer, the last login', noAnswer, MARIA.password, 'folder'],
+    ['a hotspot page, the last login', hotspot, MARIA.password, 'folder'],
+    ['no answer, another password', noAnswer, 'Other123', undefined],
+    ['a refusal, the last login', refused, MARIA.password, undefined],
+  ] as const)('%s', async (_case, failure, password, opened) => {
+    const { page, platform } = await setup({ stored: MARIA });
+    platform.http.on('login', () => ({ ok: false, failure }));
+    await typeLogin(page, MARIA.username, password);
+    await page.login_register();
+    expect(platform.nav.current).toBe(opened);
+    expect(requests(platform)).toEqual(['login']);
+  });
+
+  it('at start with the stored credentials, no answer still opens the list', async () => {
+    const { host, platform } = await setup({ stored: MARIA });
+    platform.http.on('login', fail(0, ''));
+    await host.enter();
+    expect(platform.nav.current).toBe('folder');
+  });
+
+  it('the network gone while the page is shown: the line says the login needs it', async () => {
+    const { host, platform, service } = await setup();
+    await host.enter();
+    expect(service.model.error).toBe('');
+    platform.connectivity.setOnline(false);
+    expect(service.model.error).toBe('You have to be online to login');
+  });
+});
+
 describe('LoginPage password reset', () => {
   it.each([
     ['en', 'Enter your user name (at least 4 characters) to ask for a new password.'],
