@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { DEMO_LOGIN } from '../../server/src/demo';
 import { startServer } from '../../server/src/main';
@@ -148,6 +148,7 @@ export async function startHarness(): Promise<Harness> {
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       current().contexts.push(context);
+      keepOfflineInNewDocuments(context);
       await context.addInitScript(countSaves);
       const tiles = options.tiles ? await routeTiles(context, tileServer) : { offline: false, delayMs: 0 };
       const page = await openApp(context, current().server.url);
@@ -156,6 +157,7 @@ export async function startHarness(): Promise<Harness> {
     async newContext(options = {}) {
       const context = await browser.newContext({ locale: options.lang === 'el' ? 'el-GR' : 'en-US' });
       current().contexts.push(context);
+      keepOfflineInNewDocuments(context);
       await context.addInitScript(countSaves);
       return context;
     },
@@ -177,6 +179,7 @@ export async function startHarness(): Promise<Harness> {
         locale: lang === 'en' ? 'en-US' : 'el-GR',
       });
       current().contexts.push(context);
+      keepOfflineInNewDocuments(context);
       await context.addInitScript(countSaves);
       if (options.offline) await context.setOffline(true);
       const page = await openApp(context, current().server.url, context.pages()[0]);
@@ -194,6 +197,41 @@ export async function startHarness(): Promise<Harness> {
         await tileServer.close();
       }
     },
+  };
+}
+
+/**
+ * Chromium 150 forgets a context's offline emulation for a document opened or reloaded under it: requests
+ * fail, yet `navigator.onLine` says true and no "offline" event comes, unlike a phone in a field. Each new
+ * document of an offline context is put offline again through a DevTools session of its own (kept open,
+ * as closing it would lift its emulation), so the page hears "offline" moments after it starts.
+ */
+function keepOfflineInNewDocuments(context: BrowserContext): void {
+  let offline = false;
+  const sessions = new Map<Page, CDPSession>();
+  const emulate = (session: CDPSession, value: boolean) =>
+    session.send('Network.emulateNetworkConditions', { offline: value, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => undefined);
+  const follow = (page: Page): void => {
+    page.on('domcontentloaded', () => {
+      if (!offline) return;
+      void (async () => {
+        let session = sessions.get(page);
+        if (!session) {
+          session = await context.newCDPSession(page);
+          sessions.set(page, session);
+          page.once('close', () => sessions.delete(page));
+        }
+        await emulate(session, true);
+      })().catch(() => undefined);
+    });
+  };
+  context.pages().forEach(follow);
+  context.on('page', follow);
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (value: boolean) => {
+    offline = value;
+    await setOffline(value);
+    await Promise.all([...sessions.values()].map((session) => emulate(session, value)));
   };
 }
 
