@@ -339,7 +339,7 @@ describe('LoginPage with a network that answers nothing', () => {
   // The phone believes it is online (a field with a weak signal, a hotspot): the last login's user is not
   // locked out of their work, anyone else is told the login failed.
   const noAnswer = { status: 0, statusText: '', error: '' };
-  const hotspot = { status: 200, statusText: 'OK', error: '<html>Sign in</html>', notJson: true };
+  const hotspot = { status: 200, statusText: 'OK', error: '<html>Sign in</html>', notJson: true as const };
   const refused = { status: 401, statusText: 'Unauthorized', error: { error: 'INVALID_USER_CREDENTIALS' } };
   it.each([
     ['no answer, the last login', noAnswer, MARIA.password, 'folder'],
