@@ -165,15 +165,17 @@ describe('nothing dropped', () => {
     await page.locator('ion-button.send-button').click();
     await page.locator('ion-toast').last().waitFor();
     await backToList(page);
-    await context.setOffline(false);
     expect(await page.locator('[data-test="waiting-count"]').innerText()).toMatch(lang === 'en' ? /^1 reply waiting/ : /^1 απάντηση σε αναμονή/);
 
+    // The new password typed while the reply still waits: the network back, the reply may go by itself
+    // before the pull or with it; either way under the credential in force.
     const next = `Changed${lang}77x`;
     await openMenuEntry(page, 'settings');
     await page.locator('[data-test="password"]').first().scrollIntoViewIfNeeded();
     await page.locator('[data-test="password"] input').fill(next);
     await page.locator('[data-test="password-confirm"] input').fill(next);
     await page.locator('[data-test="settings-content"]').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    await context.setOffline(false);
     const changed = page.context().waitForEvent('response', (r) => (r.request().postData() ?? '').includes('"change_password":true'));
     await pullDown(page);
     expect((await changed).status()).toBe(200);
