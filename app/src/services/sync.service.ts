@@ -261,10 +261,17 @@ export class SyncService {
     fresh.data.settings.pin_colors = structuredClone(this.platform.reactivity.toRaw(data.settings.pin_colors) ?? []);
     this.model = fresh;
     this.session.end();
+    return this.wipe(fresh);
+  }
+
+  /**
+   * Deletes the data key first, which alone makes everything the phone kept of the user unreadable, then
+   * the credentials, the photos and the stored state (written over with `fresh`).
+   */
+  private async wipe(fresh: StateDocument): Promise<void> {
+    await this.platform.dataKey.destroy().catch((e: unknown) => this.errorLine(`Deleting the data key failed: ${String(e)}`));
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
-    // Written at once, not after the credential store answers: the reset must not wait on another store.
-    const saved = this.state.replace(fresh);
-    return Promise.all([cleared, saved, this.outbox.removeAllPictures()]).then(() => undefined);
+    await Promise.all([cleared, this.state.replace(fresh), this.outbox.removeAllPictures()]);
   }
 
   // ---- log ----

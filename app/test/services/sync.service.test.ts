@@ -49,6 +49,22 @@ describe('the parts put together', () => {
     expect([s.service.message, s.service.numSelected, s.service.activeChannel]).toEqual([null, 0, ALL]);
     expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([0, 0]);
   });
+
+  it('deletes the data key at logout before it removes anything else, so a wipe cut short leaves nothing readable', async () => {
+    const s = await loggedIn();
+    s.http.on('remove_token', ok({}));
+    s.data.messages.push(storedMessage(1, { data: { note: 'debts' } }));
+    await s.platform.store.set('1.jpg', 'picture');
+    await s.service.save();
+    const writesBefore = s.platform.stateWriter.writes;
+    const seen: unknown[] = [];
+    s.platform.dataKey.onDestroy = () => seen.push(s.platform.credentials.value?.username, s.platform.store.data.has('1.jpg'), s.platform.stateWriter.writes - writesBefore);
+    await s.service.clear_user_data();
+    // When the key went, the credentials, the photo and the stored state were all still there.
+    expect(seen).toEqual(['anna', true, 0]);
+    expect(s.platform.dataKey.destroyed).toBe(1);
+    expect([s.platform.credentials.value, s.platform.store.data.has('1.jpg'), s.storedText()]).toEqual([undefined, false, expect.not.stringContaining('debts')]);
+  });
 });
 
 describe('login answer', () => {
