@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/src/auth/passwords';
-import { DEMO, goBack, hideAndSave, logIn, openMenu, pullToRefresh, storedModelText, useHarness } from './harness';
+import { DEMO, goBack, hideAndSave, logIn, openMenu, openMenuEntry, pullToRefresh, storedModelText, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -130,5 +130,29 @@ describe('a phone the office ended', () => {
     await page.waitForURL(/#\/login$/);
     await expect.poll(async () => shownIn(await everythingStored(page))).toEqual([]);
     expect(await page.locator('input[name="username"]').inputValue()).toBe('');
+  });
+});
+
+describe('the phone in hand', () => {
+  it('signs out the other phone from the settings page, which is wiped at its next sync (el)', async () => {
+    const lost = await harness().newPage({ lang: 'el' });
+    await logIn(lost.page, 'el');
+    await answerAForm(lost.page);
+    const inHand = await harness().newPage({ lang: 'el' });
+    await logIn(inHand.page, 'el');
+    await openMenuEntry(inHand.page, 'settings');
+    await inHand.page.locator('[data-test="end-other-devices"]').click();
+    await inHand.page.locator('ion-alert .alert-message', { hasText: 'Να αποσυνδεθούν όλα τα άλλα τηλέφωνα' }).waitFor();
+    await inHand.page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await inHand.page.locator('ion-toast .toast-message', { hasText: 'Αποσυνδέθηκε 1 άλλο τηλέφωνο.' }).waitFor();
+
+    await pullToRefresh(lost.page);
+    await lost.page.locator('ion-alert .alert-message', { hasText: 'Αυτό το τηλέφωνο αποσυνδέθηκε από την υπηρεσία συμβουλών σας' }).waitFor();
+    await lost.page.waitForURL(/#\/login$/);
+    await expect.poll(async () => shownIn(await everythingStored(lost.page))).toEqual([]);
+    // The phone in hand goes on.
+    await openMenuEntry(inHand.page, 'folder');
+    await pullToRefresh(inHand.page);
+    expect(inHand.page.url()).toMatch(/#\/folder$/);
   });
 });
