@@ -57,7 +57,7 @@ for (let run = 0; run < 5; run++) {
   service.stop();
   if (service.model.data.messages.length !== MESSAGES) throw new Error('the sealed messages were not loaded');
 }
-report('load at start, the stored text sealed (opened at start)', median(sealedStarts), 'within 10 % of the plain start, plus the opening');
+report('load at start, the stored text sealed (opened at start)', median(sealedStarts), 'beside the plain start above: the opening is added');
 
 const whole: number[] = [];
 for (let run = 0; run < RUNS; run++) whole.push(time(() => JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } })));
