@@ -7,6 +7,8 @@ import { freshModel, fromStored, storedUser, type StateDocument } from '../app/s
 import type { TextPiece } from '../app/src/platform/ports';
 import { TextPieceAssembler } from '../app/src/platform/text-pieces';
 import { DocumentSerializer } from '../app/src/core/state/persistence';
+import { createWebStore, type ValueDb } from '../app/src/platform/web/store';
+import { DataKeys, seal, type SecretDb } from '../app/src/platform/web/vault';
 import { benchMessage, median, report, time } from './state-fixtures';
 
 const MESSAGES = 10_000;
@@ -34,6 +36,28 @@ for (let run = 0; run < 5; run++) {
   if (service.model.data.messages.length !== MESSAGES) throw new Error('the stored messages were not loaded');
 }
 report('load at start through the service (store read included)', median(starts), 'shown for reference');
+
+// The same start with the stored text sealed under the data key, as the browser keeps it: the store opens
+// it (WebCrypto's AES-GCM, Node's here) before the document is parsed.
+const memory = (): SecretDb & ValueDb => {
+  const map = new Map<string, unknown>();
+  return { get: async (k) => map.get(k), set: async (k, v) => void map.set(k, v), del: async (k) => void map.delete(k), keys: async () => [...map.keys()], swap: async () => undefined };
+};
+const secrets = memory();
+const dataKeys = new DataKeys(secrets);
+const values = memory();
+await createWebStore(dataKeys, values).set('model', storedText);
+const sealedStarts: number[] = [];
+for (let run = 0; run < 5; run++) {
+  const platform = { ...createFakePlatform(), store: createWebStore(new DataKeys(secrets), values) };
+  const service = new SyncService(platform, { NO_VELMAR: 1, PUSH_NOTIFICATIONS: 0, CHANNELS: 1, DEBUG: 0, appVersion: 'bench', FULL_SYNC_URL: 'sync' });
+  const start = performance.now();
+  await service.start();
+  sealedStarts.push(performance.now() - start);
+  service.stop();
+  if (service.model.data.messages.length !== MESSAGES) throw new Error('the sealed messages were not loaded');
+}
+report('load at start, the stored text sealed (opened at start)', median(sealedStarts), 'beside the plain start above: the opening is added');
 
 const whole: number[] = [];
 for (let run = 0; run < RUNS; run++) whole.push(time(() => JSON.stringify({ ...doc, data: { ...doc.data, user: storedUser(doc.data.user) } })));
@@ -92,6 +116,7 @@ const quietRuns: ReturnType<typeof periodic>[] = [];
 const wholeCheck: number[] = [];
 const worker: number[] = [];
 let checked = false;
+let lastText: () => string = () => '';
 for (let run = 0; run < RUNS; run++) {
   for (let k = 0; k < 5; k++) {
     const m = doc.data.messages[(run * 97 + k * 1013) % MESSAGES]!;
@@ -104,6 +129,7 @@ for (let run = 0; run < RUNS; run++) {
   if (!changed.pieces) throw new Error('the changes were not seen');
   let text = '';
   const posted = changed.pieces;
+  lastText = () => text;
   worker.push(time(() => {
     text = writer.assemble(posted);
     text.charCodeAt(text.length >> 1); // the write reads the whole text
@@ -119,12 +145,20 @@ for (let run = 0; run < RUNS; run++) {
   quietRuns.push(quiet);
   wholeCheck.push(time(() => serializer.serialize(doc)));
 }
+const sealing: number[] = [];
+const key = await dataKeys.ensure();
+for (let run = 0; run < 5; run++) {
+  const start = performance.now();
+  await seal(key, lastText());
+  sealing.push(performance.now() - start);
+}
 const med = (runs: ReturnType<typeof periodic>[], pick: (r: ReturnType<typeof periodic>) => number): number => median(runs.map(pick));
 const steps = Math.ceil(MESSAGES / DocumentSerializer.BLOCK);
 report('periodic save, 5 messages changed: all main-thread work', med(changedRuns, (r) => r.total), 'under 5 ms (before: 38 ms)');
 report('  checking the list and the next messages in turn', med(changedRuns, (r) => r.step), '');
 report('  the save after the checks', med(changedRuns, (r) => r.last), '');
 report('  joining the text in the save worker (off the main thread)', median(worker), 'off the main thread');
+report('  sealing it under the data key in the save worker (off the main thread)', median(sealing), 'off the main thread');
 report('periodic save, nothing changed: all main-thread work', med(quietRuns, (r) => r.total), 'under 1 ms (before: 27 ms)');
 report('  checking the list and the next messages in turn', med(quietRuns, (r) => r.step), '');
 report('  the save after the checks', med(quietRuns, (r) => r.last), '');

@@ -377,20 +377,54 @@ export function serverAnswers(harness: Harness, subject: string): Record<string,
   }
 }
 
-/** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
-export function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((done, fail) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(new Error('no store'));
+/**
+ * The state document's text as the app last stored it, opened with the data key it is sealed under (no
+ * save is triggered); null when there is none, or none can be read. An entry of the format before the key
+ * (a plain text) is read as it is.
+ */
+export function storedModelText(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const read = (dbName: string, storeName: string, key: string) =>
+      new Promise<unknown>((done) => {
+        const open = indexedDB.open(dbName);
+        // Never create a database here: the app's own first open must be the one that sets it up.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => done(undefined);
         open.onsuccess = () => {
-          const req = open.result.transaction('keyval').objectStore('keyval').get('model');
-          req.onsuccess = () => done(req.result === undefined ? [] : (JSON.parse(String(req.result)) as { data: { messages: Record<string, unknown>[] } }).data.messages);
-          req.onerror = () => fail(new Error('no model'));
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            return done(undefined);
+          }
+          const req = db.transaction(storeName).objectStore(storeName).get(key);
+          req.onsuccess = () => {
+            db.close();
+            done(req.result);
+          };
+          req.onerror = () => {
+            db.close();
+            done(undefined);
+          };
         };
-      }),
-  );
+      });
+    const value = await read('keyval-store', 'keyval', 'model');
+    if (typeof value === 'string') return value;
+    if (typeof value !== 'object' || value === null) return null;
+    const key = await read('fieldpost-secure', 'secrets', 'key');
+    if (!(key instanceof CryptoKey)) return null;
+    const sealed = value as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer };
+    try {
+      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.ciphertext));
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
+export async function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
+  const text = await storedModelText(page);
+  return text === null ? [] : (JSON.parse(text) as { data: { messages: Record<string, unknown>[] } }).data.messages;
 }
 
 /**

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, openMenu, screenshotPath, storedMessages, useHarness } from './harness';
+import { logIn, openMenu, screenshotPath, storedMessages, storedModelText, useHarness } from './harness';
 import type { TileRoutes } from './tile-server';
 
 // At the demo grove: its trap's position and outline are near, the soil sample point about 1.2 km away.
@@ -281,17 +281,10 @@ describe('the side menu\'s track entry', () => {
     await page.waitForURL(/#\/folder/);
     await expect
       .poll(
-        () =>
-          page.evaluate(
-            () =>
-              new Promise<number>((done) => {
-                const req = indexedDB.open('keyval-store');
-                req.onsuccess = () => {
-                  const get = req.result.transaction('keyval').objectStore('keyval').get('model');
-                  get.onsuccess = () => done(String((JSON.parse(String(get.result)) as { data: { track: { track: string } } }).data.track.track).split(':').filter((p) => p !== '').length);
-                };
-              }),
-          ),
+        async () => {
+          const text = await storedModelText(page);
+          return text === null ? 0 : String((JSON.parse(text) as { data: { track: { track: string } } }).data.track.track).split(':').filter((p) => p !== '').length;
+        },
         { timeout: 25_000 },
       )
       .toBe(3);

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { goBack, hideAndSave, logIn as logInAs, openMenuEntry, screenshotPath, useHarness } from './harness';
+import { goBack, hideAndSave, logIn as logInAs, openMenuEntry, screenshotPath, storedModelText, useHarness } from './harness';
 
 const HERE = { latitude: 39.6412, longitude: 22.4187 };
 const POINT = /^-?\d+(\.\d+)?(e-\d+)?,-?\d+(\.\d+)?(e-\d+)?,\d{13}:$/;
@@ -86,18 +86,9 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 const points = (text: string): string[][] => text.split(':').filter((p) => p !== '').map((p) => p.split(','));
 
 /** The state as last stored by the app's periodic save. */
-function storedTrack(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<string | undefined>((done) => {
-        const open = indexedDB.open('keyval-store');
-        open.onsuccess = () => {
-          const req = open.result.transaction('keyval').objectStore('keyval').get('model');
-          req.onsuccess = () => done((JSON.parse(String(req.result)) as { data: { track?: { track?: string } } }).data.track?.track);
-        };
-        open.onerror = () => done(undefined);
-      }),
-  );
+async function storedTrack(page: Page): Promise<string | undefined> {
+  const text = await storedModelText(page);
+  return text === null ? undefined : (JSON.parse(text) as { data: { track?: { track?: string } } }).data.track?.track;
 }
 
 describe('map page', () => {

@@ -44,8 +44,18 @@ describe('settings page', () => {
     const headers = await page.locator('ion-item-divider ion-label').allInnerTexts();
     expect(headers).toEqual(
       lang === 'en'
-        ? ['Max number of messages to show', 'Sync Endpoint URL', 'Share Location', 'Language', 'Full Restore Now', 'Map Pin colors', 'User Profile', 'Topics']
-        : ['Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων', 'URL συγχρονισμού', 'Διαμοιρασμός θέσης', 'Επιλογή Γλώσσας', 'Πλήρης λήψη (restore) τώρα', 'Χρώματα χάρτη', 'Προφίλ χρήστη', 'Ενδιαφέροντα'],
+        ? ['Max number of messages to show', 'Sync Endpoint URL', 'Share Location', 'Language', 'Sign out my other phones', 'Full Restore Now', 'Map Pin colors', 'User Profile', 'Topics']
+        : [
+            'Μέγιστος αριθμός εμφανιζόμενων μηνυμάτων',
+            'URL συγχρονισμού',
+            'Διαμοιρασμός θέσης',
+            'Επιλογή Γλώσσας',
+            'Αποσύνδεση των άλλων τηλεφώνων μου',
+            'Πλήρης λήψη (restore) τώρα',
+            'Χρώματα χάρτη',
+            'Προφίλ χρήστη',
+            'Ενδιαφέροντα',
+          ],
     );
     // The first row cannot go up and the last cannot go down.
     expect(await page.locator('[data-test="pin-up"]').first().evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);

@@ -3,38 +3,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from './finger';
-import { logIn, openMenu, screenshotPath, useHarness } from './harness';
+import { logIn, openMenu, screenshotPath, storedModelText, useHarness } from './harness';
 
 const harness = useHarness();
 
-/** The stored state document, read straight from IndexedDB. */
-function storedModel(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((done) => {
-        const open = indexedDB.open('keyval-store');
-        // Never create the database here: the app's own first open must be the one that sets it up.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => done(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) {
-            db.close();
-            return done(null);
-          }
-          const read = db.transaction('keyval').objectStore('keyval').get('model');
-          read.onsuccess = () => {
-            db.close();
-            done(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => {
-            db.close();
-            done(null);
-          };
-        };
-      }),
-  );
-}
+/** The stored state document, read straight from IndexedDB (and opened with its data key). */
+const storedModel = (page: Page): Promise<string | null> => storedModelText(page);
 
 async function storedLang(page: Page): Promise<string | undefined> {
   const text = await storedModel(page);

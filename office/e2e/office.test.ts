@@ -2,7 +2,8 @@
 // phone (the app in a second browser context): an adviser signs in, makes a channel and subscribes the
 // farmer, uploads a broken form and then a good one, previews it, posts it; the phone answers with a
 // photo and a field area; the adviser follows it from delivered to replied, finds the row, the photo
-// and the area, and exports; another adviser sees none of it. Security headers and accessibility too.
+// and the area, and exports; another adviser sees none of it. Security headers and accessibility too. A
+// lost phone is ended from the console.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { unzipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from '../../app/e2e/finger';
-import { DEMO, logIn, screenshotPath, useHarness } from '../../app/e2e/harness';
+import { DEMO, logIn, pullToRefresh, screenshotPath, useHarness } from '../../app/e2e/harness';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { openSqliteStore } from '../../server/src/store/sqlite';
 
@@ -292,6 +293,38 @@ describe('the office console', () => {
       expect(await serious(page), `message page in ${lang}`).toEqual([]);
     }
     await page.screenshot({ path: screenshotPath(`office-message-${lang}.png`) });
+    await context.close();
+  });
+});
+
+describe('a lost phone', () => {
+  it('is ended from the console with a reason, which says how many replies it had waiting; the phone is wiped at its next sync', async () => {
+    const phone = await harness().newPage({ lang: 'en' });
+    await logIn(phone.page);
+    const store = openSqliteStore(harness().dbFile);
+    await store.createUser({ username: 'boss', password_hash: await hashPassword('Office123'), role: 'admin', lang: 'en' }, new Date().toISOString());
+    await store.close();
+
+    const { context, page } = await office('en');
+    await signIn(page, 'boss', 'Office123');
+    await go(page, '/people');
+    await page.locator('td button.plain', { hasText: /^demo$/ }).click();
+    const detail = page.locator('[data-test="person-detail"]');
+    await detail.locator('[data-test="waiting-then"]', { hasText: '0 replies waiting then' }).waitFor();
+    expect(await detail.innerText()).toContain('from 127.0.0.1');
+    await detail.locator('input[name="end-reason"]').fill('left in a taxi');
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toContain('the 0 replies it last reported waiting are lost');
+      void dialog.accept();
+    });
+    await detail.locator('[data-test="end-device"] button').click();
+    await detail.locator('[data-test="device-ended"]', { hasText: 'left in a taxi' }).waitFor();
+    expect(await detail.locator('[data-test="end-device"]').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('office-phone-ended-en.png') });
+
+    await pullToRefresh(phone.page);
+    await phone.page.locator('ion-alert .alert-message', { hasText: 'This phone was signed out by your advisory service' }).waitFor();
+    await phone.page.waitForURL(/#\/login$/);
     await context.close();
   });
 });

@@ -11,6 +11,7 @@
 // does not drop the rest.
 import {
   type Decoder,
+  DecodeError,
   boolean,
   id,
   list,
@@ -28,6 +29,8 @@ import type {
   ChatRequest,
   CredentialsRequest,
   CustomApiRequest,
+  EndOtherDevicesAnswer,
+  EndOtherDevicesRequest,
   ForgotPasswordRequest,
   LoginRequest,
   ReplyMessageAnswer,
@@ -70,11 +73,29 @@ const loginMembers = {
   lang: optional(literal('en', 'el')),
 };
 
-function loginRequest(cmd: 'login' | 'register'): Decoder<LoginRequest> {
-  return object<LoginRequest>({ ...loginMembers, cmd: literal(cmd), password });
+/** A count of replies, as a phone reports it. */
+const waitingReplies = optional(integerAtLeast0);
+
+function integerAtLeast0(v: unknown, path = ''): number {
+  const n = number(v, path);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new DecodeError(path, 'a whole number from 0 to 1000000');
+  return n;
 }
 
-const forgotPasswordRequest = object<ForgotPasswordRequest>({ ...loginMembers, cmd: literal('forgot_password'), password: optional(password) });
+function loginRequest(cmd: 'login' | 'register'): Decoder<LoginRequest> {
+  return object<LoginRequest>({ ...loginMembers, cmd: literal(cmd), password, credential: optional(password), waiting_replies: waitingReplies });
+}
+
+const forgotPasswordRequest = object<ForgotPasswordRequest>({
+  ...loginMembers,
+  cmd: literal('forgot_password'),
+  password: optional(password),
+  credential: optional(password),
+  waiting_replies: waitingReplies,
+});
+
+const endOtherDevicesRequest = object<EndOtherDevicesRequest>({ cmd: literal('end_other_devices'), username, password });
+const endOtherDevicesAnswer = object<EndOtherDevicesAnswer>({ ended: integerAtLeast0 });
 
 function tokenRequest(cmd: TokenRequest['cmd']): Decoder<TokenRequest> {
   // Long enough for a Web Push subscription's JSON; the server checks each kind of token further.
@@ -93,6 +114,7 @@ const syncRequest = object<SyncRequest>({
   // The server checks its members: it takes privacy levels given as text too.
   tags: optional(checkedByReader<UserTagSettings>()),
   user: wireUser,
+  waiting_replies: waitingReplies,
 });
 
 const replyMessageRequest = object<ReplyMessageRequest>({
@@ -189,6 +211,7 @@ export const COMMANDS = {
   forgot_password: command(forgotPasswordRequest, acknowledgement),
   add_token: command(tokenRequest('add_token'), acknowledgement),
   remove_token: command(tokenRequest('remove_token'), acknowledgement),
+  end_other_devices: command(endOtherDevicesRequest, endOtherDevicesAnswer),
   sync: command(syncRequest, unchecked<SyncAnswer>()),
   reply_message: command(replyMessageRequest, replyMessageAnswer),
   upload_image: command(uploadImageRequest, acknowledgement),

@@ -79,6 +79,20 @@ export interface OfficeDevice {
   kind: 'login' | 'push';
   created_at: string;
   last_seen_at: string | null;
+  /** A phone's (login): the number it is ended by. */
+  id?: number;
+  /** A phone's last sync: when, from which network address, and the replies it said were waiting then. */
+  last_sync_at?: string | null;
+  last_sync_from?: string | null;
+  waiting_replies?: number | null;
+  /** Set once the phone was ended: it is refused from then on, and wipes what it keeps at its next request. */
+  ended_at?: string | null;
+  ended_reason?: string | null;
+}
+
+/** Ending a phone: why, for the record. */
+export interface EndDeviceBody {
+  reason: string;
 }
 
 export interface PersonDetail {
@@ -305,6 +319,7 @@ export const addUserBody = object<AddUserBody>({
 export const addChannelBody = object<AddChannelBody>({ name, provider: name, description: optional(text(2000)) });
 export const subscriptionBody = object<SubscriptionBody>({ user_id: positiveId, channel_id: positiveId, on: boolean });
 export const sharePositionsBody = object<SharePositionsBody>({ channel_id: positiveId, on: boolean });
+export const endDeviceBody = object<EndDeviceBody>({ reason: text(500) });
 export const saveFormBody = object<SaveFormBody>({ name, content: record });
 export const newVersionBody = object<NewVersionBody>({ content: record });
 export const postMessageBody: Decoder<PostMessageBody> = (value, path = '') => {
@@ -382,7 +397,17 @@ const subscriber = object<OfficeSubscriber>({ user_id: number, username: anyText
 export const channelDetail = object<ChannelDetail>({ channel: officeChannel, subscribers: list(subscriber) });
 const person = object<OfficePerson>({ id: number, username: anyText, name: anyText, role, lang, email: anyText });
 export const peopleAnswer = list(person);
-const device = object<OfficeDevice>({ kind: literal('login', 'push'), created_at: anyText, last_seen_at: orNull(anyText) });
+const device = object<OfficeDevice>({
+  kind: literal('login', 'push'),
+  created_at: anyText,
+  last_seen_at: orNull(anyText),
+  id: optional(number),
+  last_sync_at: optional(orNull(anyText)),
+  last_sync_from: optional(orNull(anyText)),
+  waiting_replies: optional(orNull(number)),
+  ended_at: optional(orNull(anyText)),
+  ended_reason: optional(orNull(anyText)),
+});
 export const personDetail = object<PersonDetail>({
   person,
   channels: list(object<PersonDetail['channels'][number]>({ id: number, name: anyText, accepted: boolean })),

@@ -15,6 +15,10 @@ export interface LoginRequest {
   sync_log?: unknown[];
   email?: string | null;
   lang?: string;
+  /** The credential this phone was issued before, so a login keeps the phone one device (and an ended one stays ended). */
+  credential?: string;
+  /** Replies waiting on the phone to be sent, which the office sees in the phone's entry of the user's devices. */
+  waiting_replies?: number;
 }
 
 /** Forgetting a password needs none: the app sends an empty one all the same. */
@@ -72,6 +76,20 @@ export interface SyncRequest {
   sync_log?: unknown[];
   tags?: UserTagSettings;
   user: WireUser;
+  /** Replies waiting on the phone to be sent (see LoginRequest). */
+  waiting_replies?: number;
+}
+
+/** Ends every other device of the user: their issued credentials, refused from then on with DEVICE_ENDED. */
+export interface EndOtherDevicesRequest {
+  cmd: 'end_other_devices';
+  username: string;
+  /** The phone's own issued credential: a typed password is not enough. */
+  password: string;
+}
+
+export interface EndOtherDevicesAnswer {
+  ended: number;
 }
 
 /** The members of a message that the app and the server read alike. */
@@ -249,3 +267,5 @@ export interface CustomApiRequest {
 /** Bodies that the reference server answers with on refusal (looked up as text keys by the login page). */
 export const INVALID_USER_CREDENTIALS = 'INVALID_USER_CREDENTIALS';
 export const CONFLICT_DURING_REGISTER = 'CONFLICT_DURING_REGISTER';
+/** The `error` of the refusal (403) of any request carrying a credential that the office or the user has ended. */
+export const DEVICE_ENDED = 'DEVICE_ENDED';

@@ -11,6 +11,7 @@ const REQUIRED: [CommandKind, Record<string, unknown>][] = [
   ['forgot_password', { cmd: 'forgot_password', username: 'demo' }],
   ['add_token', { cmd: 'add_token', ...AUTH }],
   ['remove_token', { cmd: 'remove_token', ...AUTH }],
+  ['end_other_devices', { cmd: 'end_other_devices', ...AUTH }],
   ['sync', { cmd: 'sync', user: { username: 'demo' } }],
   ['reply_message', { cmd: 'reply_message', msg: {}, ...AUTH }],
   ['upload_image', { cmd: 'upload_image', media: 'data:image/jpeg;base64,', filename: '1.jpg', ...AUTH }],
@@ -128,5 +129,15 @@ describe('photo keys of a reply', () => {
     ['no form at all', null, { a: '1.jpg' }, []],
   ])('%s', (_, content, data, keys) => {
     expect(photoKeysOf(content, data)).toEqual(keys);
+  });
+});
+
+describe('the replies a phone reports waiting', () => {
+  const sync = (waiting: unknown) => ({ cmd: 'sync', user: { username: 'demo', password_sha: 'c' }, waiting_replies: waiting });
+  it.each([0, 7, 1_000_000])('takes %j', (n) => {
+    expect(decodeRequest('sync', sync(n)).waiting_replies).toBe(n);
+  });
+  it.each([-1, 1.5, '3', 1_000_001])('refuses %j, naming the member', (n) => {
+    expect(() => decodeRequest('sync', sync(n))).toThrow(/waiting_replies/);
   });
 });

@@ -30,14 +30,14 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(6);
+  expect(first.version).toBe(7);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
   expect(users()).toEqual(first);
 });
 
-it('upgrades a stored database of an earlier version: the photos of a reply are found by an index, subscriptions by their endpoint', () => {
+it('upgrades a stored database of an earlier version: the photos of a reply are found by an index, subscriptions by their endpoint, credentials are devices', () => {
   const file = join(dir, 'old.sqlite');
   // A database as version 2 left it: no index of photos by reply, no failures per account and address, no
   // endpoints of device tokens, none of the office's tables.
@@ -47,11 +47,16 @@ it('upgrades a stored database of an earlier version: the photos of a reply are 
   db.exec('DROP INDEX device_tokens_endpoint; ALTER TABLE device_tokens DROP COLUMN endpoint');
   db.exec(`DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
     DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
+  for (const column of ['last_sync_at', 'last_sync_from', 'waiting_replies', 'ended_at', 'ended_reason', 'ended_by']) db.exec(`ALTER TABLE credentials DROP COLUMN ${column}`);
+  db.exec("INSERT INTO users (username, password_hash, created_at) VALUES ('anna', 'x', '2026-01-01T00:00:00.000Z')");
+  db.exec("INSERT INTO credentials (user_id, token_hash, created_at, last_used_at) VALUES (1, 'hash-1', '2026-01-01T00:00:00.000Z', 1)");
   db.pragma('user_version = 2');
   db.close();
   db = openSqliteDatabase(file);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    // A credential issued before is a live device with no sync noted yet.
+    expect(db.prepare('SELECT token_hash, last_sync_at, waiting_replies, ended_at FROM credentials').all()).toEqual([{ token_hash: 'hash-1', last_sync_at: null, waiting_replies: null, ended_at: null }]);
     const plan = (query: string) => (db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((p) => p.detail).join();
     expect(plan('SELECT filename FROM photos WHERE user_message_id = 1')).toContain('USING INDEX photos_user_message');
     expect(plan("SELECT token FROM device_tokens WHERE endpoint = 'https://push.example.org/1'")).toContain('USING INDEX device_tokens_endpoint');

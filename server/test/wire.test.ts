@@ -47,6 +47,7 @@ const CASES: [CommandKind, () => object][] = [
   ['chat', () => requests.chatRequest({ sid: null, text: 'spraying', frame: null, goal: 'task' }, data.user)],
   ['user_report', () => requests.credentialsRequest((answers.get('sync').user_reports[0] as { cmd: string }).cmd, data.user)],
   ['custom_api', () => requests.customApiRequest({ cmd: FORWARD_CMD, adviser: 'adviser', remark: 'please look', messages: [trapCheck()] }, data.user)],
+  ['end_other_devices', () => requests.endOtherDevicesRequest(data.user)],
   ['add_token', () => requests.tokenRequest('add_token', data.user, 'push-1')],
   ['remove_token', () => requests.tokenRequest('remove_token', data.user, 'push-1')],
   ['forgot_password', () => requests.loginRequest('forgot_password', data, CONFIG, 'demo@example.org')],

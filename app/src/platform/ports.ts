@@ -23,6 +23,14 @@ export interface CredentialStore {
   clear(): Promise<void>;
 }
 
+/**
+ * The one key that the state document, the photos and the credentials are stored under. Deleting it
+ * makes all of them unreadable at once; the next write makes a new one.
+ */
+export interface DataKey {
+  destroy(): Promise<void>;
+}
+
 /** What a request that got an HTTP error status, or no answer at all, fails with. */
 export interface FailureRecord {
   /** The HTTP status code; 0 when no answer arrived. */
@@ -509,6 +517,7 @@ export interface Platform {
   store: KeyValueStore;
   stateWriter: StateWriter;
   credentials: CredentialStore;
+  dataKey: DataKey;
   http: Http;
   connectivity: Connectivity;
   push: PushIds;

@@ -39,6 +39,8 @@ export type LanguageSource = { lang?: unknown } | null | undefined;
 interface Runtime {
   pushTimer: TimerHandle;
   started: boolean;
+  /** The wipe after the server said this device was ended, while it runs (several requests may be refused). */
+  ending: Promise<void> | null;
 }
 
 /**
@@ -91,7 +93,9 @@ export class SyncService {
     );
     // Until a stored document says otherwise (and on a first visit), the device's language.
     this.state.model.data.settings.lang = texts.deviceLanguage(platform.locale.languages());
-    this.server = markRaw(new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line)));
+    this.server = markRaw(
+      new ServerClient(platform.http, config, () => this.state.model.data.settings, (line) => this.console_log(line), (line) => this.console_error(line), () => void self.deviceEnded()),
+    );
     this.outbox = markRaw(new Outbox(platform, config, this.server, {
       data: () => self.model.data,
       save: () => self.save(),
@@ -115,7 +119,7 @@ export class SyncService {
     }));
     this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ pushTimer: null, started: false });
+    this.runtime = markRaw({ pushTimer: null, started: false, ending: null });
     return self;
   }
 
@@ -241,11 +245,11 @@ export class SyncService {
    * fresh hand-over, and no picture of the user left on the phone. The device's own setup stays: its id, the
    * language and the pin colour rules.
    */
-  clear_user_data(): Promise<void> {
+  clear_user_data(tellServer = true): Promise<void> {
     const data = this.model.data;
     const user = data.user;
     const deviceToken = data.settings.device_token;
-    if (isRecord(user) && typeof user.username === 'string' && user.username !== '') {
+    if (tellServer && isRecord(user) && typeof user.username === 'string' && user.username !== '') {
       const body = requests.tokenRequest('remove_token', user, deviceToken);
       // The answer arrives after the reset, when the document no longer knows which credentials to mask.
       const sent = [user.password, user.password_sha];
@@ -261,10 +265,47 @@ export class SyncService {
     fresh.data.settings.pin_colors = structuredClone(this.platform.reactivity.toRaw(data.settings.pin_colors) ?? []);
     this.model = fresh;
     this.session.end();
+    return this.wipe(fresh);
+  }
+
+  /**
+   * Deletes the data key first, which alone makes everything the phone kept of the user unreadable, then
+   * the credentials, the photos and the stored state (written over with `fresh`).
+   */
+  private async wipe(fresh: StateDocument): Promise<void> {
+    await this.platform.dataKey.destroy().catch((e: unknown) => this.errorLine(`Deleting the data key failed: ${String(e)}`));
     const cleared = this.platform.credentials.clear().catch((e: unknown) => this.errorLine(`Removing the credentials failed: ${String(e)}`));
-    // Written at once, not after the credential store answers: the reset must not wait on another store.
-    const saved = this.state.replace(fresh);
-    return Promise.all([cleared, saved, this.outbox.removeAllPictures()]).then(() => undefined);
+    await Promise.all([cleared, this.state.replace(fresh), this.outbox.removeAllPictures()]);
+  }
+
+  /**
+   * The server refused a request because this device was ended (by the office, or from the user's other
+   * phone): everything the phone keeps of the user is wiped as at logout, without asking (its replies
+   * still waiting are lost by design; the office knows how many), and the login page says why.
+   */
+  deviceEnded(): Promise<void> {
+    const runtime = this.runtime;
+    if (runtime.ending) return runtime.ending;
+    this.errorLine('The server says this device was ended: wiping what it keeps');
+    runtime.ending = (async () => {
+      try {
+        // The server has ended the credential already; telling it again would only be refused again.
+        await this.clear_user_data(false);
+        this.model.error = this.t('DEVICE_ENDED');
+        this.feedback.closeLoading();
+        this.platform.nav.setRoot('login');
+        void this.presentAlert({ header: this.t('ALERT'), message: this.t('DEVICE_ENDED'), buttons: ['OK'] });
+      } finally {
+        runtime.ending = null;
+      }
+    })();
+    return runtime.ending;
+  }
+
+  /** Ends the user's other devices at the server; resolves with how many were ended. Rejects with the failure record. */
+  async end_other_devices(): Promise<number> {
+    const answer = await this.request('end_other_devices', requests.endOtherDevicesRequest(this.model.data.user));
+    return answer.ended;
   }
 
   // ---- log ----

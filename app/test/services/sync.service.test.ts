@@ -2,6 +2,8 @@
 import { ALL } from '../../src/core/search/filter';
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../src/platform/fake';
+import { DEVICE_ENDED } from '@fieldpost/protocol';
+import { text } from '../../src/core/texts/texts';
 import { SAVE_SOON_MS } from '../../src/core/state/state-store';
 import { loggedIn, Scenario, startScenario, storedMessage } from '../helpers/scenario';
 
@@ -48,6 +50,22 @@ describe('the parts put together', () => {
     expect(s.data.user).toEqual({ username: '', password: '' });
     expect([s.service.message, s.service.numSelected, s.service.activeChannel]).toEqual([null, 0, ALL]);
     expect([s.service.waitingReplies, s.service.waitingPhotos]).toEqual([0, 0]);
+  });
+
+  it('deletes the data key at logout before it removes anything else, so a wipe cut short leaves nothing readable', async () => {
+    const s = await loggedIn();
+    s.http.on('remove_token', ok({}));
+    s.data.messages.push(storedMessage(1, { data: { note: 'debts' } }));
+    await s.platform.store.set('1.jpg', 'picture');
+    await s.service.save();
+    const writesBefore = s.platform.stateWriter.writes;
+    const seen: unknown[] = [];
+    s.platform.dataKey.onDestroy = () => seen.push(s.platform.credentials.value?.username, s.platform.store.data.has('1.jpg'), s.platform.stateWriter.writes - writesBefore);
+    await s.service.clear_user_data();
+    // When the key went, the credentials, the photo and the stored state were all still there.
+    expect(seen).toEqual(['anna', true, 0]);
+    expect(s.platform.dataKey.destroyed).toBe(1);
+    expect([s.platform.credentials.value, s.platform.store.data.has('1.jpg'), s.storedText()]).toEqual([undefined, false, expect.not.stringContaining('debts')]);
   });
 });
 
@@ -185,5 +203,39 @@ describe('other operations', () => {
     await s.service.presentToast({ message: result.message, duration: 3000 });
     const lines = s.platform.log.all().join('\n') + s.platform.dialogs.toasts.map((t) => t.options.message).join('\n');
     expect(lines).not.toMatch(/Secret123|sha-token-1/);
+  });
+});
+
+describe('a device the server says was ended', () => {
+  const ended = () => fail(403, 'Forbidden', { error: DEVICE_ENDED, message: 'ended' });
+
+  it.each([
+    ['a synchronisation', (s: Awaited<ReturnType<typeof loggedIn>>) => s.service.sync_messages(false, null).catch(() => undefined)],
+    ['a login at start', (s: Awaited<ReturnType<typeof loggedIn>>) => s.service.login().catch(() => undefined)],
+  ])('is wiped at %s: key first, then everything of the user, and the login page says why', async (_name, request) => {
+    const s = await loggedIn();
+    s.data.messages.push(storedMessage(1, { status: 'pending_sync', data: { note: 'debts' } }));
+    await s.platform.store.set('1.jpg', 'picture');
+    s.http.on('sync', ended());
+    s.http.on('login', ended());
+    await request(s);
+    await s.settle();
+    expect(s.platform.dataKey.destroyed).toBe(1);
+    expect([s.data.messages, s.data.user.username, s.platform.credentials.value, s.platform.store.data.has('1.jpg')]).toEqual([[], '', undefined, false]);
+    expect(s.storedText()).not.toMatch(/debts|anna/);
+    // Nothing is sent to end a credential the server has ended already.
+    expect(s.http.bodies('remove_token')).toEqual([]);
+    expect(s.platform.nav.calls.at(-1)).toEqual({ op: 'setRoot', arg: 'login' });
+    expect(s.platform.dialogs.alerts.map((a) => a.options.message)).toContain(text('DEVICE_ENDED', s.service.lang));
+    expect([text('DEVICE_ENDED', 'en'), text('DEVICE_ENDED', 'el')]).toEqual(['This phone was signed out by your advisory service', 'Αυτό το τηλέφωνο αποσυνδέθηκε από την υπηρεσία συμβουλών σας']);
+  });
+
+  it('is wiped once when several requests are refused together', async () => {
+    const s = await loggedIn();
+    s.http.on('sync', ended());
+    s.http.on('user_report', ended());
+    await Promise.all([s.service.sync_messages(false, null).catch(() => undefined), s.service.user_report('report_open_messages').catch(() => undefined)]);
+    await s.settle();
+    expect(s.platform.dataKey.destroyed).toBe(1);
   });
 });

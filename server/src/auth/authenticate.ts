@@ -2,7 +2,7 @@
 // server issued at login (`password_sha`); both are accepted. An issued credential is random and long, so
 // checking one is no guess: it passes whatever the guessing limit holds. Password checks run under that
 // limit (rate-limit.ts); a check it refuses is answered 429 with the wait in `Retry-After`.
-import { INVALID_USER_CREDENTIALS, type WireUser } from '@fieldpost/protocol';
+import { DEVICE_ENDED, INVALID_USER_CREDENTIALS, type WireUser } from '@fieldpost/protocol';
 import type { Context } from '../core/context';
 import { HttpError } from '../core/errors';
 import type { UserRow } from '../store/store';
@@ -40,11 +40,25 @@ export async function countAttempt(ctx: Context): Promise<void> {
   await ctx.limiter.countAttempt(ctx.ip);
 }
 
+/** The refusal of a device the office or the user ended: the phone wipes what it keeps and shows the login. */
+export function deviceEnded(): HttpError {
+  return new HttpError(403, { error: DEVICE_ENDED, message: 'This device was signed out by the advisory service' });
+}
+
+/**
+ * Refuses a request that carries an ended credential, before any password it also carries is checked:
+ * an ended phone stays ended, whatever it still holds.
+ */
+export async function refuseEnded(ctx: Context, user: UserRow, credential: string): Promise<void> {
+  if (credential !== '' && credential.length <= 512 && (await ctx.store.credentialEnded(user.id, tokenHash(credential)))) throw deviceEnded();
+}
+
 async function byToken(ctx: Context, user: UserRow, given: string[]): Promise<Authenticated | undefined> {
   for (const c of given) {
     const hash = tokenHash(c);
     if (await ctx.store.hasCredential(user.id, hash, ctx.now(), ctx.settings.credentialLifetimeMs)) return { user, viaToken: hash };
   }
+  for (const c of given) await refuseEnded(ctx, user, c);
   return undefined;
 }
 

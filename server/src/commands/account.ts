@@ -1,6 +1,6 @@
 // Accounts: login, register, forgot_password, and the push ids and Web Push subscriptions (add_token, remove_token).
 import { CONFLICT_DURING_REGISTER, type DeviceTokensAnswer, type ForgotPasswordRequest, type LoginRequest, type MsgAnswer, type SyncAnswer, type TokenRequest } from '@fieldpost/protocol';
-import { authenticate, countAttempt } from '../auth/authenticate';
+import { authenticate, countAttempt, refuseEnded } from '../auth/authenticate';
 import { hashPassword, newToken, tokenHash } from '../auth/passwords';
 import { validEmail, validPassword, validUsername } from '../auth/rules';
 import { HttpError, badRequest } from '../core/errors';
@@ -27,9 +27,15 @@ async function loginAnswer(ctx: Context, user: UserRow, credential: string, requ
 export async function login(ctx: Context, request: LoginRequest): Promise<SyncAnswer> {
   // A phone whose settings lost their language sends null: the user keeps the stored one.
   const lang = request.lang ?? undefined;
+  const held = request.credential ?? '';
+  const known = held !== '' ? await ctx.store.findUser(request.username) : undefined;
+  if (known) await refuseEnded(ctx, known, held);
   const { user, viaToken } = await authenticate(ctx, request);
-  // Logging in with an issued credential keeps it; a typed password gets a new one for this device.
-  const credential = viaToken !== null ? request.password : await issueCredential(ctx, user);
+  // Logging in with an issued credential keeps it, and so does a typed password from a phone that holds
+  // a live one (the phone stays one device); any other login gets a new credential for this device.
+  const kept = viaToken === null && held !== '' && (await ctx.store.hasCredential(user.id, tokenHash(held), ctx.now(), ctx.settings.credentialLifetimeMs));
+  const credential = viaToken !== null ? request.password : kept ? held : await issueCredential(ctx, user);
+  await ctx.store.noteSync(user.id, tokenHash(credential), ctx.now(), ctx.ip, request.waiting_replies ?? null);
   if (lang !== undefined && lang !== user.lang) await ctx.store.setLang(user.id, lang);
   ctx.log(`login ${user.username}`);
   return loginAnswer(ctx, { ...user, lang: lang ?? user.lang }, credential, request);

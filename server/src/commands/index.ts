@@ -5,6 +5,7 @@ import { badRequest } from '../core/errors';
 import { add_token, forgot_password, login, register, remove_token } from './account';
 import { subscribe } from './channels';
 import { chat } from './chat';
+import { end_other_devices } from './devices';
 import type { Context, Handler } from '../core/context';
 import { custom } from './custom';
 import { get_shared_locations, share_location } from './locations';
@@ -20,6 +21,7 @@ const NAMED: { [K in Named]: Handler<K> } = {
   forgot_password,
   add_token,
   remove_token,
+  end_other_devices,
   sync,
   reply_message,
   upload_image,

@@ -58,6 +58,7 @@ export async function sync(ctx: Context, request: SyncRequest): Promise<SyncAnsw
     await ctx.limiter.endHold(user.username);
     ctx.log(`password changed for ${user.username}`);
   }
+  if (viaToken !== null) await ctx.store.noteSync(user.id, viaToken, ctx.now(), ctx.ip, request.waiting_replies ?? null);
   await ctx.store.updateProfile(user.id, profileOf(userRecord));
   if (tags) await ctx.store.setUserTags(user.id, tags);
   const fresh = (await ctx.store.getUser(user.id))!;

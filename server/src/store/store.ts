@@ -23,6 +23,22 @@ export interface UserRow {
   created_at: string;
 }
 
+/** An issued credential as the office and the user see it: one device that logged in. */
+export interface CredentialRow {
+  id: number;
+  created_at: string;
+  /** Milliseconds since 1970. */
+  last_used_at: number;
+  last_sync_at: number | null;
+  /** The network address of the last sync. */
+  last_sync_from: string | null;
+  /** Replies the phone had waiting at its last sync, as it reported them. */
+  waiting_replies: number | null;
+  ended_at: number | null;
+  ended_reason: string | null;
+  ended_by: number | null;
+}
+
 export type Profile = Pick<UserRow, 'firstName' | 'lastName' | 'street' | 'zipcode' | 'city' | 'email' | 'phone'>;
 export const PROFILE_FIELDS = ['firstName', 'lastName', 'street', 'zipcode', 'city', 'email', 'phone'] as const;
 
@@ -195,6 +211,16 @@ export interface Store extends OfficeStore {
   /** Whether the credential was issued and used within `lifetimeMs`; a use renews it. */
   hasCredential(userId: number, tokenHash: string, now: number, lifetimeMs: number): Promise<boolean>;
   removeCredential(userId: number, tokenHash: string): Promise<void>;
+  /** Whether the credential was issued to the user and has been ended. */
+  credentialEnded(userId: number, tokenHash: string): Promise<boolean>;
+  /** Notes a sync through the credential: when, from where, and the replies the phone said were waiting. */
+  noteSync(userId: number, tokenHash: string, at: number, from: string, waitingReplies: number | null): Promise<void>;
+  /** The user's devices (issued credentials, ended ones too), the newest first. */
+  issuedCredentials(userId: number): Promise<CredentialRow[]>;
+  /** Ends one device of the user; false when it is not theirs or was ended already. */
+  endDevice(userId: number, deviceId: number, at: number, reason: string, by: number | null): Promise<boolean>;
+  /** Ends every live device of the user but the one holding `keepTokenHash`; the number ended. */
+  endOtherDevices(userId: number, keepTokenHash: string, at: number, reason: string): Promise<number>;
   addDeviceToken(userId: number, token: string, now: string): Promise<void>;
   removeDeviceToken(userId: number, token: string): Promise<void>;
   deviceTokens(userId: number): Promise<string[]>;

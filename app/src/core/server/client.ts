@@ -1,7 +1,7 @@
 // The client of the sync server: the endpoint in force, refusing a custom endpoint that would carry the
 // password in the clear, and requests typed by the protocol's command table whose answers are decoded
 // with their command's decoder; a request rejects with the failure record itself.
-import { DecodeError, decodeAnswer, type AnswerOf, type CommandKind, type RequestOf } from '@fieldpost/protocol';
+import { DEVICE_ENDED, DecodeError, decodeAnswer, type AnswerOf, type CommandKind, type RequestOf } from '@fieldpost/protocol';
 import type { AppConfig } from '../../config';
 import type { FailureRecord, Http, HttpResult } from '../../platform/ports';
 import type { SettingsRecord } from '../state/model';
@@ -52,6 +52,12 @@ export function answerOf<K extends CommandKind>(kind: K, result: HttpResult, pro
   }
 }
 
+/** Whether the server refused the request as coming from a device the office or the user ended. */
+export function isDeviceEnded(failure: FailureRecord): boolean {
+  const body = failure.error;
+  return failure.status === 403 && typeof body === 'object' && body !== null && (body as { error?: unknown }).error === DEVICE_ENDED;
+}
+
 /** Rejects with the failure record itself, as every operation that waits for the server does. */
 export function failWith(failure: FailureRecord): never {
   // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers take the failure record's members, not an Error
@@ -67,6 +73,8 @@ export class ServerClient {
     private readonly log: (line: string) => void,
     /** Where an answer refused by its decoder is reported (an error line). */
     private readonly problem: (line: string) => void = log,
+    /** Told when the server answers that this device was ended, whichever request it refused. */
+    private readonly ended: () => void = () => undefined,
   ) {}
 
   full_sync_url(): string {
@@ -80,7 +88,9 @@ export class ServerClient {
       this.log(`request refused: ${String(refusal.error)}`);
       return { ok: false, failure: refusal };
     }
-    return answerOf(kind, await this.http.postJson(this.full_sync_url(), body), this.problem);
+    const result = answerOf(kind, await this.http.postJson(this.full_sync_url(), body), this.problem);
+    if (!result.ok && isDeviceEnded(result.failure)) this.ended();
+    return result;
   }
 
   /** The decoded answer, or a rejection with the failure record. */

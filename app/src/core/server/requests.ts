@@ -3,6 +3,7 @@ import type {
   ChatRequest,
   CredentialsRequest,
   CustomApiRequest,
+  EndOtherDevicesRequest,
   LoginRequest,
   ReplyMessageRequest,
   ShareLocationRequest,
@@ -13,6 +14,7 @@ import type {
 } from '@fieldpost/protocol';
 import type { AppConfig } from '../../config';
 import type { AppData, ChannelRecord, MessageRecord, UserRecord } from '../state/model';
+import { countWaiting } from '../outbox/waiting-counts';
 
 /** What a login carries: the typed password, or the server-issued `password_sha` when that is empty. */
 export function passwordOf(user: UserRecord): string {
@@ -53,6 +55,10 @@ export function loginRequest(cmd: LoginRequest['cmd'], data: AppData, config: Ap
   if (data.sync_log !== undefined) body.sync_log = data.sync_log;
   body.email = cmd === 'login' ? null : email;
   body.lang = data.settings.lang;
+  // The credential this phone holds keeps it one device at the server, and tells it this phone was ended.
+  const held = data.user.password_sha;
+  if (cmd === 'login' && typeof held === 'string' && held !== '' && body.password !== held) body.credential = held;
+  if (cmd === 'login') body.waiting_replies = countWaiting(data.messages).replies;
   return body;
 }
 
@@ -76,6 +82,8 @@ export function syncRequest(data: AppData, config: AppConfig, newPassword: strin
   if (data.sync_log !== undefined) body.sync_log = data.sync_log;
   body.tags = data.user_tags;
   body.user = wireUserOf(user, changing ? newPassword : null);
+  // What the office sees of this phone: the replies it would lose if it were ended now.
+  body.waiting_replies = countWaiting(data.messages).replies;
   return body;
 }
 
@@ -115,4 +123,9 @@ export function subscribeRequest(channel: ChannelRecord, user: UserRecord, confi
 
 export function customApiRequest(request: Record<string, unknown>, user: UserRecord): CustomApiRequest {
   return { ...request, user: wireUserOf(user) } as CustomApiRequest;
+}
+
+/** Ends the user's other devices; carries this phone's own credential, which stays. */
+export function endOtherDevicesRequest(user: UserRecord): EndOtherDevicesRequest {
+  return { cmd: 'end_other_devices', username: user.username, password: credentialOf(user) };
 }

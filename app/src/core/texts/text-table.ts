@@ -373,6 +373,13 @@ export const TEXTS = {
   "LOGOUT_PENDING_PHOTO": { en: "1 photo is still waiting to be sent and will be lost.", el: "1 φωτογραφία περιμένει ακόμη να σταλεί και θα χαθεί." },
   "LOGOUT_PENDING_PHOTOS": { en: "{n} photos are still waiting to be sent and will be lost.", el: "{n} φωτογραφίες περιμένουν ακόμη να σταλούν και θα χαθούν." },
   "LOGOUT_CONFIRM_LOSS": { en: "Are you sure? Replies and photos that were not sent cannot be recovered after logout: they are removed from this device.", el: "Είστε βέβαιοι; Οι απαντήσεις και οι φωτογραφίες που δεν στάλθηκαν δεν ανακτώνται μετά την αποσύνδεση: διαγράφονται από τη συσκευή." },
+  // A phone ended by the office (or from the user's other phone), and ending the user's other phones.
+  "DEVICE_ENDED": { en: "This phone was signed out by your advisory service", el: "Αυτό το τηλέφωνο αποσυνδέθηκε από την υπηρεσία συμβουλών σας" },
+  "END_OTHER_DEVICES": { en: "Sign out my other phones", el: "Αποσύνδεση των άλλων τηλεφώνων μου" },
+  "END_OTHER_DEVICES_HINT": { en: "For a phone that was lost or given away: it is signed out at its next contact with the server and what it keeps is wiped. Replies still waiting on it are lost.", el: "Για ένα τηλέφωνο που χάθηκε ή δόθηκε: αποσυνδέεται στην επόμενη επαφή του με τον διακομιστή και ό,τι κρατά διαγράφεται. Οι απαντήσεις που περιμένουν ακόμη σε αυτό χάνονται." },
+  "END_OTHER_DEVICES_CONFIRM": { en: "Sign out every other phone of this account? This phone stays signed in.", el: "Να αποσυνδεθούν όλα τα άλλα τηλέφωνα αυτού του λογαριασμού; Αυτό το τηλέφωνο μένει συνδεδεμένο." },
+  "END_OTHER_DEVICES_NONE": { en: "No other phone was signed in.", el: "Κανένα άλλο τηλέφωνο δεν ήταν συνδεδεμένο." },
+  "END_OTHER_DEVICES_DONE": { en: "{n} other phone signed out.//{n} other phones signed out.", el: "Αποσυνδέθηκε {n} άλλο τηλέφωνο.//Αποσυνδέθηκαν {n} άλλα τηλέφωνα." },
   // The list's map view, the bulk actions and the base map kept for offline use.
   "DELETE_RANGE_WAITING": { en: "Not sent yet, their answers will be lost: {names}.", el: "Δεν έχουν σταλεί ακόμα, οι απαντήσεις τους θα χαθούν: {names}." },
   "DELETE_RANGE_WAITING_PHOTOS": { en: "Photos not sent yet, they will be lost: {names}.", el: "Φωτογραφίες που δεν έχουν σταλεί ακόμα θα χαθούν: {names}." },

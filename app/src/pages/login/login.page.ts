@@ -23,7 +23,7 @@ interface Failure {
 
 /** Keys a refusal may carry that the table has a sentence for; anything else is an unknown error. */
 const FAILURE_KEYS: ReadonlySet<string> = new Set<TextKey>([
-  'INVALID_USER_CREDENTIALS', 'CONFLICT_DURING_REGISTER', 'REG_VALIDATION_USERNAME', 'REG_VALIDATION_EMAIL', 'REG_VALIDATION_PASSWORD', 'TOO_MANY_ATTEMPTS',
+  'INVALID_USER_CREDENTIALS', 'CONFLICT_DURING_REGISTER', 'REG_VALIDATION_USERNAME', 'REG_VALIDATION_EMAIL', 'REG_VALIDATION_PASSWORD', 'TOO_MANY_ATTEMPTS', 'DEVICE_ENDED',
 ]);
 
 /**

@@ -15,7 +15,8 @@ import { add_tag, remove_tag, tagPlaceholder } from './tag-input';
 /** What the settings page uses of the service. */
 export type SettingsPageService = Pick<
   SyncService,
-  'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'failure_text' | 'dateFormat_sort' | 'notificationsSupported' | 'notificationsOn' | 'set_notifications'
+  | 'model' | 'config' | 'lang' | 't' | 'sync_messages' | 'presentToast' | 'presentLoading' | 'presentAlert' | 'failure_text' | 'dateFormat_sort' | 'notificationsSupported' | 'notificationsOn'
+  | 'set_notifications' | 'end_other_devices'
 >;
 
 /** The platform ports the settings page uses. */
@@ -226,6 +227,45 @@ export class SettingsPage implements PageObject {
   /** Every page follows at once: all texts are looked up in the language in force. */
   set lang(lang: 'en' | 'el') {
     this.settings.lang = lang;
+  }
+
+  // ---- the user's other phones ----
+
+  /** Set while the other phones are being signed out. */
+  endingOthers = false;
+
+  /** Asks first, then signs out every other phone of the account (a lost one) and says how many went. */
+  async end_other_devices(): Promise<void> {
+    const service = this.service;
+    if (this.endingOthers || !(await this.confirm(service.t('END_OTHER_DEVICES_CONFIRM')))) return;
+    this.endingOthers = true;
+    try {
+      const ended = await service.end_other_devices();
+      const message = ended === 0 ? service.t('END_OTHER_DEVICES_NONE') : service.t('END_OTHER_DEVICES_DONE', ended !== 1).replace('{n}', String(ended));
+      void service.presentToast({ message, duration: 3000 });
+    } catch (failure) {
+      void service.presentToast({ message: service.failure_text(failure), duration: 0, color: 'danger', buttons: ['OK'] });
+    } finally {
+      this.endingOthers = false;
+    }
+  }
+
+  /** Cancel and OK; resolves true for OK, false for Cancel or a dialog closed without a button. */
+  private confirm(message: string): Promise<boolean> {
+    const service = this.service;
+    return new Promise((resolve) => {
+      service
+        .presentAlert({
+          header: service.t('END_OTHER_DEVICES'),
+          message,
+          buttons: [
+            { text: service.t('CANCEL'), role: 'cancel', cssClass: 'secondary', handler: () => resolve(false) },
+            { text: 'OK', cssClass: 'primary', handler: () => resolve(true) },
+          ],
+        })
+        .then((handle) => (handle ? handle.onDidDismiss() : undefined))
+        .then(() => resolve(false), () => resolve(false));
+    });
   }
 
   // ---- restore ----

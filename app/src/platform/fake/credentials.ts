@@ -1,5 +1,5 @@
 // In-memory credential store for tests.
-import type { CredentialStore, Credentials } from '../ports';
+import type { CredentialStore, Credentials, DataKey } from '../ports';
 
 export class FakeCredentialStore implements CredentialStore {
   value: Credentials | undefined;
@@ -14,5 +14,16 @@ export class FakeCredentialStore implements CredentialStore {
 
   async clear(): Promise<void> {
     this.value = undefined;
+  }
+}
+
+/** The data key's fake: counts its deletions; `onDestroy` lets a test see what was still stored then. */
+export class FakeDataKey implements DataKey {
+  destroyed = 0;
+  onDestroy: (() => void) | null = null;
+
+  async destroy(): Promise<void> {
+    this.destroyed++;
+    this.onDestroy?.();
   }
 }

@@ -3,7 +3,7 @@
 import type { Platform } from '../ports';
 import { vueReactivity } from '../vue-reactivity';
 import { FakeConnectivity } from './connectivity';
-import { FakeCredentialStore } from './credentials';
+import { FakeCredentialStore, FakeDataKey } from './credentials';
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
 import { FakeLifecycle } from './lifecycle';
@@ -24,7 +24,7 @@ import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 
 export { FakeStateWriter } from './state-writer';
 export { FakeLocale } from './locale';
-export { FakeConnectivity, FakeCredentialStore, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
+export { FakeConnectivity, FakeCredentialStore, FakeDataKey, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
 export { FakeCamera } from './camera';
@@ -42,6 +42,7 @@ export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
   stateWriter: FakeStateWriter;
   credentials: FakeCredentialStore;
+  dataKey: FakeDataKey;
   http: FakeHttp;
   connectivity: FakeConnectivity;
   push: FakePushIds;
@@ -71,6 +72,7 @@ export function createFakePlatform(): FakePlatform {
     store,
     stateWriter: new FakeStateWriter(store),
     credentials: new FakeCredentialStore(),
+    dataKey: new FakeDataKey(),
     http: new FakeHttp(),
     connectivity: new FakeConnectivity(),
     push: new FakePushIds(),

@@ -9,8 +9,9 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebLocale } from './locale';
 import { createWebLog } from './log';
 import { createWebPushIds } from './push';
-import { createWebStore } from './store';
+import { createWebStore, sealPhotosLeftInClear } from './store';
 import { createWebStateWriter } from './state-writer';
+import { DataKeys, createIdbSecretDb } from './vault';
 import { createWebTimers } from './timers';
 import { createWebFormEngine } from './form-engine';
 import { createWebCamera } from './camera';
@@ -25,12 +26,17 @@ import { MAP_TILE_LAYERS } from '../../config';
 export { requestPersistentStorage } from './persist';
 
 export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Platform {
+  // One data key for everything the phone keeps, read and made in one place.
+  const secrets = createIdbSecretDb();
+  const dataKeys = new DataKeys(secrets);
+  sealPhotosLeftInClear(dataKeys).catch(() => undefined);
   return {
     reactivity,
     locale: createWebLocale(),
-    store: createWebStore(),
-    stateWriter: createWebStateWriter(),
-    credentials: createWebCredentialStore(),
+    store: createWebStore(dataKeys),
+    stateWriter: createWebStateWriter(undefined, dataKeys),
+    credentials: createWebCredentialStore(secrets, crypto.subtle, dataKeys),
+    dataKey: dataKeys,
     http: createWebHttp(),
     connectivity: createWebConnectivity(),
     push: createWebPushIds(),

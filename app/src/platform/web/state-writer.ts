@@ -1,9 +1,10 @@
-// Writes the state document through the save worker; where workers are unavailable, or once the worker
-// has failed, on this thread.
+// Writes the state document, sealed under the data key, through the save worker; where workers are
+// unavailable, or once the worker has failed, on this thread.
 import { set } from 'idb-keyval';
 import type { StateWriter, TextPiece } from '../ports';
 import { TextPieceAssembler } from '../text-pieces';
 import type { WriteReply, WriteRequest } from './state-writer.worker';
+import { DataKeys, seal } from './vault';
 
 /** The part of a Worker the writer uses. */
 export interface SaveWorker {
@@ -38,9 +39,13 @@ function onThisThread(writeText: (key: string, text: string) => Promise<void>): 
   };
 }
 
+/**
+ * `dataKeys` gives the key the worker seals under; `writeText` writes on this thread (sealing the text).
+ */
 export function createWebStateWriter(
   worker: SaveWorker | null = startWorker(),
-  writeText: (key: string, text: string) => Promise<void> = (key, text) => set(key, text),
+  dataKeys: DataKeys = new DataKeys(),
+  writeText: (key: string, text: string) => Promise<void> = async (key, text) => set(key, await seal(await dataKeys.ensure(), text)),
 ): StateWriter {
   const local = onThisThread(writeText);
   if (!worker) return local;
@@ -67,8 +72,21 @@ export function createWebStateWriter(
       waiting.set(request.seq, { resolve, reject });
       worker.postMessage(request);
     });
+  // Requests reach the worker in the order they were asked for (a write waits for its key), as a write
+  // drops the kept blocks it does not use.
+  let posting: Promise<unknown> = Promise.resolve();
+  // The reply is wrapped, so the next request waits for this one's posting and not for its answer.
+  const inTurn = (post: () => Promise<{ reply: Promise<void> }>): Promise<void> => {
+    const posted = posting.then(post);
+    posting = posted.catch(() => undefined);
+    return posted.then(({ reply }) => reply);
+  };
   return {
-    write: (key: string, pieces: TextPiece[]) => (failed ? local.write(key, pieces) : send({ seq: ++seq, key, pieces })),
-    keep: (blocks) => (failed ? local.keep(blocks) : send({ seq: ++seq, pieces: blocks })),
+    write: (key: string, pieces: TextPiece[]) =>
+      inTurn(async () => {
+        const dataKey = await dataKeys.ensure();
+        return { reply: failed ? local.write(key, pieces) : send({ seq: ++seq, key, pieces, dataKey }) };
+      }),
+    keep: (blocks) => inTurn(async () => ({ reply: failed ? local.keep(blocks) : send({ seq: ++seq, pieces: blocks }) })),
   };
 }

@@ -33,8 +33,9 @@ describe('synchronisation', () => {
     s.serverSends({});
     await s.sync();
     const body = s.http.bodies('sync')[0]!;
-    expect(keysOf(body)).toEqual(['cmd', 'no_velmar', 'username', 'change_password', 'season_id', 'full_or_new_messages', 'sync_log', 'tags', 'user']);
+    expect(keysOf(body)).toEqual(['cmd', 'no_velmar', 'username', 'change_password', 'season_id', 'full_or_new_messages', 'sync_log', 'tags', 'user', 'waiting_replies']);
     expect(body.user).toMatchObject({ username: 'anna', password: '', password_sha: 'sha-token-1' });
+    expect(body.waiting_replies).toBe(0);
     expect(body.tags).toEqual({ tags: [], profile_privacy: 0, tag_privacy: 0 });
   });
 

@@ -20,11 +20,16 @@ describe('request bodies', () => {
     await expect(s.service.login()).resolves.toBe('OK');
     const [request] = s.http.sent;
     expect(request!.url).toBe(ENDPOINT);
-    expect(request!.json).toBe('{"cmd":"login","no_velmar":1,"username":"anna","password":"Secret123","full_or_new_messages":"full","sync_log":[{"at":1}],"email":null,"lang":"el"}');
+    expect(request!.json).toBe('{"cmd":"login","no_velmar":1,"username":"anna","password":"Secret123","full_or_new_messages":"full","sync_log":[{"at":1}],"email":null,"lang":"el","waiting_replies":0}');
     expect(s.data.user).toMatchObject({ username: 'anna', password: 'Secret123', password_sha: 'sha-1', firstName: 'Anna', device_tokens: '' });
     expect(s.data.settings).toMatchObject({ farm: 3, season: 9 });
     expect(s.data.messages).toHaveLength(1);
     expect(s.platform.credentials.value).toEqual({ username: 'anna', password: 'Secret123', password_sha: 'sha-1' });
+    // The next login (the app's start) carries the credential it holds, and the replies waiting.
+    s.data.messages[0]!.status = 'pending_sync';
+    s.http.once('login', ok({ user: { username: 'anna', password_sha: 'sha-1' } }));
+    await s.service.login();
+    expect(s.http.bodies('login')[1]).toMatchObject({ password: 'Secret123', credential: 'sha-1', waiting_replies: 1 });
   });
 
   it.each([

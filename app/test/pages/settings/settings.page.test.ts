@@ -271,3 +271,41 @@ describe('SettingsPage values', () => {
     expect(new SettingsPage(scenario.service, scenario.platform).showProfile).toBe(shown);
   });
 });
+
+describe('SettingsPage: signing out the other phones', () => {
+  /** Presses the alert's button of that text once the alert is up. */
+  const press = async (label: string) => {
+    await flush();
+    const alert = scenario.platform.dialogs.alerts.at(-1)!;
+    const button = alert.options.buttons.find((b) => typeof b !== 'string' && b.text === label);
+    (button as { handler: () => void }).handler();
+    await flush();
+  };
+
+  it.each([
+    ['two other phones', { ended: 2 }, '2 other phones signed out.'],
+    ['one', { ended: 1 }, '1 other phone signed out.'],
+    ['none', { ended: 0 }, 'No other phone was signed in.'],
+  ])('asks first, sends the phone\'s own credential and says how many went: %s', async (_name, answer, said) => {
+    const page = await open();
+    scenario.http.once('end_other_devices', { ok: true, body: answer });
+    const done = page.end_other_devices();
+    await press('OK');
+    await done;
+    expect(scenario.http.bodies('end_other_devices')).toEqual([{ cmd: 'end_other_devices', username: 'anna', password: 'sha-token-1' }]);
+    expect(lastToast()?.message).toBe(said);
+  });
+
+  it('sends nothing when cancelled, and says a refusal as a sentence', async () => {
+    const page = await open();
+    const cancelled = page.end_other_devices();
+    await press('Cancel');
+    await cancelled;
+    expect(scenario.http.bodies('end_other_devices')).toEqual([]);
+    scenario.offline();
+    const refused = page.end_other_devices();
+    await press('OK');
+    await refused;
+    expect(lastToast()).toMatchObject({ color: 'danger' });
+  });
+});

@@ -5,10 +5,12 @@ import {
   type AddUserAnswer,
   type ChannelDetail,
   type OfficeChannel,
+  type OfficeDevice,
   type OfficePerson,
   type PersonDetail,
   addChannelBody,
   addUserBody,
+  endDeviceBody,
   sharePositionsBody,
   subscriptionBody,
 } from '@fieldpost/protocol';
@@ -21,6 +23,23 @@ import { t } from '../../texts';
 import { isAdmin, mine, notFound, ownsChannel, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { OfficeChannelRow } from '../office-store';
+import type { CredentialRow } from '../../store/store';
+
+/** A phone (an issued credential) as the console lists it. */
+function phone(d: CredentialRow): OfficeDevice {
+  const at = (ms: number | null) => (ms === null ? null : isoAt(ms));
+  return {
+    kind: 'login',
+    id: d.id,
+    created_at: d.created_at,
+    last_seen_at: d.last_used_at ? isoAt(d.last_used_at) : null,
+    last_sync_at: at(d.last_sync_at),
+    last_sync_from: d.last_sync_from,
+    waiting_replies: d.waiting_replies,
+    ended_at: at(d.ended_at),
+    ended_reason: d.ended_reason,
+  };
+}
 
 export function officeChannel(row: OfficeChannelRow): OfficeChannel {
   return {
@@ -105,9 +124,24 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
     // An adviser sees the devices of the farmers in their own channels only.
     const reachable = isAdmin(user) || channels.length > 0;
     const devices = reachable
-      ? (await store.devices(row.id)).map((d) => ({ kind: d.kind, created_at: d.created_at, last_seen_at: d.last_used_at ? isoAt(d.last_used_at) : null }))
+      ? [
+          ...(await store.issuedCredentials(row.id)).map(phone),
+          ...(await store.devices(row.id)).filter((d) => d.kind === 'push').map((d) => ({ kind: d.kind, created_at: d.created_at, last_seen_at: null })),
+        ]
       : [];
     return { person: person(row), channels, devices };
+  });
+  // Ends a lost phone: its next request is refused with DEVICE_ENDED, and it wipes what it keeps.
+  app.post('/people/:id/devices/:device/end', async (request) => {
+    const { user } = sessionIn(request);
+    const row = await manageable(user, idParam(request.params));
+    const deviceId = idParam(request.params, 'device');
+    const body = decode(endDeviceBody, request.body);
+    const reachable = isAdmin(user) || (await store.userChannels(row.id)).some((c) => ownsChannel(user, c));
+    if (!reachable) throw notFound('user');
+    if (!(await store.endDevice(row.id, deviceId, deps.now(), body.reason.trim(), user.id))) throw notFound('device');
+    deps.log(`office: ${user.username} ended device ${deviceId} of ${row.username}`);
+    return { ok: true };
   });
   app.post('/people', async (request): Promise<AddUserAnswer> => {
     const { user } = sessionIn(request);

@@ -214,6 +214,17 @@ const MIGRATIONS: string[] = [
   ALTER TABLE messages ADD COLUMN author_id INTEGER;
   CREATE INDEX messages_author ON messages(author_id);
   `,
+  // 7: each issued credential is a device the office can see and end: its last sync (when, from which
+  // address, how many replies were waiting on it) and, once ended, when, why and by whom. An ended
+  // credential is kept, so the phone is told it was ended rather than that its login is wrong.
+  `
+  ALTER TABLE credentials ADD COLUMN last_sync_at BIGINT;
+  ALTER TABLE credentials ADD COLUMN last_sync_from TEXT;
+  ALTER TABLE credentials ADD COLUMN waiting_replies INTEGER;
+  ALTER TABLE credentials ADD COLUMN ended_at BIGINT;
+  ALTER TABLE credentials ADD COLUMN ended_reason TEXT;
+  ALTER TABLE credentials ADD COLUMN ended_by INTEGER;
+  `,
 ];
 
 /** Any fixed number: the lock that keeps two starting processes from migrating at once. */

@@ -1,5 +1,5 @@
 // Accounts: users, issued credentials, device tokens, reset tokens, failed checks, the mail outbox and tag settings.
-import { PROFILE_FIELDS, RENEW_AFTER_MS, type Store, type UserRow, type UserTagRow } from '../store';
+import { type CredentialRow, PROFILE_FIELDS, RENEW_AFTER_MS, type Store, type UserRow, type UserTagRow } from '../store';
 import { type Executor, changes, row, rows } from './steps';
 
 type UserStore = Pick<
@@ -14,6 +14,11 @@ type UserStore = Pick<
   | 'addCredential'
   | 'hasCredential'
   | 'removeCredential'
+  | 'credentialEnded'
+  | 'noteSync'
+  | 'issuedCredentials'
+  | 'endDevice'
+  | 'endOtherDevices'
   | 'addDeviceToken'
   | 'removeDeviceToken'
   | 'deviceTokens'
@@ -41,17 +46,21 @@ const INSERT_USER = `INSERT INTO users (username, password_hash, lang, role, cre
 
 function* setPassword(userId: number, hash: string, keep: string | null) {
   yield* changes('UPDATE users SET password_hash = $2 WHERE id = $1', [userId, hash]);
-  yield* changes('DELETE FROM credentials WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [userId, keep]);
+  // Ended devices stay listed, and refused as ended.
+  yield* changes('DELETE FROM credentials WHERE user_id = $1 AND ended_at IS NULL AND token_hash IS DISTINCT FROM $2', [userId, keep]);
   yield* changes('DELETE FROM reset_tokens WHERE user_id = $1', [userId]);
 }
 
 function* addCredential(userId: number, tokenHash: string, now: string, keep: number) {
   yield* changes('INSERT INTO credentials (user_id, token_hash, created_at, last_used_at) VALUES ($1, $2, $3, $4)', [userId, tokenHash, now, Date.parse(now)]);
-  yield* changes('DELETE FROM credentials WHERE user_id = $1 AND id NOT IN (SELECT id FROM credentials WHERE user_id = $1 ORDER BY id DESC LIMIT $2)', [userId, keep]);
+  yield* changes(
+    'DELETE FROM credentials WHERE user_id = $1 AND ended_at IS NULL AND id NOT IN (SELECT id FROM credentials WHERE user_id = $1 AND ended_at IS NULL ORDER BY id DESC LIMIT $2)',
+    [userId, keep],
+  );
 }
 
 function* hasCredential(userId: number, tokenHash: string, now: number, lifetimeMs: number) {
-  const found = yield* row<{ last_used_at: number }>('SELECT last_used_at FROM credentials WHERE user_id = $1 AND token_hash = $2', [userId, tokenHash]);
+  const found = yield* row<{ last_used_at: number }>('SELECT last_used_at FROM credentials WHERE user_id = $1 AND token_hash = $2 AND ended_at IS NULL', [userId, tokenHash]);
   if (!found || found.last_used_at <= now - lifetimeMs) return false;
   if (now - found.last_used_at > RENEW_AFTER_MS) yield* changes('UPDATE credentials SET last_used_at = $3 WHERE user_id = $1 AND token_hash = $2', [userId, tokenHash, now]);
   return true;
@@ -114,6 +123,37 @@ export function userStore(x: Executor): UserStore {
     },
     async removeCredential(userId, tokenHash) {
       await x.run(changes('DELETE FROM credentials WHERE user_id = $1 AND token_hash = $2', [userId, tokenHash]));
+    },
+    async credentialEnded(userId, tokenHash) {
+      return (await x.run(row('SELECT 1 AS one FROM credentials WHERE user_id = $1 AND token_hash = $2 AND ended_at IS NOT NULL', [userId, tokenHash]))) !== undefined;
+    },
+    async noteSync(userId, tokenHash, at, from, waiting) {
+      await x.run(
+        changes('UPDATE credentials SET last_sync_at = $3, last_sync_from = $4, waiting_replies = $5 WHERE user_id = $1 AND token_hash = $2 AND ended_at IS NULL', [userId, tokenHash, at, from, waiting]),
+      );
+    },
+    async issuedCredentials(userId) {
+      const found = await x.run(
+        rows<CredentialRow>(
+          `SELECT id, created_at, last_used_at, last_sync_at, last_sync_from, waiting_replies, ended_at, ended_reason, ended_by
+           FROM credentials WHERE user_id = $1 ORDER BY id DESC`,
+          [userId],
+        ),
+      );
+      // PostgreSQL hands BIGINT columns over as text.
+      const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+      return found.map((d) => ({ ...d, last_used_at: Number(d.last_used_at), last_sync_at: n(d.last_sync_at), ended_at: n(d.ended_at), waiting_replies: n(d.waiting_replies), ended_by: n(d.ended_by) }));
+    },
+    async endDevice(userId, deviceId, at, reason, by) {
+      const ended = await x.run(
+        changes('UPDATE credentials SET ended_at = $3, ended_reason = $4, ended_by = $5 WHERE user_id = $1 AND id = $2 AND ended_at IS NULL', [userId, deviceId, at, reason, by]),
+      );
+      return ended > 0;
+    },
+    async endOtherDevices(userId, keep, at, reason) {
+      return x.run(
+        changes('UPDATE credentials SET ended_at = $3, ended_reason = $4, ended_by = $1 WHERE user_id = $1 AND token_hash <> $2 AND ended_at IS NULL', [userId, keep, at, reason]),
+      );
     },
     async addDeviceToken(userId, token, now) {
       await x.run(changes('INSERT INTO device_tokens (user_id, token, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, token, now]));
