@@ -17,9 +17,20 @@ const types = {
 /** Any fixed number: the first key of the per-user locks. */
 const USER_LOCK = 41_733;
 
+// Statements are named prepared ones: each connection then parses and plans one once instead of on every
+// call. The texts are the store's own (values go as parameters), so there are only so many. A text of
+// several statements (a migration) can only go as a plain query.
+const names = new Map<string, string>();
+function nameOf(text: string, values: unknown[]): string | undefined {
+  if (values.length === 0 && text.includes(';')) return undefined;
+  let name = names.get(text);
+  if (name === undefined) names.set(text, (name = `fieldpost_${names.size + 1}`));
+  return name;
+}
+
 function on(client: pg.Pool | pg.PoolClient) {
   return async ({ text, values, want }: Statement): Promise<unknown> => {
-    const result = await client.query(text, values);
+    const result = await client.query({ name: nameOf(text, values), text, values });
     if (want === 'changes') return result.rowCount ?? 0;
     return want === 'rows' ? result.rows : result.rows[0];
   };
