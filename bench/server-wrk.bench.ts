@@ -4,7 +4,7 @@
 // second, p50 and p99, and the machine's load average beside them, as a busy machine shifts every figure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { type Instance, post, startInstance } from '../server/test/instances';
@@ -12,6 +12,8 @@ import { type Instance, post, startInstance } from '../server/test/instances';
 const USERS = 64;
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.FIELDPOST_BENCH_WRK_SECONDS ?? 10);
+/** FIELDPOST_PROCESSES of the second SQLite run: the cores less those wrk and the machine's other work need. */
+const SQLITE_PROCESSES = Number(process.env.FIELDPOST_BENCH_PROCESSES ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
 const GOALS = { p99: 100, pgRate: 2000, twoOverOne: 1.8 };
 // FIELDPOST_BENCH_PROFILE=folder: each server process writes a CPU profile there when it stops.
 const PROFILE = process.env.FIELDPOST_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FIELDPOST_BENCH_PROFILE}`] : [];
@@ -131,7 +133,10 @@ if (spawnSync('wrk', ['--version']).error) {
   // FIELDPOST_BENCH_WRK_ONLY=sqlite or postgres: one store only.
   const only = process.env.FIELDPOST_BENCH_WRK_ONLY;
   const dbDir = mkdtempSync(join(tmpdir(), 'fieldpost-wrk-db-'));
-  if (only !== 'postgres') await measure('SQLite', { FIELDPOST_DB: join(dbDir, 'wrk.sqlite') }, 1);
+  if (only !== 'postgres') {
+    await measure('SQLite, one process', { FIELDPOST_DB: join(dbDir, 'one.sqlite') }, 1);
+    await measure(`SQLite, ${SQLITE_PROCESSES} processes on one port`, { FIELDPOST_DB: join(dbDir, 'several.sqlite'), FIELDPOST_PROCESSES: String(SQLITE_PROCESSES) }, 1);
+  }
   rmSync(dbDir, { recursive: true, force: true });
   if (only === 'sqlite') {
     // nothing else asked for

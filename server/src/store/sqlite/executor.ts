@@ -24,9 +24,11 @@ export function sqliteExecutor(db: Database.Database): Executor {
     async run(steps) {
       return drive(steps, execute);
     },
-    // One connection, one writer: the user lock PostgreSQL needs is the transaction itself here.
+    // One writer at a time, in this process and in any other on the same file: the user lock PostgreSQL
+    // needs is the transaction itself here. It takes the write lock at its start (waiting busy_timeout
+    // for another process's), as one that read first could not wait for it later.
     async tx<T>(steps: Steps<T>) {
-      return inTransaction(steps) as T;
+      return inTransaction.immediate(steps) as T;
     },
     async close() {
       if (db.open) db.close();
