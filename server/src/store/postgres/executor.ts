@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { POSTGRES } from '../sql/dialect';
 import { type Executor, type Statement, driveAsync } from '../sql/steps';
+import { batchedReads } from './batch';
 
 // Times in milliseconds are BIGINT, which the driver would hand over as text; they fit a number exactly.
 const INT8 = 20;
@@ -40,7 +41,10 @@ export function postgresExecutor(url: string, max = 16): Executor {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // A connection the database server drops while idle must not take the process down with it.
   pool.on('error', () => undefined);
-  const execute = on(pool);
+  const execute = batchedReads(
+    ({ text, values }) => pool.query({ name: nameOf(text, values), text, values }),
+    (text, values, name) => pool.query({ name, text, values }),
+  );
   let closed = false;
   return {
     dialect: POSTGRES,
