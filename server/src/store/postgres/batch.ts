@@ -1,9 +1,13 @@
-// Reads outside a transaction are gathered for one turn of the event loop and sent as one statement, each
-// read a subquery whose rows come back as JSON: a busy server's syncs then make a few round trips where
-// they made dozens, and writing each query to its socket was most of a process's time. Only SELECTs are
-// gathered, and each runs as it would alone (a statement of several reads sees one snapshot, which reads
-// made at the same moment could have seen anyway). Should the whole fail, each read runs alone, so a
-// caller sees its own read's error only.
+// Reads outside a transaction that a caller makes at once (those started before its next await, as in a
+// Promise.all) go to the database as one statement, each read a subquery whose rows come back as JSON: a
+// sync then makes five round trips instead of a dozen, and writing each query to its socket was most of a
+// process's time. Reads are gathered within one run of the microtask queue, which holds one caller's
+// reads made at once and seldom another's: the same few groups then come back, each a prepared statement
+// planned once per connection, where a mix of many callers' reads would be a new statement to plan every
+// time (tried: fewer round trips still, but the database's planning then took a core per process). Only SELECTs are
+// gathered, and each runs as it would alone (one statement sees one snapshot, which reads made at the
+// same moment could have seen anyway). Should the whole fail, each read runs alone, so a caller sees its
+// own read's error only.
 import type { Statement } from '../sql/steps';
 
 interface Result {
@@ -22,9 +26,9 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-/** Reads per statement: more would make one slow statement of many callers' reads. */
+/** Reads per statement. */
 const MOST = 24;
-/** Texts of gathered reads that get a prepared statement of their own (the same few come together most of the time). */
+/** Texts of gathered reads that get a prepared statement of their own (the code makes only so many groups). */
 const NAMED_MOST = 500;
 const READ = /^\s*SELECT\b/i;
 
@@ -72,7 +76,7 @@ export function batchedReads(run: Single, gathered: Gathered): (statement: State
   return (statement) => {
     if (statement.want === 'changes' || !READ.test(statement.text)) return run(statement).then((r) => answer(statement, r.rows, r.rowCount));
     return new Promise((resolve, reject) => {
-      if (waiting.length === 0) setImmediate(flush);
+      if (waiting.length === 0) queueMicrotask(flush);
       waiting.push({ statement, resolve, reject });
     });
   };
