@@ -1,8 +1,10 @@
 // The server measured from outside with wrk: 64 connections, each request a sync "new" of one of 64 users
-// with the credential it was issued at login. Runs one server over SQLite, then one and two over
-// PostgreSQL (two: each wrk half on its own process, as a proxy would spread them). Prints requests per
-// second, p50 and p99, and the machine's load average beside them, as a busy machine shifts every figure.
-import { spawnSync } from 'node:child_process';
+// with the credential it was issued at login. Runs one server process over SQLite and several on one port
+// (FIELDPOST_PROCESSES), then one and two over PostgreSQL (two: each wrk half on its own process, as a
+// proxy would spread them). Prints requests per second, p50 and p99, and the machine's load average
+// beside them, as a busy machine shifts every figure. FIELDPOST_BENCH_BUSY=n runs n busy loops beside it
+// all, to see the figures on a machine doing other work.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,21 +63,7 @@ async function users(url: string, tag: string): Promise<string[]> {
   return bodies;
 }
 
-function wrk(url: string, script: string, connections: number, seconds: number): Promise<Figures> {
-  const threads = Math.min(4, connections);
-  return new Promise((resolve, reject) => {
-    const child = spawnAsync('wrk', ['-t', String(threads), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `${url}sync`]);
-    child.then((out) => {
-      const line = out.split('\n').find((l) => l.startsWith('{"requests"'));
-      if (!line) return reject(new Error(`wrk said:\n${out}`));
-      const r = JSON.parse(line) as { requests: number; us: number; p50: number; p99: number; errors: number };
-      resolve({ requests: r.requests, rate: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors });
-    }, reject);
-  });
-}
-
-async function spawnAsync(cmd: string, args: string[]): Promise<string> {
-  const { spawn } = await import('node:child_process');
+function output(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -84,6 +72,15 @@ async function spawnAsync(cmd: string, args: string[]): Promise<string> {
     child.on('error', reject);
     child.on('exit', () => resolve(out));
   });
+}
+
+async function wrk(url: string, script: string, connections: number, seconds: number): Promise<Figures> {
+  const threads = Math.min(4, connections);
+  const out = await output('wrk', ['-t', String(threads), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `${url}sync`]);
+  const line = out.split('\n').find((l) => l.startsWith('{"requests"'));
+  if (!line) throw new Error(`wrk said:\n${out}`);
+  const r = JSON.parse(line) as { requests: number; us: number; p50: number; p99: number; errors: number };
+  return { requests: r.requests, rate: r.requests / (r.us / 1e6), p50: r.p50 / 1000, p99: r.p99 / 1000, errors: r.errors };
 }
 
 /** Runs wrk against every instance at once, the connections shared out; the slower half's p99 counts. */
@@ -126,10 +123,17 @@ async function measure(label: string, env: Record<string, string>, count: number
   }
 }
 
+const busy = Array.from({ length: Number(process.env.FIELDPOST_BENCH_BUSY ?? 0) }, () =>
+  spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
+);
+process.on('exit', () => busy.forEach((b) => b.kill()));
+
 if (spawnSync('wrk', ['--version']).error) {
   console.log('wrk was not found: the server measured from outside is skipped (Debian: apt-get install wrk).');
 } else {
-  console.log(`wrk, ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up; each request a sync "new" of one of ${USERS} users with an issued credential`);
+  console.log(
+    `wrk, ${CONNECTIONS} connections, ${SECONDS} s per run after 2 s of warm-up; each request a sync "new" of one of ${USERS} users with an issued credential; ${availableParallelism()} cores${busy.length > 0 ? `, ${busy.length} busy loops beside it` : ''}`,
+  );
   // FIELDPOST_BENCH_WRK_ONLY=sqlite or postgres: one store only.
   const only = process.env.FIELDPOST_BENCH_WRK_ONLY;
   const dbDir = mkdtempSync(join(tmpdir(), 'fieldpost-wrk-db-'));
@@ -138,9 +142,8 @@ if (spawnSync('wrk', ['--version']).error) {
     await measure(`SQLite, ${SQLITE_PROCESSES} processes on one port`, { FIELDPOST_DB: join(dbDir, 'several.sqlite'), FIELDPOST_PROCESSES: String(SQLITE_PROCESSES) }, 1);
   }
   rmSync(dbDir, { recursive: true, force: true });
-  if (only === 'sqlite') {
-    // nothing else asked for
-  } else if (!findPostgres() && !process.env.FIELDPOST_BENCH_DATABASE_URL) {
+  if (only === 'sqlite') console.log('PostgreSQL left out (FIELDPOST_BENCH_WRK_ONLY=sqlite).');
+  else if (!findPostgres() && !process.env.FIELDPOST_BENCH_DATABASE_URL) {
     console.log('PostgreSQL was not found: the PostgreSQL runs are skipped (Debian: apt-get install postgresql).');
   } else {
     const cluster = process.env.FIELDPOST_BENCH_DATABASE_URL ? undefined : await startPostgres();
@@ -167,3 +170,4 @@ if (spawnSync('wrk', ['--version']).error) {
     }
   }
 }
+busy.forEach((b) => b.kill());
