@@ -1,7 +1,7 @@
-// The office console with 10,000 replies of 20 answers each, in Chromium against the reference server:
-// the replies table's first rows painted, a search typed into its filter, scrolling it (the longest
-// frame), the map of 5,000 replies drawn, and the XLSX export of all 10,000 rows streamed, with the
-// server's memory while it is written.
+// The office console with 10,000 replies of 20 answers each (FIELDPOST_BENCH_OFFICE_REPLIES: another
+// number), in Chromium against the reference server: the replies table's first rows painted, a search
+// typed into its filter, scrolling it (the longest frame), the map of the half of them with a position
+// drawn, and the XLSX export of all rows streamed, with the server's memory while it is written.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,9 +15,10 @@ import { openSqliteStore } from '../server/src/store/sqlite';
 import { startInstance } from '../server/test/instances';
 import { runBench } from './app-bench';
 
-const REPLIES = 10_000;
+// FIELDPOST_BENCH_OFFICE_REPLIES: another number of replies (a multiple of the 100 farmers), to see where it stops.
+const REPLIES = Number(process.env.FIELDPOST_BENCH_OFFICE_REPLIES ?? 10_000);
 const ANSWERS = 20;
-const ON_MAP = 5_000;
+const ON_MAP = REPLIES / 2;
 const GOALS = { paintMs: 500, filterMs: 100, frameMs: 16, mapMs: 1000, xlsxMs: 5000, memoryMb: 200 };
 
 const verdict = (value: number, goal: number) => (value < goal ? 'MET' : 'MISSED');
