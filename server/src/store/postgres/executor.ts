@@ -42,7 +42,9 @@ export function postgresExecutor(url: string, max = 16): Executor {
   // A connection the database server drops while idle must not take the process down with it.
   pool.on('error', () => undefined);
   const execute = batchedReads(
-    ({ text, values }) => pool.query({ name: nameOf(text, values), text, values }),
+    // A prepared statement whose rows changed shape (another process migrated the tables under it) runs
+    // once more unprepared rather than failing until this process restarts.
+    ({ text, values }) => pool.query({ name: nameOf(text, values), text, values }).catch((e: { code?: string }) => (e.code === '0A000' ? pool.query(text, values) : Promise.reject(e as Error))),
     (text, values, name) => pool.query({ name, text, values }),
   );
   let closed = false;
