@@ -3,7 +3,7 @@
 // makes the database and the data folder ready (tables, demo data, the push keys) once, then starts the
 // others, which share its listening socket and take the connections in turn. The database holds all
 // that a caller relies on, so any process may answer any request: SQLite in WAL mode lets them read at
-// once and write one at a time (each waits up to busy_timeout for the others' writes), PostgreSQL as
+// once and write one at a time (each waits up to 5 s for the others' writes), PostgreSQL as
 // two services' processes share it.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
