@@ -1,7 +1,7 @@
-// The office console with 10,000 replies of 20 answers each, in Chromium against the reference server:
-// the replies table's first rows painted, a search typed into its filter, scrolling it (the longest
-// frame), the map of 5,000 replies drawn, and the XLSX export of all 10,000 rows streamed, with the
-// server's memory while it is written.
+// The office console with 10,000 replies of 20 answers each (FIELDPOST_BENCH_OFFICE_REPLIES: another
+// number), in Chromium against the reference server: the replies table's first rows painted, a search
+// typed into its filter, scrolling it (the longest frame), the map of the half of them with a position
+// drawn, and the XLSX export of all rows streamed, with the server's memory while it is written.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,10 +15,14 @@ import { openSqliteStore } from '../server/src/store/sqlite';
 import { startInstance } from '../server/test/instances';
 import { runBench } from './app-bench';
 
-const REPLIES = 10_000;
+// FIELDPOST_BENCH_OFFICE_REPLIES: another number of replies (a multiple of the 100 farmers), to see where it stops.
+const REPLIES = Number(process.env.FIELDPOST_BENCH_OFFICE_REPLIES ?? 10_000);
 const ANSWERS = 20;
-const ON_MAP = 5_000;
+const ON_MAP = REPLIES / 2;
 const GOALS = { paintMs: 500, filterMs: 100, frameMs: 16, mapMs: 1000, xlsxMs: 5000, memoryMb: 200 };
+
+// FIELDPOST_BENCH_PROFILE=folder: the server processes write CPU profiles there when they stop.
+const PROFILE = process.env.FIELDPOST_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FIELDPOST_BENCH_PROFILE}`] : [];
 
 const verdict = (value: number, goal: number) => (value < goal ? 'MET' : 'MISSED');
 
@@ -89,7 +93,7 @@ async function main() {
   console.log(`seeded ${REPLIES} replies of ${ANSWERS} answers in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
   // The server in a process of its own, as deployed, so its memory is its own.
   const env = { FIELDPOST_DB: dbFile, FIELDPOST_DATA_DIR: dataDir, FIELDPOST_OFFICE_DIR: outDir, FIELDPOST_HOST: '127.0.0.1' };
-  let server = await startInstance(env);
+  let server = await startInstance(env, PROFILE);
   const browser = await chromium.launch({ executablePath: findChromium() as string, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -203,7 +207,7 @@ async function main() {
     const cookie = (await context.cookies()).find((c) => c.name === 'fieldpost_office')!;
     const settled = residentMb(server.process.pid!);
     await server.stop();
-    server = await startInstance(env);
+    server = await startInstance(env, PROFILE);
     const pid = server.process.pid!;
     const base = residentMb(pid);
     let peak = base;

@@ -1,10 +1,10 @@
 // Simulated phones against real server processes on loopback: each logs in once with its password, then
 // syncs, replies and sends a photo with the credential it was issued, 64 requests in flight. Runs one
-// process over SQLite, one and two over PostgreSQL, and two over PostgreSQL with one killed (kill -9)
+// process over SQLite and several on one port, one and two over PostgreSQL, and two over PostgreSQL with one killed (kill -9)
 // halfway; then checks that every reply answered with success is in the database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { openPostgresStore } from '../server/src/store/postgres';
@@ -18,6 +18,8 @@ const REQUESTS = 12_000;
 const MAX_SECONDS = 30;
 const PHOTO = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7)]).toString('base64')}`;
 const GOALS = { sqliteRate: 1000, sqliteP99: 100, twoOverOne: 1.6 };
+/** FIELDPOST_PROCESSES of the second SQLite run, as in the wrk bench. */
+const SQLITE_PROCESSES = Number(process.env.FIELDPOST_BENCH_PROCESSES ?? Math.max(2, Math.min(8, availableParallelism() - 4)));
 
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT * 2 });
 
@@ -175,8 +177,14 @@ console.log(`${PHONES} phones, ${IN_FLIGHT} requests in flight, at most ${REQUES
 const sqliteDir = mkdtempSync(join(tmpdir(), 'fieldpost-load-db-'));
 const sqliteFile = join(sqliteDir, 'load.sqlite');
 const one = await run('one process over SQLite', { FIELDPOST_DB: sqliteFile }, 1, async () => openSqliteStore(sqliteFile));
-rmSync(sqliteDir, { recursive: true, force: true });
 console.log(`  goal ≥ ${GOALS.sqliteRate} requests/s with p99 < ${GOALS.sqliteP99} ms: ${one.rate >= GOALS.sqliteRate && one.p99 < GOALS.sqliteP99 && one.errors === 0 ? 'MET' : 'MISSED'}`);
+// The same file served by several processes on one port, which write to it one at a time.
+const severalFile = join(sqliteDir, 'several.sqlite');
+const several = await run(`${SQLITE_PROCESSES} processes on one port over SQLite`, { FIELDPOST_DB: severalFile, FIELDPOST_PROCESSES: String(SQLITE_PROCESSES) }, 1, async () =>
+  openSqliteStore(severalFile),
+);
+rmSync(sqliteDir, { recursive: true, force: true });
+console.log(`  goal ≥ ${GOALS.sqliteRate} requests/s with p99 < ${GOALS.sqliteP99} ms: ${several.rate >= GOALS.sqliteRate && several.p99 < GOALS.sqliteP99 && several.errors === 0 ? 'MET' : 'MISSED'}`);
 
 if (!findPostgres() && !process.env.FIELDPOST_BENCH_DATABASE_URL) {
   console.log('PostgreSQL was not found: the PostgreSQL runs are skipped (Debian: apt-get install postgresql).');

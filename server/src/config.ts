@@ -44,6 +44,8 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections each process keeps to PostgreSQL. */
   databaseConnections: number;
+  /** Server processes sharing the port (processes.ts); 0: one per core. */
+  processes: number;
   /** Public address used in reset links (defaults to the listening address). */
   publicUrl: string | undefined;
   /** Behind a reverse proxy on this machine (which should add TLS): the caller's address is the last X-Forwarded-For entry. */
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     userQuotaBytes: int(env, 'FIELDPOST_USER_QUOTA_MB', 500, 1, 1_000_000) * 1024 * 1024,
     databaseUrl: env.FIELDPOST_DATABASE_URL?.trim() || undefined,
     databaseConnections: int(env, 'FIELDPOST_DATABASE_CONNECTIONS', 16, 1, 1000),
+    processes: int(env, 'FIELDPOST_PROCESSES', 1, 0, 256),
     publicUrl,
     trustProxy: env.FIELDPOST_TRUST_PROXY === '1',
     vapidPublicKey,

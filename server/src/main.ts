@@ -16,6 +16,7 @@ import { registerOffice } from './office';
 import { refuseUnstorableText } from './validation/storable-text';
 import { retryAfterWhileClosing } from './http/retry-after';
 import { oneLine } from './one-line';
+import { isWorker, processCount, runProcesses } from './processes';
 import { openPush, type PushSender } from './push';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -155,14 +156,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = settings.settings.host.includes(':') ? `[${settings.settings.host}]` : settings.settings.host;
   const url = `http://${host}:${port}/`;
   if (!settings.settings.publicUrl) settings.state.baseUrl = url;
-  if (!options.quiet) {
-    const demo = settings.settings.demo ? ` — demo login: ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}` : '';
-    console.log(`Fieldpost is running at ${url}${demo}`);
-  }
+  // One of several processes: the first one says where they all listen.
+  if (!options.quiet && !isWorker()) announce(url, settings.settings);
   return { app, url, close: () => app.close() };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+function announce(url: string, settings: ServerSettings, processes = 1): void {
+  const demo = settings.demo ? ` — demo login: ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}` : '';
+  console.log(`Fieldpost is running at ${url}${processes > 1 ? ` (${processes} processes)` : ''}${demo}`);
+}
+
+/** Makes the database and data folder ready as a starting server does, without listening. */
+async function prepare(): Promise<void> {
+  const app = buildServer();
+  await app.ready();
+  await app.close();
+}
+
+function main(): void {
+  const processes = isWorker() ? 1 : processCount(loadSettings().processes);
+  if (processes > 1) {
+    runProcesses(processes, prepare, (url) => announce(url, loadSettings(), processes)).catch((e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
+    return;
+  }
   startServer()
     .then((server) => {
       // A stop asked for by the service manager finishes the requests under way and closes the database first.
@@ -179,3 +198,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.exit(1);
     });
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

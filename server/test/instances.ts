@@ -14,8 +14,9 @@ export interface Instance {
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+/** `nodeOptions`: more options for Node itself, such as `--cpu-prof` (which NODE_OPTIONS may not carry). */
+export async function startInstance(env: Record<string, string>, nodeOptions: string[] = []): Promise<Instance> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, FIELDPOST_PORT: '0', FIELDPOST_APP_DIR: join(root, '.tmp', 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

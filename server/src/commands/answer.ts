@@ -13,12 +13,14 @@ export interface Scope {
 
 /** The farm asked for when it is one of the user's, else the first; the season asked for, else the latest. */
 export async function scopeOf(ctx: Context, user: UserRow, farmId?: number, seasonId?: number): Promise<Scope & { farms: RefRow[]; seasons: RefRow[] }> {
-  const farms = await ctx.store.farms(user.id);
-  const seasons = await ctx.store.referenceRows('seasons', null, null);
+  const [farms, seasons] = await Promise.all([ctx.store.farms(user.id), ctx.store.referenceRows('seasons', null, null)]);
   const farm = farms.find((f) => f.rowid === farmId) ?? farms[0];
   const season = seasons.find((s) => s.rowid === seasonId) ?? seasons[seasons.length - 1];
   return { farms, seasons, farmId: farm?.rowid ?? null, seasonId: season?.rowid ?? null };
 }
+
+/** The reference lists read in one statement once the scope is known. */
+const SCOPED_LISTS = REFERENCE_LISTS.filter((list) => list !== 'farms' && list !== 'seasons');
 
 export async function wireUser(ctx: Context, user: UserRow, credential?: string): Promise<WireUser> {
   const scope = await scopeOf(ctx, user);
@@ -42,20 +44,29 @@ export async function wireUser(ctx: Context, user: UserRow, credential?: string)
 export async function syncAnswer(ctx: Context, user: UserRow, mode: 'full' | 'new', farmId?: number, seasonId?: number): Promise<SyncAnswer> {
   const lang = langOf(user.lang);
   const scope = await scopeOf(ctx, user, farmId, seasonId);
+  // The reads at once (on PostgreSQL each on a connection of its own); the messages are taken last, so a
+  // read that fails does not leave them handed out to an answer that never went.
+  const [lists, channels, allTags, tags, enumerations, services] = await Promise.all([
+    ctx.store.referenceLists(SCOPED_LISTS, scope.farmId, scope.seasonId),
+    ctx.store.channelsFor(user.id),
+    ctx.store.allTags(),
+    ctx.store.userTags(user.id),
+    ctx.store.enumerations(),
+    customServices(ctx, lang),
+  ]);
+  const messages = await ctx.store.takeMessages(user.id, mode, isoNow(ctx));
   const answer: SyncAnswer = {};
   for (const list of REFERENCE_LISTS) {
     if (list === 'farms') answer.farms = scope.farms;
     else if (list === 'seasons') answer.seasons = scope.seasons;
-    else answer[list] = await ctx.store.referenceRows(list, scope.farmId, scope.seasonId);
+    else answer[list] = lists[list] ?? [];
   }
-  const messages = await ctx.store.takeMessages(user.id, mode, isoNow(ctx));
   answer.server_log = { mode, messages: messages.length, farm: scope.farmId, season: scope.seasonId };
-  answer.channels = await ctx.store.channelsFor(user.id);
-  answer.all_tags = await ctx.store.allTags();
-  const tags = await ctx.store.userTags(user.id);
+  answer.channels = channels;
+  answer.all_tags = allTags;
   answer.user_tags = tags ? [tags] : [];
-  answer.fcp_enumerations = await ctx.store.enumerations();
-  answer.custom_api_services = await customServices(ctx, lang);
+  answer.fcp_enumerations = enumerations;
+  answer.custom_api_services = services;
   answer.user_reports = userReports(lang);
   answer.messages = messages;
   answer.push_public_key = ctx.pushPublicKey;

@@ -59,8 +59,11 @@ export async function sync(ctx: Context, request: SyncRequest): Promise<SyncAnsw
     ctx.log(`password changed for ${user.username}`);
   }
   if (viaToken !== null) await ctx.store.noteSync(user.id, viaToken, ctx.now(), ctx.ip, request.waiting_replies ?? null);
-  await ctx.store.updateProfile(user.id, profileOf(userRecord));
+  const profile = profileOf(userRecord);
+  await ctx.store.updateProfile(user.id, profile);
   if (tags) await ctx.store.setUserTags(user.id, tags);
-  const fresh = (await ctx.store.getUser(user.id))!;
+  // Read again only when this request wrote to the user's record: most syncs send no profile.
+  const written = request.change_password === true || Object.keys(profile).length > 0;
+  const fresh = written ? (await ctx.store.getUser(user.id))! : user;
   return syncAnswer(ctx, fresh, mode, farmId, seasonId);
 }

@@ -304,6 +304,8 @@ export interface Store extends OfficeStore {
   farms(userId: number): Promise<RefRow[]>;
   addFarm(userId: number, data: Record<string, unknown>): Promise<number>;
   referenceRows(list: string, farmId: number | null, seasonId: number | null): Promise<RefRow[]>;
+  /** `referenceRows` of several lists in one statement, by list name (a list without rows is missing). */
+  referenceLists(lists: readonly string[], farmId: number | null, seasonId: number | null): Promise<Record<string, RefRow[]>>;
   addReferenceRow(list: string, farmId: number | null, seasonId: number | null, data: Record<string, unknown>): Promise<number>;
 
   // reports

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { POSTGRES } from '../sql/dialect';
 import { type Executor, type Statement, driveAsync } from '../sql/steps';
+import { batchedReads } from './batch';
 
 // Times in milliseconds are BIGINT, which the driver would hand over as text; they fit a number exactly.
 const INT8 = 20;
@@ -17,9 +18,20 @@ const types = {
 /** Any fixed number: the first key of the per-user locks. */
 const USER_LOCK = 41_733;
 
+// Statements are named prepared ones: each connection then parses and plans one once instead of on every
+// call. The texts are the store's own (values go as parameters), so there are only so many. A text of
+// several statements (a migration) can only go as a plain query.
+const names = new Map<string, string>();
+function nameOf(text: string, values: unknown[]): string | undefined {
+  if (values.length === 0 && text.includes(';')) return undefined;
+  let name = names.get(text);
+  if (name === undefined) names.set(text, (name = `fieldpost_${names.size + 1}`));
+  return name;
+}
+
 function on(client: pg.Pool | pg.PoolClient) {
   return async ({ text, values, want }: Statement): Promise<unknown> => {
-    const result = await client.query(text, values);
+    const result = await client.query({ name: nameOf(text, values), text, values });
     if (want === 'changes') return result.rowCount ?? 0;
     return want === 'rows' ? result.rows : result.rows[0];
   };
@@ -29,7 +41,12 @@ export function postgresExecutor(url: string, max = 16): Executor {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // A connection the database server drops while idle must not take the process down with it.
   pool.on('error', () => undefined);
-  const execute = on(pool);
+  const execute = batchedReads(
+    // A prepared statement whose rows changed shape (another process migrated the tables under it) runs
+    // once more unprepared rather than failing until this process restarts.
+    ({ text, values }) => pool.query({ name: nameOf(text, values), text, values }).catch((e: { code?: string }) => (e.code === '0A000' ? pool.query(text, values) : Promise.reject(e as Error))),
+    (text, values, name) => pool.query({ name, text, values }),
+  );
   let closed = false;
   return {
     dialect: POSTGRES,

@@ -7,6 +7,9 @@ export interface Dialect {
   /** Whether `column` is one of a list of ids, given as the value `param` made by `ids`. */
   inIds(column: string, param: string): string;
   ids(list: number[]): unknown;
+  /** Whether `column` is one of a list of texts, given as the value `texts` made. */
+  inTexts(column: string, param: string): string;
+  texts(list: readonly string[]): unknown;
   /** A number compared with a JSON member: PostgreSQL compares text with text only. */
   asText(expression: string): string;
 }
@@ -15,6 +18,8 @@ export const SQLITE: Dialect = {
   json: (column, member) => `json_extract(${column}, '$.${member}')`,
   inIds: (column, param) => `${column} IN (SELECT value FROM json_each(${param}))`,
   ids: (list) => JSON.stringify(list),
+  inTexts: (column, param) => `${column} IN (SELECT value FROM json_each(${param}))`,
+  texts: (list) => JSON.stringify(list),
   asText: (expression) => expression,
 };
 
@@ -22,5 +27,7 @@ export const POSTGRES: Dialect = {
   json: (column, member) => `(${column}::json ->> '${member}')`,
   inIds: (column, param) => `${column} = ANY(${param}::int[])`,
   ids: (list) => list,
+  inTexts: (column, param) => `${column} = ANY(${param}::text[])`,
+  texts: (list) => list,
   asText: (expression) => `${expression}::text`,
 };

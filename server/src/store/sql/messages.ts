@@ -50,6 +50,15 @@ const phoneRows = (onlyNew: string) =>
 const PHONE_ALL = phoneRows('');
 const PHONE_NEW = phoneRows(ONLY_NEW);
 
+// Whether a "new" sync has anything to do: a message DELIVER would file, or a record MARK_DELIVERED would
+// mark. Most syncs find nothing, and then need neither the transaction nor the user's lock; a message
+// posted after this read goes out with the next sync, as one posted after the transaction would.
+const ANYTHING_NEW = `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM messages m
+    WHERE (m.to_user_id = $1 OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = $1))
+      AND NOT EXISTS (SELECT 1 FROM user_messages own WHERE own.user_id = $1 AND own.message_id = m.id))
+  OR EXISTS (SELECT 1 FROM user_messages um LEFT JOIN messages m ON m.id = um.message_id
+    WHERE um.user_id = $1 AND um.delivered = 0 AND (um.message_id IS NULL OR ${VISIBLE}))`;
+
 const MARK_DELIVERED = `UPDATE user_messages SET delivered = 1 WHERE user_id = $1 AND delivered = 0 AND
   (message_id IS NULL OR id IN (SELECT um.id FROM user_messages um JOIN messages m ON m.id = um.message_id WHERE um.user_id = $1 AND ${VISIBLE}))`;
 
@@ -163,6 +172,7 @@ export function messageStore(x: Executor): MessageStore {
       return (await x.run(row<{ id: number }>(INSERT_MESSAGE, messageValues(message, now))))!.id;
     },
     async takeMessages(userId, mode, now) {
+      if (mode === 'new' && !(await x.run(row(ANYTHING_NEW, [userId])))) return [];
       return x.tx(take(userId, mode, now), userId);
     },
     async userMessage(userId, id) {

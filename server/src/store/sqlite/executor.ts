@@ -1,6 +1,6 @@
 // Runs the shared steps on one better-sqlite3 connection, synchronously: a transaction's statements run
 // one after another with nothing of another caller's between them.
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { SQLITE } from '../sql/dialect';
 import { type Executor, type Statement, type Steps, drive } from '../sql/steps';
 
@@ -11,7 +11,30 @@ function named(values: unknown[]): Record<number, unknown> {
   return bound;
 }
 
+/** How long a statement or transaction waits for another process's write lock, in all. */
+const BUSY_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `work` again while another process holds the write lock. SQLite's own wait (busy_timeout) sleeps
+ * ever longer between its looks, up to 100 ms at a time, which made the slowest answers of processes
+ * sharing a file slow; this one looks every half millisecond. Only what failed before doing anything is
+ * run again: a statement on its own, or a transaction at its start.
+ */
+function patiently<T>(work: () => T): T {
+  const until = performance.now() + BUSY_MS;
+  for (;;) {
+    try {
+      return work();
+    } catch (e) {
+      if (!(e instanceof Database.SqliteError) || !e.code.startsWith('SQLITE_BUSY') || performance.now() >= until) throw e;
+      Atomics.wait(pause, 0, 0, 0.5);
+    }
+  }
+}
+
 export function sqliteExecutor(db: Database.Database): Executor {
+  db.pragma('busy_timeout = 0');
   const execute = ({ text, values, want }: Statement): unknown => {
     const statement = db.prepare(text);
     const args = values.length > 0 ? [named(values)] : [];
@@ -22,11 +45,13 @@ export function sqliteExecutor(db: Database.Database): Executor {
   return {
     dialect: SQLITE,
     async run(steps) {
-      return drive(steps, execute);
+      return drive(steps, (statement) => patiently(() => execute(statement)));
     },
-    // One connection, one writer: the user lock PostgreSQL needs is the transaction itself here.
+    // One writer at a time, in this process and in any other on the same file: the user lock PostgreSQL
+    // needs is the transaction itself here. It takes the write lock at its start (waiting for another
+    // process's), as one that read first could not wait for it later.
     async tx<T>(steps: Steps<T>) {
-      return inTransaction(steps) as T;
+      return patiently(() => inTransaction.immediate(steps) as T);
     },
     async close() {
       if (db.open) db.close();
