@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/src/auth/passwords';
-import { DEMO, goBack, hideAndSave, logIn, openMenu, openMenuEntry, pullToRefresh, storedModelText, useHarness } from './harness';
+import { settled } from './finger';
+import { DEMO, goBack, hideAndSave, logIn, openMenu, openMenuEntry, pullToRefresh, screenshotPath, storedModelText, useHarness } from './harness';
 
 const harness = useHarness();
 
@@ -128,6 +129,8 @@ describe('a phone the office ended', () => {
     const alert = page.locator('ion-alert .alert-message', { hasText: 'This phone was signed out by your advisory service' });
     await alert.waitFor();
     await page.waitForURL(/#\/login$/);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('lost-phone-signed-out-en.png') });
     await expect.poll(async () => shownIn(await everythingStored(page))).toEqual([]);
     expect(await page.locator('input[name="username"]').inputValue()).toBe('');
   });
@@ -143,12 +146,16 @@ describe('the phone in hand', () => {
     await openMenuEntry(inHand.page, 'settings');
     await inHand.page.locator('[data-test="end-other-devices"]').click();
     await inHand.page.locator('ion-alert .alert-message', { hasText: 'Να αποσυνδεθούν όλα τα άλλα τηλέφωνα' }).waitFor();
+    await settled(inHand.page);
+    await inHand.page.screenshot({ path: screenshotPath('lost-phone-end-others-ask-el.png') });
     await inHand.page.locator('ion-alert button', { hasText: 'OK' }).click();
     await inHand.page.locator('ion-toast .toast-message', { hasText: 'Αποσυνδέθηκε 1 άλλο τηλέφωνο.' }).waitFor();
 
     await pullToRefresh(lost.page);
     await lost.page.locator('ion-alert .alert-message', { hasText: 'Αυτό το τηλέφωνο αποσυνδέθηκε από την υπηρεσία συμβουλών σας' }).waitFor();
     await lost.page.waitForURL(/#\/login$/);
+    await settled(lost.page);
+    await lost.page.screenshot({ path: screenshotPath('lost-phone-signed-out-el.png') });
     await expect.poll(async () => shownIn(await everythingStored(lost.page))).toEqual([]);
     // The phone in hand goes on.
     await openMenuEntry(inHand.page, 'folder');

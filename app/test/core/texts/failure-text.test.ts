@@ -15,6 +15,8 @@ describe('failureText', () => {
     ['a server fault without reason text', { status: 500, statusText: '' }, true, 'Error status:500 (HTTP 500)'],
     ['a proxy page', { status: 502, statusText: 'Bad Gateway', error: '<html>', notJson: true }, true, `Error status:502 (Bad Gateway) ${UNKNOWN}`],
     ['not a failure record', new Error('boom'), true, UNKNOWN],
+    ['a phone the office ended', { status: 403, statusText: 'Forbidden', error: { error: 'DEVICE_ENDED', message: 'This device was signed out by the advisory service' } }, true, en('DEVICE_ENDED')],
+    ['wrong credentials', { status: 401, statusText: 'Unauthorized', error: { error: 'INVALID_USER_CREDENTIALS', message: 'Invalid user credentials' } }, true, en('INVALID_USER_CREDENTIALS')],
   ])('%s', (_case, failure, online, expected) => {
     expect(failureText(failure, online, en)).toBe(expected);
   });
