@@ -30,7 +30,7 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(6);
+  expect(first.version).toBe(7);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
@@ -47,11 +47,14 @@ it('upgrades a stored database of an earlier version: the photos of a reply are 
   db.exec('DROP INDEX device_tokens_endpoint; ALTER TABLE device_tokens DROP COLUMN endpoint');
   db.exec(`DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
     DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
+  db.exec(`DROP TABLE reply_versions; DROP INDEX user_messages_review_pending;
+    ALTER TABLE user_messages DROP COLUMN review; ALTER TABLE user_messages DROP COLUMN review_comment; ALTER TABLE user_messages DROP COLUMN reviewed_by;
+    ALTER TABLE user_messages DROP COLUMN reviewed_at; ALTER TABLE user_messages DROP COLUMN review_pending`);
   db.pragma('user_version = 2');
   db.close();
   db = openSqliteDatabase(file);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
     const plan = (query: string) => (db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((p) => p.detail).join();
     expect(plan('SELECT filename FROM photos WHERE user_message_id = 1')).toContain('USING INDEX photos_user_message');
     expect(plan("SELECT token FROM device_tokens WHERE endpoint = 'https://push.example.org/1'")).toContain('USING INDEX device_tokens_endpoint');

@@ -1,6 +1,7 @@
 // What the office console needs of the database beyond the sync endpoint's Store: sessions, the form
 // library with its versions, messages posted from the office, and the replies, recipients and people an
 // adviser works with. Both stores implement it; every method is atomic.
+import type { ReviewState } from '@fieldpost/protocol';
 
 /** Whose data a call covers: one adviser's (the channels they own, the messages they posted), or all of it. */
 export interface Scope {
@@ -102,6 +103,33 @@ export interface OfficeReplyRow {
   photos: string;
   /** The message names a form version that is no longer kept. */
   version_gone: number;
+  review: ReviewState;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  /** How many earlier versions are kept. */
+  earlier: number;
+}
+
+/** An earlier version of a reply, as it stood before the farmer sent a new one. */
+export interface ReplyVersionRow {
+  version: number;
+  content: string | null;
+  data: string | null;
+  msg: string | null;
+  replied_at: string;
+  review: ReviewState;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+}
+
+export interface ReviewInput {
+  state: ReviewState;
+  comment: string | null;
+  /** The adviser's user id. */
+  by: number;
+  at: string;
 }
 
 export interface PhotoRow {
@@ -135,6 +163,8 @@ export interface ReplyQuery {
   channel?: number;
   message?: number;
   user?: number;
+  /** Only these replies. */
+  ids?: number[];
   /** Only this many, the most recently received first (the table's first screen while the rest comes). */
   newest?: number;
   /** One page in the order of the record ids: `size` replies after the id `after` (exports read these). */
@@ -172,5 +202,9 @@ export interface OfficeStore {
 
   officeReplies(scope: Scope, query: ReplyQuery): Promise<OfficeReplyRow[]>;
   officeReply(replyId: number): Promise<OfficeReplyRow | undefined>;
+  /** Sets the review of the given replies and marks them for the phones' next sync; returns how many changed. */
+  setReview(ids: number[], review: ReviewInput): Promise<number>;
+  /** The earlier versions of a reply, the first first (the current one is the reply itself). */
+  replyVersions(replyId: number): Promise<ReplyVersionRow[]>;
   photo(photoId: number): Promise<PhotoRow | undefined>;
 }

@@ -2,13 +2,13 @@
 // exports of what the table shows (the same filter, run on the same rows: exports/export.ts).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf } from '@fieldpost/protocol';
+import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf, reviewBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from '../../core/errors';
-import { mine, ownsReply, scopeOf } from '../access';
+import { mine, notFound, ownsReply, scopeOf } from '../access';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import { exportReplies } from '../exports/export';
-import { parseJson, replyTable } from '../reply-table';
+import { parseJson, replyTable, replyVersions } from '../reply-table';
 
 export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
   const { store } = deps;
@@ -33,7 +33,21 @@ export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
       content: typeof content === 'object' && content !== null ? content : {},
       data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
       version_gone: row.version_gone === 1,
+      versions: replyVersions(row, await store.replyVersions(row.id), user.lang),
     };
+  });
+
+  app.post('/replies/review', async (request) => {
+    const { user } = sessionIn(request);
+    const body = decode(reviewBody, request.body);
+    const ids = [...new Set(body.ids)];
+    // Every reply must be the adviser's, or nothing changes: a bulk review never half happens.
+    const found = await store.officeReplies(scopeOf(user), { ids });
+    if (found.length !== ids.length) throw notFound('reply');
+    const comment = body.comment?.trim() ? body.comment.trim() : null;
+    await store.setReview(ids, { state: body.state, comment, by: user.id, at: isoAt(deps.now()) });
+    deps.log(`office: ${user.username} marked ${ids.length} repl${ids.length === 1 ? 'y' : 'ies'} ${body.state}`);
+    return { ids };
   });
 
   app.get('/photos/:id', async (request, reply) => {

@@ -56,9 +56,12 @@ function replies(d: Dialect, where: string, order: Order = 'received'): string {
       CASE WHEN um.content = m.content THEN NULL ELSE um.content END AS content,
       CASE WHEN um.content = m.content THEN m.id ELSE NULL END AS content_of,
       COALESCE((SELECT string_agg(CAST(p.id AS TEXT) || ':' || p.filename, ' ' ORDER BY p.id) FROM photos p WHERE p.user_message_id = um.id), '') AS photos,
-      CASE WHEN m.form_version_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM form_versions v WHERE v.id = m.form_version_id) THEN 1 ELSE 0 END AS version_gone
+      CASE WHEN m.form_version_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM form_versions v WHERE v.id = m.form_version_id) THEN 1 ELSE 0 END AS version_gone,
+      um.review, um.review_comment, um.reviewed_at, rb.username AS reviewed_by,
+      CAST((SELECT count(*) FROM reply_versions rv WHERE rv.user_message_id = um.id) AS INTEGER) AS earlier
     FROM user_messages um
       JOIN users u ON u.id = um.user_id
+      LEFT JOIN users rb ON rb.id = um.reviewed_by
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
     WHERE um.status = 'Replied' ${where}
@@ -94,7 +97,7 @@ function* findSession(tokenHash: string, now: number, idleMs: number) {
 }
 
 /** The adviser's part of the replies: their channels' replies and those to the messages they posted. */
-function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: unknown[] } {
+function replyWhere(x: Dialect, scope: Scope, query: ReplyQuery): { where: string; values: unknown[] } {
   const values: unknown[] = [];
   const parts: string[] = [];
   const add = (sql: (n: string) => string, value: unknown) => {
@@ -105,6 +108,7 @@ function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: u
   if (query.channel !== undefined) add((n) => `c.id = ${n}`, query.channel);
   if (query.message !== undefined) add((n) => `m.id = ${n}`, query.message);
   if (query.user !== undefined) add((n) => `um.user_id = ${n}`, query.user);
+  if (query.ids !== undefined) add((n) => x.inIds('um.id', n), x.ids(query.ids));
   if (query.page !== undefined) add((n) => `um.id > ${n}`, query.page.after);
   return { where: parts.map((p) => `AND ${p}`).join(' '), values };
 }
@@ -230,7 +234,7 @@ export function officeStore(x: Executor): OfficeStore {
     },
 
     async officeReplies(scope, query) {
-      const { where, values } = replyWhere(scope, query);
+      const { where, values } = replyWhere(d, scope, query);
       const limit = query.page?.size ?? query.newest;
       if (limit === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
       values.push(limit);
@@ -239,6 +243,25 @@ export function officeStore(x: Executor): OfficeStore {
     async officeReply(replyId) {
       const found = await x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
       return found && (await withDefinitions(x, [found]))[0];
+    },
+    async setReview(ids, review) {
+      // Back to the phone at its next sync: needs a fix opens the message again, the others mark it.
+      return x.run(
+        changes(
+          `UPDATE user_messages SET review = $2, review_comment = $3, reviewed_by = $4, reviewed_at = $5, review_pending = 1
+           WHERE status = 'Replied' AND ${d.inIds('id', '$1')}`,
+          [d.ids(ids), review.state, review.comment, review.by, review.at],
+        ),
+      );
+    },
+    async replyVersions(replyId) {
+      return x.run(
+        rows(
+          `SELECT v.version, v.content, v.data, v.msg, v.replied_at, v.review, v.review_comment, rb.username AS reviewed_by, v.reviewed_at
+           FROM reply_versions v LEFT JOIN users rb ON rb.id = v.reviewed_by WHERE v.user_message_id = $1 ORDER BY v.version`,
+          [replyId],
+        ),
+      );
     },
     async photo(photoId) {
       return x.run(row('SELECT id, user_message_id, filename, path FROM photos WHERE id = $1', [photoId]));

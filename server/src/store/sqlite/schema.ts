@@ -215,6 +215,30 @@ const MIGRATIONS: string[] = [
   ALTER TABLE messages ADD COLUMN author_id INTEGER;
   CREATE INDEX messages_author ON messages(author_id);
   `,
+  // 7: the office's review of a reply, which goes back to the phone at its next sync (review_pending), and
+  // every earlier version of a reply the farmer sent again, kept whole with the review it had.
+  `
+  ALTER TABLE user_messages ADD COLUMN review TEXT NOT NULL DEFAULT 'received';
+  ALTER TABLE user_messages ADD COLUMN review_comment TEXT;
+  ALTER TABLE user_messages ADD COLUMN reviewed_by INTEGER;
+  ALTER TABLE user_messages ADD COLUMN reviewed_at TEXT;
+  ALTER TABLE user_messages ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX user_messages_review_pending ON user_messages(user_id) WHERE review_pending = 1;
+  CREATE TABLE reply_versions (
+    id INTEGER PRIMARY KEY,
+    user_message_id INTEGER NOT NULL REFERENCES user_messages(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    content TEXT,
+    data TEXT,
+    msg TEXT,
+    replied_at TEXT NOT NULL,
+    review TEXT NOT NULL,
+    review_comment TEXT,
+    reviewed_by INTEGER,
+    reviewed_at TEXT,
+    UNIQUE (user_message_id, version)
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

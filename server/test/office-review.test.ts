@@ -1,0 +1,178 @@
+// The review of replies on both stores: the four states set one at a time and in bulk, the comment that
+// needs a fix and a rejection must carry, the way back to the farmer's phone at its next sync, the version
+// history a reply sent again leaves, and that one adviser reviews nothing of another's.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords';
+import { DEMO_LOGIN } from '../src/demo';
+import { buildServer } from '../src/main';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { Store } from '../src/store/store';
+import { START, type Loose } from './helpers';
+import { Client } from './office-client';
+import { PG_URL, freshDatabase } from './postgres';
+
+const FORM = { questions: [{ type: 'text', name: 'flies', title: 'Flies caught' }, { type: 'text', name: 'notes', title: 'Notes' }] };
+const PASSWORD = 'Office123';
+
+const STORES: [string, (dir: string) => Promise<{ store: Store; drop(): Promise<void> }>][] = [
+  ['SQLite', async (dir) => ({ store: openSqliteStore(join(dir, 'db.sqlite')), drop: async () => undefined })],
+  ...(PG_URL
+    ? [
+        [
+          'PostgreSQL',
+          async () => {
+            const db = await freshDatabase();
+            return { store: await openPostgresStore(db.url, 4), drop: () => db.drop() };
+          },
+        ] as [string, (dir: string) => Promise<{ store: Store; drop(): Promise<void> }>],
+      ]
+    : []),
+];
+
+describe.each(STORES)('the review of replies on %s', (_name, open) => {
+  let dir: string;
+  let opened: { store: Store; drop(): Promise<void> };
+  let app: FastifyInstance;
+  const clock = { now: START };
+  let eleni: Client;
+  let other: Client;
+  const farmers: Record<string, { credential: string; rowid: number; reply: number }> = {};
+
+  const call = async (body: unknown) => (await app.inject({ method: 'POST', url: '/sync', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json<Loose>();
+  const syncNew = async (username: string): Promise<Loose[]> =>
+    (await call({ cmd: 'sync', no_velmar: 1, username, full_or_new_messages: 'new', user: { username, password_sha: farmers[username]!.credential } })).messages;
+  const send = async (username: string, data: Record<string, string>) => {
+    clock.now += 60_000;
+    const msg = { rowid: farmers[username]!.rowid, content: FORM, data, made_at: new Date(clock.now).toISOString(), status: 'pending_sync' };
+    return call({ cmd: 'reply_message', msg, tz: 0, username, password: farmers[username]!.credential });
+  };
+  const row = async (c: Client, id: number) => ((await c.get('replies')).body.rows as Loose[]).find((r) => r.id === id);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fieldpost-review-'));
+    opened = await open(dir);
+    const officeDir = join(dir, 'office');
+    mkdirSync(officeDir);
+    writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
+    app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), officeDir, demo: true, quiet: true, store: opened.store, now: () => clock.now, rateLimitMax: 1000 });
+    await app.ready();
+    await opened.store.createUser({ username: 'other', password_hash: await hashPassword(PASSWORD), role: 'adviser', lang: 'en' }, new Date(START).toISOString());
+    eleni = new Client(app);
+    other = new Client(app);
+    await eleni.signIn('adviser', 'Adviser123');
+    await other.signIn('other', PASSWORD);
+
+    const channel = (await eleni.post('channels', { name: 'Olive news', provider: 'Institute' })).body.id as number;
+    const form = (await eleni.post('forms', { name: 'Trap', content: FORM })).body.version_id as number;
+    for (const username of ['demo', 'maria']) {
+      const user = (await opened.store.findUser(username))!;
+      await eleni.post('subscriptions', { user_id: user.id, channel_id: channel, on: true });
+    }
+    await eleni.post('messages', { form_version_id: form, channel_id: channel, title: 'Count the flies', due_by: null });
+    await opened.store.setPassword((await opened.store.findUser('maria'))!.id, await hashPassword(PASSWORD), null);
+    for (const [username, password] of [
+      [DEMO_LOGIN.username, DEMO_LOGIN.password],
+      ['maria', PASSWORD],
+    ] as const) {
+      const login = await call({ cmd: 'login', no_velmar: 1, username, password, full_or_new_messages: 'full', email: null, lang: 'en' });
+      const copy = (login.messages as Loose[]).find((m) => m.subject_title === 'Count the flies')!;
+      farmers[username] = { credential: login.user.password_sha as string, rowid: copy.rowid as number, reply: 0 };
+      farmers[username].reply = (await send(username, { flies: '3', notes: `from ${username}` }))[1] as number;
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+    await opened?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts every reply as received, and sets approved on several at once', async () => {
+    const { demo, maria } = { demo: farmers.demo!.reply, maria: farmers.maria!.reply };
+    expect(await row(eleni, demo)).toMatchObject({ review: 'received', review_comment: null, earlier: 0 });
+    expect((await eleni.post('replies/review', { ids: [demo, maria], state: 'approved' })).body).toEqual({ ids: [demo, maria] });
+    expect(await row(eleni, demo)).toMatchObject({ review: 'approved', review_comment: null });
+    expect(await row(eleni, maria)).toMatchObject({ review: 'approved' });
+    // The exports keep to the same filter as the table.
+    const csv = await eleni.get('export/csv?review=approved');
+    expect(csv.raw.toString('utf8').split('\r\n')).toHaveLength(4);
+    expect((await eleni.get('export/csv?review=rejected')).status).toBe(404);
+  });
+
+  it.each([
+    ['needs a fix without a comment', { state: 'needs_fix' }, 400],
+    ['a rejection with a blank comment', { state: 'rejected', comment: '   ' }, 400],
+    ['a state that does not exist', { state: 'done' }, 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const answer = await eleni.post('replies/review', { ids: [farmers.demo!.reply], ...body });
+    expect(answer.status).toBe(status);
+    expect(await row(eleni, farmers.demo!.reply)).toMatchObject({ review: 'approved' });
+  });
+
+  it('lets no adviser review another adviser\'s replies, not even one among her own', async () => {
+    expect((await other.post('replies/review', { ids: [farmers.demo!.reply], state: 'rejected', comment: 'Not mine to say' })).status).toBe(404);
+    const ownDemo = await other.post('channels', { name: 'Vines', provider: 'Union' });
+    expect(ownDemo.status).toBe(200);
+    expect((await other.post('replies/review', { ids: [farmers.demo!.reply, 999_999], state: 'approved' })).status).toBe(404);
+    expect((await eleni.post('replies/review', { ids: [farmers.demo!.reply, 999_999], state: 'rejected', comment: 'x' })).status).toBe(404);
+    expect(await row(eleni, farmers.demo!.reply)).toMatchObject({ review: 'approved', review_comment: null });
+  });
+
+  it('tells the farmer\'s phone of an approval once, at its next sync', async () => {
+    const first = await syncNew('demo');
+    const copy = first.find((m) => m.rowid === farmers.demo!.rowid);
+    expect(copy).toMatchObject({ status: 'Replied', review: { state: 'approved', comment: '' } });
+    expect(Date.parse(copy!.review.at as string)).toBe(clock.now);
+    expect((await syncNew('demo')).find((m) => m.rowid === farmers.demo!.rowid)).toBeUndefined();
+    expect((await syncNew('maria')).find((m) => m.rowid === farmers.maria!.rowid)).toMatchObject({ review: { state: 'approved' } });
+  });
+
+  it('sends a reply back for a fix, and keeps the earlier one beside the new one', async () => {
+    const comment = 'Count the flies in trap 7 again, please';
+    clock.now += 60_000;
+    await eleni.post('replies/review', { ids: [farmers.demo!.reply], state: 'needs_fix', comment: `  ${comment} ` });
+    expect(await row(eleni, farmers.demo!.reply)).toMatchObject({ review: 'needs_fix', review_comment: comment });
+    // Maria's reply was not touched: her phone hears nothing.
+    expect((await syncNew('maria')).find((m) => m.rowid === farmers.maria!.rowid)).toBeUndefined();
+
+    const back = (await syncNew('demo')).find((m) => m.rowid === farmers.demo!.rowid)!;
+    expect(back.review).toMatchObject({ state: 'needs_fix', comment });
+    expect(JSON.parse(back.data as string)).toEqual({ flies: '3', notes: 'from demo' });
+
+    const again = await send('demo', { flies: '5', notes: 'from demo' });
+    expect(again[1]).toBe(farmers.demo!.reply);
+    expect(await row(eleni, farmers.demo!.reply)).toMatchObject({ review: 'received', review_comment: null, earlier: 1, answers: { flies: '5' } });
+    const detail = (await eleni.get(`replies/${farmers.demo!.reply}`)).body;
+    expect(detail.versions).toHaveLength(2);
+    expect(detail.versions[0]).toMatchObject({ version: 1, answers: { flies: '3', notes: 'from demo' }, changed: [], review: 'needs_fix', review_comment: comment, reviewed_by: 'adviser' });
+    expect(detail.versions[1]).toMatchObject({ version: 2, answers: { flies: '5', notes: 'from demo' }, changed: ['flies'], review: 'received', reviewed_by: null });
+    expect(Date.parse(detail.versions[1].made_at)).toBeGreaterThan(Date.parse(detail.versions[0].made_at));
+
+    // The same reply sent again (a phone retrying after a lost answer) is no new version.
+    clock.now += 60_000;
+    await call({
+      cmd: 'reply_message',
+      msg: { rowid: farmers.demo!.rowid, content: FORM, data: { flies: '5', notes: 'from demo' }, status: 'pending_sync' },
+      tz: 0,
+      username: 'demo',
+      password: farmers.demo!.credential,
+    });
+    expect((await eleni.get(`replies/${farmers.demo!.reply}`)).body.versions).toHaveLength(2);
+    // The other adviser reads none of the history.
+    expect((await other.get(`replies/${farmers.demo!.reply}`)).status).toBe(404);
+  });
+
+  it('gives a full sync the review of every reply, and a rejection with its comment', async () => {
+    await eleni.post('replies/review', { ids: [farmers.maria!.reply], state: 'rejected', comment: 'Wrong grove' });
+    const full = await call({ cmd: 'sync', no_velmar: 1, username: 'maria', full_or_new_messages: 'full', user: { username: 'maria', password_sha: farmers.maria!.credential } });
+    const copy = (full.messages as Loose[]).find((m) => m.rowid === farmers.maria!.rowid)!;
+    expect(copy.review).toMatchObject({ state: 'rejected', comment: 'Wrong grove' });
+    const demoFull = await call({ cmd: 'sync', no_velmar: 1, username: 'demo', full_or_new_messages: 'full', user: { username: 'demo', password_sha: farmers.demo!.credential } });
+    const demoCopy = (demoFull.messages as Loose[]).find((m) => m.rowid === farmers.demo!.rowid)!;
+    expect(demoCopy.review, JSON.stringify(demoCopy)).toBeUndefined();
+  });
+});
