@@ -9,16 +9,19 @@ export const REVIEW_NEEDS_COMMENT: readonly ReviewState[] = ['needs_fix', 'rejec
 
 export const reviewState: Decoder<ReviewState> = literal('received', 'approved', 'needs_fix', 'rejected');
 
-/** The office's word on a reply, as the phone gets it; absent while the reply is new or after a new version. */
+/**
+ * The office's word on a reply, as the phone gets it; absent while nobody has reviewed the reply (and again
+ * once the farmer sent a new version). "received" is an earlier mark taken back: the phone shows none.
+ */
 export interface WireReview {
-  state: Exclude<ReviewState, 'received'>;
+  state: ReviewState;
   /** The adviser's comment; "" when none was given. */
   comment: string;
   /** When the state was set (ISO 8601). */
   at: string;
 }
 
-const wireReviewShape = object<WireReview>({ state: literal('approved', 'needs_fix', 'rejected'), comment: text(2000), at: text(40) });
+const wireReviewShape = object<WireReview>({ state: reviewState, comment: text(2000), at: text(40) });
 
 /** The review member of a message record; a malformed one is refused as a whole. */
 export const wireReview: Decoder<WireReview> = (value, path = '') => {

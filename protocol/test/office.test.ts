@@ -117,7 +117,8 @@ describe('review body and the review member of a message', () => {
   });
   it.each([
     [{ state: 'needs_fix', comment: 'x', at: '2027-01-01T10:00:00.000Z' }, true],
-    [{ state: 'received', comment: '', at: '2027-01-01T10:00:00.000Z' }, false],
+    [{ state: 'received', comment: '', at: '2027-01-01T10:00:00.000Z' }, true],
+    [{ state: 'done', comment: '', at: '2027-01-01T10:00:00.000Z' }, false],
     [{ state: 'approved', comment: 5, at: '2027-01-01T10:00:00.000Z' }, false],
     [{ state: 'approved', comment: '', at: 'soon' }, false],
     ['approved', false],

@@ -1,6 +1,6 @@
 // Every text of the console in English and Greek. Values a farmer typed never pass through here: they
 // are shown as text by the views.
-import type { OfficeLang } from '@fieldpost/protocol';
+import type { OfficeLang, ReviewState } from '@fieldpost/protocol';
 
 const EN = {
   app_title: 'Fieldpost office',
@@ -122,6 +122,27 @@ const EN = {
   no: 'no',
   select_reply_channel: 'Channel filter',
   gallery: 'Photos of reply {0}',
+  review: 'Review',
+  review_received: 'Received',
+  review_approved: 'Approved',
+  review_needs_fix: 'Needs a fix',
+  review_rejected: 'Rejected',
+  review_set: 'Set the review',
+  review_comment: 'Comment for the farmer',
+  review_comment_needed: 'Say what is to be fixed or why the reply is rejected: the farmer reads it above the form.',
+  review_apply: 'Apply',
+  review_apply_to: 'Apply to {0} selected',
+  review_done: 'Marked {0}: {1}',
+  review_none_selected: 'Select the replies to review first.',
+  select_reply: 'Select reply {0}',
+  select_all: 'Select every reply shown',
+  reviewed_by: 'by {0} on {1}',
+  versions: 'Versions',
+  version_n: 'Version {0}',
+  version_current: 'Version {0} (current)',
+  changed: 'changed',
+  changed_count: '{0} answers changed',
+  no_earlier: 'The farmer has sent this reply once.',
 };
 
 type Key = keyof typeof EN;
@@ -246,10 +267,34 @@ const EL: Record<Key, string> = {
   no: 'όχι',
   select_reply_channel: 'Φίλτρο καναλιού',
   gallery: 'Φωτογραφίες της απάντησης {0}',
+  review: 'Έλεγχος',
+  review_received: 'Ελήφθη',
+  review_approved: 'Εγκρίθηκε',
+  review_needs_fix: 'Θέλει διόρθωση',
+  review_rejected: 'Απορρίφθηκε',
+  review_set: 'Ορισμός ελέγχου',
+  review_comment: 'Σχόλιο για τον παραγωγό',
+  review_comment_needed: 'Γράψτε τι πρέπει να διορθωθεί ή γιατί απορρίπτεται η απάντηση: ο παραγωγός το διαβάζει πάνω από τη φόρμα.',
+  review_apply: 'Εφαρμογή',
+  review_apply_to: 'Εφαρμογή σε {0} επιλεγμένες',
+  review_done: 'Σημειώθηκαν {0}: {1}',
+  review_none_selected: 'Επιλέξτε πρώτα τις απαντήσεις για έλεγχο.',
+  select_reply: 'Επιλογή απάντησης {0}',
+  select_all: 'Επιλογή όλων των απαντήσεων που εμφανίζονται',
+  reviewed_by: 'από {0} στις {1}',
+  versions: 'Εκδοχές',
+  version_n: 'Εκδοχή {0}',
+  version_current: 'Εκδοχή {0} (τρέχουσα)',
+  changed: 'άλλαξε',
+  changed_count: '{0} απαντήσεις άλλαξαν',
+  no_earlier: 'Ο παραγωγός έστειλε αυτή την απάντηση μία φορά.',
 };
 
 export const TEXTS: Record<OfficeLang, Record<Key, string>> = { en: EN, el: EL };
 export type TextKey = Key;
+
+/** The text of each review state. */
+export const REVIEW_TEXT: Record<ReviewState, Key> = { received: 'review_received', approved: 'review_approved', needs_fix: 'review_needs_fix', rejected: 'review_rejected' };
 
 export function translate(lang: OfficeLang, key: TextKey, ...args: (string | number)[]): string {
   return TEXTS[lang][key].replace(/\{(\d)\}/g, (_m, i: string) => String(args[Number(i)] ?? ''));

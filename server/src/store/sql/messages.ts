@@ -16,11 +16,11 @@ interface ReviewColumns {
   reviewed_at?: unknown;
 }
 
-/** The review columns of a row as the message record's `review` member, left out while nothing was said. */
+/** The review columns of a row as the message record's `review` member, left out while nobody reviewed the reply. */
 function withReview(r: WireMessageRow & ReviewColumns): WireMessageRow {
   const state = r.review;
   r.review =
-    (state === 'approved' || state === 'needs_fix' || state === 'rejected') && typeof r.reviewed_at === 'string'
+    (state === 'received' || state === 'approved' || state === 'needs_fix' || state === 'rejected') && typeof r.reviewed_at === 'string'
       ? { state, comment: typeof r.review_comment === 'string' ? r.review_comment : '', at: r.reviewed_at }
       : undefined;
   r.review_comment = undefined;
@@ -112,11 +112,11 @@ function* saveReply(reply: ReplyInput) {
   }
   // A reply that differs from the one on file is a new version (the same one sent again, as a phone
   // retrying after a lost answer does, is not): the one on file is kept beside it, never overwritten.
-  const before = yield* row<{ status: string; content: string | null; data: string | null }>('SELECT status, content, data FROM user_messages WHERE id = $1 AND user_id = $2', [
+  const before = yield* row<{ replied_at: string | null; content: string | null; data: string | null }>('SELECT replied_at, content, data FROM user_messages WHERE id = $1 AND user_id = $2', [
     id,
     reply.user_id,
   ]);
-  const newVersion = before?.status === 'Replied' && (before.content !== reply.content || before.data !== reply.data);
+  const newVersion = typeof before?.replied_at === 'string' && (before.content !== reply.content || before.data !== reply.data);
   if (newVersion) yield* changes(KEEP_VERSION, [id]);
   yield* changes(UPDATE_REPLY, [
     id,
