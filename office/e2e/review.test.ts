@@ -2,13 +2,16 @@
 // adviser sends a reply back with a comment; the farmer's phone (a second browser context) syncs, shows
 // the mark and the comment above the form with the earlier answers, the farmer changes one answer and
 // sends again; the office shows both versions side by side with the changed answer marked, approves
-// the new one from the table, and the phone shows the approval. Accessibility of the new screens too.
+// the new one from the table, and the phone shows the approval; an administrator then reads each of
+// these actions in the audit log. Accessibility of the new screens too.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settled } from '../../app/e2e/finger';
 import { goBack, logIn, pullToRefresh, screenshotPath, useHarness } from '../../app/e2e/harness';
+import { hashPassword } from '../../server/src/auth/passwords';
+import { openSqliteStore } from '../../server/src/store/sqlite';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const FORM = {
@@ -19,8 +22,8 @@ const FORM = {
 };
 const COMMENT = 'Count trap 7 again, <b>please</b>';
 const TEXT = {
-  en: { needs_fix: 'Needs a fix', approved: 'Approved', current: 'Version 2 (current)', changed: '(changed)' },
-  el: { needs_fix: 'Θέλει διόρθωση', approved: 'Εγκρίθηκε', current: 'Εκδοχή 2 (τρέχουσα)', changed: '(άλλαξε)' },
+  en: { needs_fix: 'Needs a fix', approved: 'Approved', current: 'Version 2 (current)', changed: '(changed)', reviewed: 'reviewed replies' },
+  el: { needs_fix: 'Θέλει διόρθωση', approved: 'Εγκρίθηκε', current: 'Εκδοχή 2 (τρέχουσα)', changed: '(άλλαξε)', reviewed: 'έλεγξε απαντήσεις' },
 };
 
 const harness = useHarness();
@@ -171,6 +174,34 @@ describe('the review loop between the office and the phone', () => {
     await phoneRow.locator('[data-test="review-mark"]', { hasText: text.approved }).waitFor();
     await phone.page.screenshot({ path: screenshotPath(`review-phone-approved-${lang}.png`) });
     await phone.context.close();
+
+    // An administrator reads it all in the audit log; the adviser has no such page.
+    expect(await office.locator('.top nav a[href="#/audit"]').count()).toBe(0);
     await context.close();
+    const store = openSqliteStore(harness().dbFile);
+    await store.createUser({ username: 'boss', password_hash: await hashPassword('Boss12345'), role: 'admin', lang }, new Date().toISOString());
+    await store.close();
+    const adminContext = await harness().browser.newContext({ viewport: { width: 1280, height: 900 }, locale: lang === 'en' ? 'en-GB' : 'el-GR' });
+    const admin = await adminContext.newPage();
+    await admin.goto(`${harness().baseUrl}office/`);
+    await admin.locator('input[name="username"]').fill('boss');
+    await admin.locator('input[name="password"]').fill('Boss12345');
+    await admin.locator('[data-test="sign-in"]').click();
+    await admin.waitForURL(/#\/replies/);
+    await admin.locator('.top nav a[href="#/audit"]').click();
+    await admin.waitForURL(/#\/audit$/);
+    const reviews = admin.locator('[data-test="audit-review"]');
+    await reviews.first().waitFor();
+    expect(await reviews.allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`adviser\\s+${text.reviewed}\\s+reply ${replyId}\\s+approved`)),
+      expect.stringContaining(`needs_fix: ${COMMENT}`),
+    ]);
+    await admin.locator('select[name="audit-action"]').selectOption('sign_in');
+    await admin.locator('[data-test="audit-sign_in"]', { hasText: 'boss' }).waitFor();
+    expect(await admin.locator('[data-test="audit"] tbody tr').count()).toBe(await admin.locator('[data-test="audit-sign_in"]').count());
+    await settled(admin);
+    await admin.screenshot({ path: screenshotPath(`audit-${lang}.png`) });
+    expect(await serious(admin), `audit log in ${lang}`).toEqual([]);
+    await adminContext.close();
   });
 });

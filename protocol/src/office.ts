@@ -263,6 +263,58 @@ export interface ReplyVersion {
   reviewed_at: string | null;
 }
 
+/** What an office user or the admin command line did: the audit log, written once and never changed. */
+export type AuditAction =
+  | 'sign_in'
+  | 'sign_in_refused'
+  | 'sign_out'
+  | 'form_add'
+  | 'form_version'
+  | 'form_delete'
+  | 'post'
+  | 'review'
+  | 'export'
+  | 'channel_add'
+  | 'subscription'
+  | 'accepted'
+  | 'share_positions'
+  | 'user_add';
+export const AUDIT_ACTIONS: readonly AuditAction[] = [
+  'sign_in',
+  'sign_in_refused',
+  'sign_out',
+  'form_add',
+  'form_version',
+  'form_delete',
+  'post',
+  'review',
+  'export',
+  'channel_add',
+  'subscription',
+  'accepted',
+  'share_positions',
+  'user_add',
+];
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  /** The office user's name, or "command line (…)" for the admin command line. */
+  actor: string;
+  action: AuditAction;
+  /** What it was done to ("reply 12", "user petros"). */
+  target: string;
+  detail: string;
+}
+
+/** The audit log's filter: all members optional. */
+export interface AuditQuery {
+  action?: AuditAction;
+  actor?: string;
+  /** Entries older than this id: the next page. */
+  before?: number;
+}
+
 /** A review state set on replies, one or many; the comment is required for needs a fix and rejected. */
 export interface ReviewBody {
   ids: number[];
@@ -513,3 +565,15 @@ export const idAnswer = object<{ id: number }>({ id: number });
 export const idsAnswer = object<{ ids: number[] }>({ ids: list(number) });
 export const exportFormat: Decoder<ExportFormat> = literal('csv', 'xlsx', 'geojson', 'zip');
 export const okAnswer = object<{ ok: boolean }>({ ok: boolean });
+const auditAction: Decoder<AuditAction> = literal(...(AUDIT_ACTIONS as AuditAction[]));
+export const auditAnswer = list(object<AuditEntry>({ id: number, at: anyText, actor: anyText, action: auditAction, target: anyText, detail: anyText }));
+
+/** The audit filter read from a query string; anything unreadable is refused. */
+export function auditQueryOf(value: unknown): AuditQuery {
+  const query = record(value);
+  const out: AuditQuery = {};
+  if (query.action !== undefined && query.action !== '') out.action = auditAction(query.action, 'action');
+  if (query.actor !== undefined && query.actor !== '') out.actor = text(256)(query.actor, 'actor');
+  if (query.before !== undefined && query.before !== '') out.before = positiveId(Number(query.before), 'before');
+  return out;
+}

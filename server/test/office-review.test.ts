@@ -1,6 +1,7 @@
 // The review of replies on both stores: the four states set one at a time and in bulk, the comment that
 // needs a fix and a rejection must carry, the way back to the farmer's phone at its next sync, the version
-// history a reply sent again leaves, and that one adviser reviews nothing of another's.
+// history a reply sent again leaves, that one adviser reviews nothing of another's, and the audit log
+// that holds each of these actions with the one who did it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { DEMO_LOGIN } from '../src/demo';
+import { runAdmin } from '../src/admin/cli';
 import { buildServer } from '../src/main';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -62,6 +64,7 @@ describe.each(STORES)('the review of replies on %s', (_name, open) => {
     app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), officeDir, demo: true, quiet: true, store: opened.store, now: () => clock.now, rateLimitMax: 1000 });
     await app.ready();
     await opened.store.createUser({ username: 'other', password_hash: await hashPassword(PASSWORD), role: 'adviser', lang: 'en' }, new Date(START).toISOString());
+    await opened.store.createUser({ username: 'boss', password_hash: await hashPassword(PASSWORD), role: 'admin', lang: 'en' }, new Date(START).toISOString());
     eleni = new Client(app);
     other = new Client(app);
     await eleni.signIn('adviser', 'Adviser123');
@@ -174,5 +177,40 @@ describe.each(STORES)('the review of replies on %s', (_name, open) => {
     const demoFull = await call({ cmd: 'sync', no_velmar: 1, username: 'demo', full_or_new_messages: 'full', user: { username: 'demo', password_sha: farmers.demo!.credential } });
     const demoCopy = (demoFull.messages as Loose[]).find((m) => m.rowid === farmers.demo!.rowid)!;
     expect(demoCopy.review, JSON.stringify(demoCopy)).toBeUndefined();
+  });
+
+  it('keeps every office action and the command line\'s in the audit log, with who did it, for admins only', async () => {
+    const boss = new Client(app);
+    await boss.signIn('boss', PASSWORD);
+    const added = await eleni.post('people', { username: 'petros', lang: 'el', role: 'user' });
+    const form = await eleni.post('forms', { name: 'Scrap', content: FORM });
+    await eleni.call('DELETE', `forms/${form.body.id}`);
+    await eleni.get('export/csv');
+    await runAdmin(['add-channel', 'Orchards', '--provider', 'Union'], opened.store, () => undefined);
+    await eleni.post('logout');
+
+    const log = async (query = '') => (await boss.get(`audit${query}`)).body as Loose[];
+    const mine = await log('?actor=adviser');
+    const actions = mine.map((e) => e.action);
+    expect(actions).toEqual(expect.arrayContaining(['sign_in', 'channel_add', 'form_add', 'post', 'review', 'user_add', 'form_delete', 'export', 'sign_out', 'subscription']));
+    expect(mine.every((e) => e.actor === 'adviser')).toBe(true);
+    // Newest first: the sign-out was the last thing she did.
+    expect(mine[0]).toMatchObject({ action: 'sign_out', target: 'user adviser' });
+    const reviews = await log('?action=review');
+    expect(reviews.map((e) => [e.actor, e.target, e.detail])).toContainEqual(['adviser', `reply ${farmers.demo!.reply}`, 'needs_fix: Count the flies in trap 7 again, please']);
+    expect(reviews.map((e) => e.target)).toContainEqual(`replies ${farmers.demo!.reply}, ${farmers.maria!.reply}`);
+    const cli = (await log('?action=channel_add')).find((e) => e.target === 'Orchards')!;
+    expect(cli.actor).toMatch(/^command line \(.+\)$/);
+    // A refused sign-in is kept too, under the one who tried.
+    expect((await new Client(app).signIn('demo', DEMO_LOGIN.password)).status).toBe(403);
+    expect((await log('?action=sign_in_refused'))[0]).toMatchObject({ actor: 'demo', detail: 'role user' });
+    // No link with a token in it is kept.
+    expect(JSON.stringify(await log())).not.toContain(String(added.body.reset_link).split('token=')[1]);
+
+    expect((await other.get('audit')).status).toBe(403);
+    expect((await boss.get('audit?action=erase')).status).toBe(400);
+    expect((await boss.call('DELETE', 'audit')).status).toBe(404);
+    const page = await log(`?before=${mine[0].id}&actor=adviser`);
+    expect(page[0].id).toBeLessThan(mine[0].id as number);
   });
 });

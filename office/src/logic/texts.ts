@@ -1,6 +1,6 @@
 // Every text of the console in English and Greek. Values a farmer typed never pass through here: they
 // are shown as text by the views.
-import type { OfficeLang, ReviewState } from '@fieldpost/protocol';
+import type { AuditAction, OfficeLang, ReviewState } from '@fieldpost/protocol';
 
 const EN = {
   app_title: 'Fieldpost office',
@@ -143,6 +143,29 @@ const EN = {
   changed: 'changed',
   changed_count: '{0} answers changed',
   no_earlier: 'The farmer has sent this reply once.',
+  audit: 'Audit log',
+  audit_intro: 'Who did what in the office and on the command line. Entries are never changed.',
+  audit_at: 'When',
+  audit_actor: 'Who',
+  audit_action: 'What',
+  audit_target: 'On what',
+  audit_detail: 'Detail',
+  audit_more: 'Older entries',
+  audit_none: 'No entry matches.',
+  audit_sign_in: 'signed in',
+  audit_sign_in_refused: 'sign-in refused',
+  audit_sign_out: 'signed out',
+  audit_form_add: 'added a form',
+  audit_form_version: 'added a form version',
+  audit_form_delete: 'deleted a form',
+  audit_post: 'posted a message',
+  audit_review: 'reviewed replies',
+  audit_export: 'exported replies',
+  audit_channel_add: 'added a channel',
+  audit_subscription: 'changed a subscription',
+  audit_accepted: 'changed an acceptance',
+  audit_share_positions: 'changed position sharing',
+  audit_user_add: 'added a user',
 };
 
 type Key = keyof typeof EN;
@@ -288,10 +311,38 @@ const EL: Record<Key, string> = {
   changed: 'άλλαξε',
   changed_count: '{0} απαντήσεις άλλαξαν',
   no_earlier: 'Ο παραγωγός έστειλε αυτή την απάντηση μία φορά.',
+  audit: 'Αρχείο ενεργειών',
+  audit_intro: 'Ποιος έκανε τι στο γραφείο και στη γραμμή εντολών. Οι εγγραφές δεν αλλάζουν ποτέ.',
+  audit_at: 'Πότε',
+  audit_actor: 'Ποιος',
+  audit_action: 'Τι',
+  audit_target: 'Σε τι',
+  audit_detail: 'Λεπτομέρεια',
+  audit_more: 'Παλαιότερες εγγραφές',
+  audit_none: 'Καμία εγγραφή δεν ταιριάζει.',
+  audit_sign_in: 'συνδέθηκε',
+  audit_sign_in_refused: 'άρνηση σύνδεσης',
+  audit_sign_out: 'αποσυνδέθηκε',
+  audit_form_add: 'πρόσθεσε φόρμα',
+  audit_form_version: 'πρόσθεσε εκδοχή φόρμας',
+  audit_form_delete: 'διέγραψε φόρμα',
+  audit_post: 'έστειλε μήνυμα',
+  audit_review: 'έλεγξε απαντήσεις',
+  audit_export: 'εξήγαγε απαντήσεις',
+  audit_channel_add: 'πρόσθεσε κανάλι',
+  audit_subscription: 'άλλαξε συνδρομή',
+  audit_accepted: 'άλλαξε αποδοχή',
+  audit_share_positions: 'άλλαξε την κοινή χρήση θέσεων',
+  audit_user_add: 'πρόσθεσε χρήστη',
 };
 
 export const TEXTS: Record<OfficeLang, Record<Key, string>> = { en: EN, el: EL };
 export type TextKey = Key;
+
+/** The text of each audited action. */
+export function auditText(action: AuditAction): Key {
+  return `audit_${action}`;
+}
 
 /** The text of each review state. */
 export const REVIEW_TEXT: Record<ReviewState, Key> = { received: 'review_received', approved: 'review_approved', needs_fix: 'review_needs_fix', rejected: 'review_rejected' };

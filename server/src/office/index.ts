@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { cacheControl } from '../http/app-files';
 import type { OfficeDeps } from './deps';
 import { registerAccount, registerSignIn } from './routes/account';
+import { registerAudit } from './routes/audit';
 import { registerForms } from './routes/forms';
 import { registerMessages } from './routes/messages';
 import { registerPeople } from './routes/people';
@@ -79,6 +80,7 @@ async function registerApi(api: FastifyInstance, deps: OfficeDeps): Promise<void
     registerMessages(signedIn, deps);
     registerReplies(signedIn, deps);
     registerPeople(signedIn, deps);
+    registerAudit(signedIn, deps);
   });
 }
 

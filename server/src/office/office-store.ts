@@ -1,7 +1,7 @@
 // What the office console needs of the database beyond the sync endpoint's Store: sessions, the form
 // library with its versions, messages posted from the office, and the replies, recipients and people an
 // adviser works with. Both stores implement it; every method is atomic.
-import type { ReviewState } from '@fieldpost/protocol';
+import type { AuditAction, AuditQuery, ReviewState } from '@fieldpost/protocol';
 
 /** Whose data a call covers: one adviser's (the channels they own, the messages they posted), or all of it. */
 export interface Scope {
@@ -124,6 +124,19 @@ export interface ReplyVersionRow {
   reviewed_at: string | null;
 }
 
+export interface AuditInput {
+  at: string;
+  actor_id: number | null;
+  actor: string;
+  action: AuditAction;
+  target: string;
+  detail: string;
+}
+
+export interface AuditRow extends AuditInput {
+  id: number;
+}
+
 export interface ReviewInput {
   state: ReviewState;
   comment: string | null;
@@ -207,4 +220,9 @@ export interface OfficeStore {
   /** The earlier versions of a reply, the first first (the current one is the reply itself). */
   replyVersions(replyId: number): Promise<ReplyVersionRow[]>;
   photo(photoId: number): Promise<PhotoRow | undefined>;
+
+  /** Writes one entry of the audit log; there is no way to change or remove one. */
+  addAudit(entry: AuditInput): Promise<void>;
+  /** The newest entries first, at most `limit`, in the filter. */
+  auditLog(query: AuditQuery, limit: number): Promise<AuditRow[]>;
 }

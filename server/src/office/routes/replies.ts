@@ -2,10 +2,11 @@
 // exports of what the table shows (the same filter, run on the same rows: exports/export.ts).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf, reviewBody } from '@fieldpost/protocol';
+import { type ReplyDetail, type SharedPosition, exportFormat, replyFilterOf, replyFilterQuery, reviewBody } from '@fieldpost/protocol';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from '../../core/errors';
 import { mine, notFound, ownsReply, scopeOf } from '../access';
+import { audit } from '../audit';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import { exportReplies } from '../exports/export';
 import { parseJson, replyTable, replyVersions } from '../reply-table';
@@ -47,6 +48,7 @@ export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
     const comment = body.comment?.trim() ? body.comment.trim() : null;
     await store.setReview(ids, { state: body.state, comment, by: user.id, at: isoAt(deps.now()) });
     deps.log(`office: ${user.username} marked ${ids.length} repl${ids.length === 1 ? 'y' : 'ies'} ${body.state}`);
+    await audit(store, deps.now(), user, 'review', `repl${ids.length === 1 ? 'y' : 'ies'} ${ids.join(', ')}`, comment === null ? body.state : `${body.state}: ${comment}`);
     return { ids };
   });
 
@@ -79,6 +81,7 @@ export function registerReplies(app: FastifyInstance, deps: OfficeDeps): void {
       throw new HttpError(404, { error: exported, message: user.lang === 'el' ? 'Καμία απάντηση δεν ταιριάζει στο φίλτρο: δεν υπάρχει τίποτα για εξαγωγή' : 'No reply matches the filter: there is nothing to export' });
     if (exported === 'NO_PHOTOS')
       throw new HttpError(404, { error: exported, message: user.lang === 'el' ? 'Οι απαντήσεις του φίλτρου δεν έχουν φωτογραφίες' : 'The replies in the filter have no photos' });
+    await audit(store, deps.now(), user, 'export', format, replyFilterQuery(filter));
     const stamp = isoAt(deps.now()).slice(0, 10);
     return reply
       .header('content-disposition', `attachment; filename="replies-${stamp}.${exported.extension}"`)

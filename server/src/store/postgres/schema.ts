@@ -214,8 +214,9 @@ const MIGRATIONS: string[] = [
   ALTER TABLE messages ADD COLUMN author_id INTEGER;
   CREATE INDEX messages_author ON messages(author_id);
   `,
-  // 7: the office's review of a reply, which goes back to the phone at its next sync (review_pending), and
-  // every earlier version of a reply the farmer sent again, kept whole with the review it had.
+  // 7: the office's review of a reply, which goes back to the phone at its next sync (review_pending),
+  // every earlier version of a reply the farmer sent again, kept whole with the review it had, and the
+  // audit log of the office and the admin command line (written once, never changed).
   `
   ALTER TABLE user_messages ADD COLUMN review TEXT NOT NULL DEFAULT 'received';
   ALTER TABLE user_messages ADD COLUMN review_comment TEXT;
@@ -237,6 +238,16 @@ const MIGRATIONS: string[] = [
     reviewed_at TEXT,
     UNIQUE (user_message_id, version)
   );
+  CREATE TABLE audit_log (
+    id SERIAL PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor_id INTEGER,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_action ON audit_log(action, id);
   `,
 ];
 

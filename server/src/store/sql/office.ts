@@ -266,5 +266,31 @@ export function officeStore(x: Executor): OfficeStore {
     async photo(photoId) {
       return x.run(row('SELECT id, user_message_id, filename, path FROM photos WHERE id = $1', [photoId]));
     },
+    async addAudit(entry) {
+      await x.run(
+        changes('INSERT INTO audit_log (at, actor_id, actor, action, target, detail) VALUES ($1, $2, $3, $4, $5, $6)', [
+          entry.at,
+          entry.actor_id,
+          entry.actor,
+          entry.action,
+          entry.target,
+          entry.detail,
+        ]),
+      );
+    },
+    async auditLog(query, limit) {
+      const values: unknown[] = [];
+      const parts: string[] = [];
+      const add = (sql: (n: string) => string, value: unknown) => {
+        values.push(value);
+        parts.push(sql(`$${values.length}`));
+      };
+      if (query.action !== undefined) add((n) => `action = ${n}`, query.action);
+      if (query.actor !== undefined) add((n) => `actor = ${n}`, query.actor);
+      if (query.before !== undefined) add((n) => `id < ${n}`, query.before);
+      values.push(limit);
+      const where = parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '';
+      return x.run(rows(`SELECT id, at, actor_id, actor, action, target, detail FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length}`, values));
+    },
   };
 }
