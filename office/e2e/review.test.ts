@@ -3,7 +3,8 @@
 // the mark and the comment above the form with the earlier answers, the farmer changes one answer and
 // sends again; the office shows both versions side by side with the changed answer marked, approves
 // the new one from the table, and the phone shows the approval; an administrator then reads each of
-// these actions in the audit log. Accessibility of the new screens too.
+// these actions in the audit log, deletes the reply to the trash and restores it. Accessibility of the
+// new screens too.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -202,6 +203,26 @@ describe('the review loop between the office and the phone', () => {
     await settled(admin);
     await admin.screenshot({ path: screenshotPath(`audit-${lang}.png`) });
     expect(await serious(admin), `audit log in ${lang}`).toEqual([]);
+
+    // Deleted from the table, the reply waits in the trash, from where the administrator restores it.
+    await admin.locator('.top nav a[href="#/replies"]').click();
+    await admin.waitForURL(/#\/replies$/);
+    await admin.locator(`[data-test="select-${replyId}"]`).check();
+    await admin.locator('[data-test="delete-selected"]').click();
+    await admin.locator('[data-test="delete-note"]').waitFor();
+    expect(await admin.locator(`[data-test="row-${replyId}"]`).count()).toBe(0);
+    await admin.locator('.top nav a[href="#/trash"]').click();
+    await admin.waitForURL(/#\/trash$/);
+    await admin.locator(`[data-test="trash-${replyId}"]`).waitFor();
+    expect(await admin.locator(`[data-test="trash-${replyId}"]`).innerText()).toContain('5');
+    await settled(admin);
+    await admin.screenshot({ path: screenshotPath(`trash-${lang}.png`) });
+    expect(await serious(admin), `trash in ${lang}`).toEqual([]);
+    await admin.locator(`[data-test="restore-${replyId}"]`).check();
+    await admin.locator('[data-test="restore-selected"]').click();
+    await admin.locator('[data-test="trash-empty"]').waitFor();
+    await admin.locator('.top nav a[href="#/replies"]').click();
+    await admin.locator(`[data-test="row-${replyId}"]`).waitFor();
     await adminContext.close();
   });
 });

@@ -22,6 +22,7 @@ const router = createRouter({
     { path: '/map', component: () => import('./views/MapView.vue') },
     { path: '/people', component: () => import('./views/PeopleView.vue') },
     { path: '/audit', component: () => import('./views/AuditView.vue') },
+    { path: '/trash', component: () => import('./views/TrashView.vue') },
   ],
 });
 

@@ -64,6 +64,20 @@ async function fetchReplies(): Promise<void> {
   }
 }
 
+/** Moves the given replies to the trash, and out of the rows here. */
+export async function deleteReplies(ids: readonly number[]): Promise<void> {
+  await api.post('replies/delete', idsAnswer, { ids });
+  const gone = new Set(ids);
+  const next = rows.value.filter((r) => !gone.has(r.id));
+  index.setRows(next);
+  rows.value = next;
+}
+
+/** The rows are fetched again when next shown (after a restore from the trash). */
+export function forgetReplies(): void {
+  replies.loaded = false;
+}
+
 /** Sets the review of the given replies on the server, then in the rows here, so the table and map follow at once. */
 export async function reviewReplies(ids: readonly number[], state: ReviewState, comment: string): Promise<void> {
   const text = comment.trim();

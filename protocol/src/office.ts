@@ -278,7 +278,10 @@ export type AuditAction =
   | 'subscription'
   | 'accepted'
   | 'share_positions'
-  | 'user_add';
+  | 'user_add'
+  | 'delete'
+  | 'restore'
+  | 'purge';
 export const AUDIT_ACTIONS: readonly AuditAction[] = [
   'sign_in',
   'sign_in_refused',
@@ -294,7 +297,32 @@ export const AUDIT_ACTIONS: readonly AuditAction[] = [
   'accepted',
   'share_positions',
   'user_add',
+  'delete',
+  'restore',
+  'purge',
 ];
+
+/** Days a deleted reply waits in the trash before it and its photos are removed for good. */
+export const TRASH_DAYS = 30;
+
+/** A reply in the trash, for the administrator who may restore it. */
+export interface TrashedReply {
+  reply: OfficeReply;
+  deleted_at: string;
+  deleted_by: string | null;
+  /** When it goes for good. */
+  purge_at: string;
+}
+
+export interface TrashAnswer {
+  columns: ReplyColumn[];
+  rows: TrashedReply[];
+}
+
+/** Replies to delete or restore. */
+export interface IdsBody {
+  ids: number[];
+}
 
 export interface AuditEntry {
   id: number;
@@ -404,6 +432,12 @@ export const postMessageBody: Decoder<PostMessageBody> = (value, path = '') => {
   const toUsers = Array.isArray(body.user_ids) && body.user_ids.length > 0;
   if (toChannel === toUsers) throw new DecodeError(path, 'addressed to one channel or to chosen users');
   if (body.title.trim() === '') throw new DecodeError(path ? `${path}.title` : 'title', 'a title');
+  return body;
+};
+
+export const idsBody: Decoder<IdsBody> = (value, path = '') => {
+  const body = object<IdsBody>({ ids: list(positiveId, 10_000) })(value, path);
+  if (body.ids.length === 0) throw new DecodeError(path ? `${path}.ids` : 'ids', 'at least one reply');
   return body;
 };
 
@@ -559,6 +593,10 @@ const replyVersion = object<ReplyVersion>({
   reviewed_at: orNull(anyText),
 });
 export const repliesAnswer = object<RepliesAnswer>({ columns: list(column), rows: list(officeReply) });
+export const trashAnswer = object<TrashAnswer>({
+  columns: list(column),
+  rows: list(object<TrashedReply>({ reply: officeReply, deleted_at: anyText, deleted_by: orNull(anyText), purge_at: anyText })),
+});
 export const replyDetail = object<ReplyDetail>({ reply: officeReply, columns: list(column), content: anything, data: record, version_gone: boolean, versions: list(replyVersion) });
 export const positionsAnswer = list(object<SharedPosition>({ username: anyText, lat: number, lng: number, shared_at: anyText }));
 export const idAnswer = object<{ id: number }>({ id: number });

@@ -1,8 +1,9 @@
 // The review of replies on both stores: the four states set one at a time and in bulk, the comment that
 // needs a fix and a rejection must carry, the way back to the farmer's phone at its next sync, the version
 // history a reply sent again leaves, that one adviser reviews nothing of another's, and the audit log
-// that holds each of these actions with the one who did it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// that holds each of these actions with the one who did it; deleted replies wait in a trash an admin
+// restores from, and go with their photos after 30 days.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -14,11 +15,12 @@ import { buildServer } from '../src/main';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
-import { START, type Loose } from './helpers';
+import { sweepTrash } from '../src/office/trash';
+import { START, jpeg, type Loose } from './helpers';
 import { Client } from './office-client';
 import { PG_URL, freshDatabase } from './postgres';
 
-const FORM = { questions: [{ type: 'text', name: 'flies', title: 'Flies caught' }, { type: 'text', name: 'notes', title: 'Notes' }] };
+const FORM = { questions: [{ type: 'text', name: 'flies', title: 'Flies caught' }, { type: 'text', name: 'notes', title: 'Notes' }, { type: 'text', name: 'pic', title: 'Photo', orvoType: 'photo' }] };
 const PASSWORD = 'Office123';
 
 const STORES: [string, (dir: string) => Promise<{ store: Store; drop(): Promise<void> }>][] = [
@@ -212,5 +214,52 @@ describe.each(STORES)('the review of replies on %s', (_name, open) => {
     expect((await boss.call('DELETE', 'audit')).status).toBe(404);
     const page = await log(`?before=${mine[0].id}&actor=adviser`);
     expect(page[0].id).toBeLessThan(mine[0].id as number);
+  });
+
+  it('moves deleted replies to a trash an admin restores from, and removes them with their photos after 30 days', async () => {
+    const boss = new Client(app);
+    await boss.signIn('boss', PASSWORD);
+    await eleni.signIn('adviser', 'Adviser123');
+    const maria = farmers.maria!.reply;
+    await send('maria', { flies: '4', notes: 'from maria', pic: '1766224800000.jpg' });
+    await call({ cmd: 'upload_image', media: `data:image/jpeg;base64,${jpeg(200)}`, filename: '1766224800000.jpg', username: 'maria', password: farmers.maria!.credential });
+    const photoFile = join(dir, 'photos', String((await opened.store.findUser('maria'))!.id), '1766224800000.jpg');
+    expect(existsSync(photoFile)).toBe(true);
+
+    expect((await other.post('replies/delete', { ids: [maria] })).status).toBe(404);
+    expect((await eleni.post('replies/delete', { ids: [maria, 999_999] })).status).toBe(404);
+    expect((await eleni.post('replies/delete', { ids: [maria] })).body).toEqual({ ids: [maria] });
+    expect(await row(eleni, maria)).toBeUndefined();
+    expect((await eleni.get(`replies/${maria}`)).status).toBe(404);
+    expect((await eleni.post('replies/review', { ids: [maria], state: 'approved' })).status).toBe(404);
+    expect((await eleni.get('export/csv?q=from%20maria')).status).toBe(404);
+    expect((await eleni.get('trash')).status).toBe(403);
+    expect((await eleni.post('trash/restore', { ids: [maria] })).status).toBe(403);
+
+    const trash = (await boss.get('trash')).body;
+    expect(trash.rows).toHaveLength(1);
+    expect(trash.rows[0]).toMatchObject({ reply: { id: maria, answers: { flies: '4' } }, deleted_by: 'adviser' });
+    expect(Date.parse(trash.rows[0].purge_at) - Date.parse(trash.rows[0].deleted_at)).toBe(30 * 86_400_000);
+    expect((await boss.post('trash/restore', { ids: [maria] })).body).toEqual({ ids: [maria] });
+    expect(await row(eleni, maria)).toMatchObject({ answers: { flies: '4' }, earlier: 1 });
+    expect((await boss.post('trash/restore', { ids: [maria] })).status).toBe(404);
+
+    // Deleted again: a day short of thirty it stays, after thirty it goes, photo file and all.
+    await eleni.post('replies/delete', { ids: [maria] });
+    const log = () => undefined;
+    expect(await sweepTrash(opened.store, clock.now + 29 * 86_400_000, log)).toBe(0);
+    expect((await boss.get('trash')).body.rows).toHaveLength(1);
+    expect(await sweepTrash(opened.store, clock.now + 31 * 86_400_000, log)).toBe(1);
+    expect((await boss.get('trash')).body.rows).toEqual([]);
+    expect(existsSync(photoFile)).toBe(false);
+    expect(await opened.store.replyVersions(maria)).toEqual([]);
+    expect(await row(boss, maria)).toBeUndefined();
+    // The farmer still has the message, as not answered; a new sync does not hand it out as new.
+    expect((await syncNew('maria')).find((m) => m.rowid === farmers.maria!.rowid)).toBeUndefined();
+    const full = await call({ cmd: 'sync', no_velmar: 1, username: 'maria', full_or_new_messages: 'full', user: { username: 'maria', password_sha: farmers.maria!.credential } });
+    expect((full.messages as Loose[]).find((m) => m.rowid === farmers.maria!.rowid)).toMatchObject({ status: 'Received' });
+    expect((await boss.get('audit?action=delete')).body.map((e: Loose) => e.actor)).toEqual(['adviser', 'adviser']);
+    expect((await boss.get('audit?action=restore')).body[0]).toMatchObject({ actor: 'boss', target: `reply ${maria}` });
+    expect((await boss.get('audit?action=purge')).body[0]).toMatchObject({ actor: 'server', target: '1 reply' });
   });
 });

@@ -47,7 +47,8 @@ it('upgrades a stored database of an earlier version: the photos of a reply are 
   db.exec('DROP INDEX device_tokens_endpoint; ALTER TABLE device_tokens DROP COLUMN endpoint');
   db.exec(`DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
     DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
-  db.exec(`DROP TABLE audit_log; DROP TABLE reply_versions; DROP INDEX user_messages_review_pending;
+  db.exec(`DROP TABLE audit_log; DROP TABLE reply_versions; DROP INDEX user_messages_review_pending; DROP INDEX user_messages_deleted;
+    ALTER TABLE user_messages DROP COLUMN deleted_at; ALTER TABLE user_messages DROP COLUMN deleted_by;
     ALTER TABLE user_messages DROP COLUMN review; ALTER TABLE user_messages DROP COLUMN review_comment; ALTER TABLE user_messages DROP COLUMN reviewed_by;
     ALTER TABLE user_messages DROP COLUMN reviewed_at; ALTER TABLE user_messages DROP COLUMN review_pending`);
   db.pragma('user_version = 2');

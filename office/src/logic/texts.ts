@@ -166,6 +166,20 @@ const EN = {
   audit_accepted: 'changed an acceptance',
   audit_share_positions: 'changed position sharing',
   audit_user_add: 'added a user',
+  audit_delete: 'deleted replies',
+  audit_restore: 'restored replies',
+  audit_purge: 'removed replies from the trash for good',
+  delete_selected: 'Delete {0} selected',
+  deleted: 'Moved {0} to the trash; an administrator can restore them for {1} days.',
+  trash: 'Trash',
+  trash_intro: 'Deleted replies wait here {0} days, then they and their photos are removed for good.',
+  trash_empty: 'The trash is empty.',
+  deleted_at: 'Deleted',
+  deleted_by: 'by',
+  purge_at: 'Removed for good',
+  restore: 'Restore',
+  restore_selected: 'Restore {0} selected',
+  restored: 'Restored {0}.',
 };
 
 type Key = keyof typeof EN;
@@ -334,6 +348,20 @@ const EL: Record<Key, string> = {
   audit_accepted: 'άλλαξε αποδοχή',
   audit_share_positions: 'άλλαξε την κοινή χρήση θέσεων',
   audit_user_add: 'πρόσθεσε χρήστη',
+  audit_delete: 'διέγραψε απαντήσεις',
+  audit_restore: 'επανέφερε απαντήσεις',
+  audit_purge: 'αφαίρεσε οριστικά απαντήσεις από τον κάδο',
+  delete_selected: 'Διαγραφή {0} επιλεγμένων',
+  deleted: 'Μεταφέρθηκαν {0} στον κάδο· ένας διαχειριστής μπορεί να τις επαναφέρει για {1} ημέρες.',
+  trash: 'Κάδος',
+  trash_intro: 'Οι διαγραμμένες απαντήσεις μένουν εδώ {0} ημέρες και μετά αφαιρούνται οριστικά μαζί με τις φωτογραφίες τους.',
+  trash_empty: 'Ο κάδος είναι άδειος.',
+  deleted_at: 'Διαγράφηκε',
+  deleted_by: 'από',
+  purge_at: 'Οριστική αφαίρεση',
+  restore: 'Επαναφορά',
+  restore_selected: 'Επαναφορά {0} επιλεγμένων',
+  restored: 'Επανήλθαν {0}.',
 };
 
 export const TEXTS: Record<OfficeLang, Record<Key, string>> = { en: EN, el: EL };

@@ -109,6 +109,9 @@ export interface OfficeReplyRow {
   reviewed_at: string | null;
   /** How many earlier versions are kept. */
   earlier: number;
+  /** When the reply was moved to the trash, and by whom; null while it is not there. */
+  deleted_at: string | null;
+  deleted_by: string | null;
 }
 
 /** An earlier version of a reply, as it stood before the farmer sent a new one. */
@@ -178,6 +181,8 @@ export interface ReplyQuery {
   user?: number;
   /** Only these replies. */
   ids?: number[];
+  /** The replies in the trash instead of the others. */
+  trash?: boolean;
   /** Only this many, the most recently received first (the table's first screen while the rest comes). */
   newest?: number;
   /** One page in the order of the record ids: `size` replies after the id `after` (exports read these). */
@@ -221,6 +226,13 @@ export interface OfficeStore {
   replyVersions(replyId: number): Promise<ReplyVersionRow[]>;
   photo(photoId: number): Promise<PhotoRow | undefined>;
 
+  /** Moves the given replies to the trash, or back out of it (`by` null); returns how many moved. */
+  trashReplies(ids: number[], by: { id: number; at: string } | null): Promise<number>;
+  /**
+   * Removes for good the replies in the trash since before `before`: their answers, versions and photos
+   * (whose files the caller removes). The message stays with the farmer, as not answered.
+   */
+  purgeTrash(before: string): Promise<{ replies: number; photoPaths: string[] }>;
   /** Writes one entry of the audit log; there is no way to change or remove one. */
   addAudit(entry: AuditInput): Promise<void>;
   /** The newest entries first, at most `limit`, in the filter. */

@@ -171,7 +171,7 @@ export function messageStore(x: Executor): MessageStore {
       JOIN users u ON u.id = um.user_id
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
-    WHERE um.status = 'Replied' AND (CAST($1 AS INTEGER) IS NULL OR c.id = CAST($1 AS INTEGER)) AND (CAST($2 AS INTEGER) IS NULL OR um.user_id = CAST($2 AS INTEGER))
+    WHERE um.status = 'Replied' AND um.deleted_at IS NULL AND (CAST($1 AS INTEGER) IS NULL OR c.id = CAST($1 AS INTEGER)) AND (CAST($2 AS INTEGER) IS NULL OR um.user_id = CAST($2 AS INTEGER))
     ORDER BY um.replied_at, um.id`;
 
   // A posted message's form never changes and goes to every subscriber: its text is read from the

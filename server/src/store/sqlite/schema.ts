@@ -215,7 +215,8 @@ const MIGRATIONS: string[] = [
   ALTER TABLE messages ADD COLUMN author_id INTEGER;
   CREATE INDEX messages_author ON messages(author_id);
   `,
-  // 7: the office's review of a reply, which goes back to the phone at its next sync (review_pending),
+  // 7: the office's review of a reply, which goes back to the phone at its next sync (review_pending), the
+  // trash a deleted reply waits in for an administrator to restore it (deleted_at),
   // every earlier version of a reply the farmer sent again, kept whole with the review it had, and the
   // audit log of the office and the admin command line (written once, never changed).
   `
@@ -224,6 +225,9 @@ const MIGRATIONS: string[] = [
   ALTER TABLE user_messages ADD COLUMN reviewed_by INTEGER;
   ALTER TABLE user_messages ADD COLUMN reviewed_at TEXT;
   ALTER TABLE user_messages ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE user_messages ADD COLUMN deleted_at TEXT;
+  ALTER TABLE user_messages ADD COLUMN deleted_by INTEGER;
+  CREATE INDEX user_messages_deleted ON user_messages(deleted_at) WHERE deleted_at IS NOT NULL;
   CREATE INDEX user_messages_review_pending ON user_messages(user_id) WHERE review_pending = 1;
   CREATE TABLE reply_versions (
     id INTEGER PRIMARY KEY,
