@@ -21,6 +21,8 @@ const router = createRouter({
     { path: '/replies/:id', component: () => import('./views/ReplyView.vue'), props: true },
     { path: '/map', component: () => import('./views/MapView.vue') },
     { path: '/people', component: () => import('./views/PeopleView.vue') },
+    { path: '/audit', component: () => import('./views/AuditView.vue') },
+    { path: '/trash', component: () => import('./views/TrashView.vue') },
   ],
 });
 

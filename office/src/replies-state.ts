@@ -1,6 +1,6 @@
 // The replies and the table's filter, kept while the adviser moves between the table, the map and a
 // reply, so the map shows what the table shows.
-import { type OfficeReply, type RepliesAnswer, type ReplyColumn, type ReplyFilter, repliesAnswer } from '@fieldpost/protocol';
+import { type OfficeReply, type RepliesAnswer, type ReplyColumn, type ReplyFilter, type ReviewState, idsAnswer, repliesAnswer } from '@fieldpost/protocol';
 import { computed, markRaw, reactive, shallowRef } from 'vue';
 import { api } from './api';
 import { ReplyIndex } from './logic/filter';
@@ -62,4 +62,28 @@ async function fetchReplies(): Promise<void> {
   } catch (e) {
     replies.error = e instanceof Error ? e.message : String(e);
   }
+}
+
+/** Moves the given replies to the trash, and out of the rows here. */
+export async function deleteReplies(ids: readonly number[]): Promise<void> {
+  await api.post('replies/delete', idsAnswer, { ids });
+  const gone = new Set(ids);
+  const next = rows.value.filter((r) => !gone.has(r.id));
+  index.setRows(next);
+  rows.value = next;
+}
+
+/** The rows are fetched again when next shown (after a restore from the trash). */
+export function forgetReplies(): void {
+  replies.loaded = false;
+}
+
+/** Sets the review of the given replies on the server, then in the rows here, so the table and map follow at once. */
+export async function reviewReplies(ids: readonly number[], state: ReviewState, comment: string): Promise<void> {
+  const text = comment.trim();
+  await api.post('replies/review', idsAnswer, { ids, state, ...(text ? { comment: text } : {}) });
+  const changed = new Set(ids);
+  const next = rows.value.map((r) => (changed.has(r.id) ? { ...r, review: state, review_comment: text || null } : r));
+  index.setRows(next);
+  rows.value = next;
 }

@@ -5,7 +5,7 @@ import { nameFromFile, parseFormFile } from '../src/logic/upload';
 
 const row = (id: number, username: string, title: string, notes: string): OfficeReply => ({
   id, user_id: id * 10, username, channel_id: 1, channel: 'C', message_id: id % 2, title, reference: '', due_by: null,
-  made_at: '2026-12-20T10:00:00.000Z', received_at: '2026-12-20T10:00:00.000Z', late: false, answers: { notes }, photos: [],
+  made_at: '2026-12-20T10:00:00.000Z', received_at: '2026-12-20T10:00:00.000Z', late: false, answers: { notes }, photos: [], review: 'received', review_comment: null, earlier: 0,
 });
 
 describe('the table filter', () => {

@@ -8,7 +8,7 @@ const AREA = '39.6401,22.4150:39.6405,22.4178:39.6389,22.4183:39.6384,22.4156:';
 
 const reply = (answers: Record<string, string>): OfficeReply => ({
   id: 5, user_id: 1, username: 'demo', channel_id: 1, channel: 'Olive advisory', message_id: 2, title: 'Grove survey', reference: '',
-  due_by: null, made_at: '', received_at: '', late: false, answers, photos: [],
+  due_by: null, made_at: '', received_at: '', late: false, answers, photos: [], review: 'received', review_comment: null, earlier: 0,
 });
 
 const columns: ReplyColumn[] = [

@@ -5,5 +5,6 @@ export * from './commands';
 export { PHOTO_FILENAME, photoKeysOf } from './photo-keys';
 export { DecodeError, type Decoder } from './decode';
 export * from './office';
+export * from './review';
 export { filterReplies, foldText, replyMatcher, searchText } from './office-filter';
 export { checkForm, formLayout, type FormEngineLike } from './form-check';

@@ -23,6 +23,7 @@ export function replyMatcher(filter: ReplyFilter, textOf: (row: OfficeReply) => 
     if (filter.from !== undefined && madeDay < filter.from) return false;
     if (filter.to !== undefined && madeDay > filter.to) return false;
     if (filter.late !== undefined && row.late !== filter.late) return false;
+    if (filter.review !== undefined && row.review !== filter.review) return false;
     if (words.length > 0) {
       const text = textOf(row);
       for (const word of words) if (!text.includes(word)) return false;

@@ -2,6 +2,7 @@
 // the console decodes, so both sides break together when one changes. Bodies are decoded with the same
 // small decoders as the sync commands; answers are checked for the members the console reads.
 import { type Decoder, DecodeError, boolean, list, literal, nullable, number, object, optional, record, text } from './decode';
+import { REVIEW_NEEDS_COMMENT, type ReviewState, reviewState } from './review';
 
 export const OFFICE_API = '/office/api/';
 /** The header that carries the session's CSRF token on every request that changes something. */
@@ -254,6 +255,113 @@ export interface OfficeReply {
   /** Every answer as the text a table cell shows, by column key. */
   answers: Record<string, string>;
   photos: ReplyPhoto[];
+  review: ReviewState;
+  /** The adviser's comment with the state; null when none. */
+  review_comment: string | null;
+  /** How many earlier versions the farmer sent before this one. */
+  earlier: number;
+}
+
+/** One version of a reply as the farmer sent it, with what the office said of it. */
+export interface ReplyVersion {
+  /** 1 for the first reply; the highest is the current one. */
+  version: number;
+  made_at: string;
+  received_at: string;
+  answers: Record<string, string>;
+  /** The column keys whose answer differs from the version before (none for the first). */
+  changed: string[];
+  review: ReviewState;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+}
+
+/** What an office user or the admin command line did: the audit log, written once and never changed. */
+export type AuditAction =
+  | 'sign_in'
+  | 'sign_in_refused'
+  | 'sign_out'
+  | 'form_add'
+  | 'form_version'
+  | 'form_delete'
+  | 'post'
+  | 'review'
+  | 'export'
+  | 'channel_add'
+  | 'subscription'
+  | 'accepted'
+  | 'share_positions'
+  | 'user_add'
+  | 'delete'
+  | 'restore'
+  | 'purge';
+export const AUDIT_ACTIONS: readonly AuditAction[] = [
+  'sign_in',
+  'sign_in_refused',
+  'sign_out',
+  'form_add',
+  'form_version',
+  'form_delete',
+  'post',
+  'review',
+  'export',
+  'channel_add',
+  'subscription',
+  'accepted',
+  'share_positions',
+  'user_add',
+  'delete',
+  'restore',
+  'purge',
+];
+
+/** Days a deleted reply waits in the trash before it and its photos are removed for good. */
+export const TRASH_DAYS = 30;
+
+/** A reply in the trash, for the administrator who may restore it. */
+export interface TrashedReply {
+  reply: OfficeReply;
+  deleted_at: string;
+  deleted_by: string | null;
+  /** When it goes for good. */
+  purge_at: string;
+}
+
+export interface TrashAnswer {
+  columns: ReplyColumn[];
+  rows: TrashedReply[];
+}
+
+/** Replies to delete or restore. */
+export interface IdsBody {
+  ids: number[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  /** The office user's name, or "command line (…)" for the admin command line. */
+  actor: string;
+  action: AuditAction;
+  /** What it was done to ("reply 12", "user petros"). */
+  target: string;
+  detail: string;
+}
+
+/** The audit log's filter: all members optional. */
+export interface AuditQuery {
+  action?: AuditAction;
+  actor?: string;
+  /** Entries older than this id: the next page. */
+  before?: number;
+}
+
+/** A review state set on replies, one or many; the comment is required for needs a fix and rejected. */
+export interface ReviewBody {
+  ids: number[];
+  state: ReviewState;
+  comment?: string;
 }
 
 export interface RepliesAnswer {
@@ -269,6 +377,8 @@ export interface ReplyDetail {
   data: Record<string, unknown>;
   /** The form version the message was posted with is no longer kept. */
   version_gone: boolean;
+  /** Every version the farmer sent, the first first; the last is the reply as it stands. */
+  versions: ReplyVersion[];
 }
 
 /** What the table shows: the same filter runs in the console and in every export. */
@@ -280,6 +390,7 @@ export interface ReplyFilter {
   from?: string;
   to?: string;
   late?: boolean;
+  review?: ReviewState;
   q?: string;
 }
 
@@ -339,6 +450,19 @@ export const postMessageBody: Decoder<PostMessageBody> = (value, path = '') => {
   return body;
 };
 
+export const idsBody: Decoder<IdsBody> = (value, path = '') => {
+  const body = object<IdsBody>({ ids: list(positiveId, 10_000) })(value, path);
+  if (body.ids.length === 0) throw new DecodeError(path ? `${path}.ids` : 'ids', 'at least one reply');
+  return body;
+};
+
+export const reviewBody: Decoder<ReviewBody> = (value, path = '') => {
+  const body = object<ReviewBody>({ ids: list(positiveId, 10_000), state: reviewState, comment: optional(text(2000)) })(value, path);
+  if (body.ids.length === 0) throw new DecodeError(path ? `${path}.ids` : 'ids', 'at least one reply');
+  if (REVIEW_NEEDS_COMMENT.includes(body.state) && (body.comment ?? '').trim() === '') throw new DecodeError(path ? `${path}.comment` : 'comment', 'a comment saying what is wrong');
+  return body;
+};
+
 /** The filter read from a query string (all members optional; anything unreadable is refused). */
 export function replyFilterOf(value: unknown): ReplyFilter {
   const query = record(value);
@@ -355,6 +479,7 @@ export function replyFilterOf(value: unknown): ReplyFilter {
   idOf('user');
   for (const key of ['from', 'to'] as const) if (query[key] !== undefined && query[key] !== '') filter[key] = day(query[key], key).slice(0, 10);
   if (query.late !== undefined && query.late !== '') filter.late = literal('1', '0')(query.late, 'late') === '1';
+  if (query.review !== undefined && query.review !== '') filter.review = reviewState(query.review, 'review');
   if (query.q !== undefined && query.q !== '') filter.q = text(200)(query.q, 'q');
   return filter;
 }
@@ -477,11 +602,41 @@ const officeReply = object<OfficeReply>({
   late: boolean,
   answers: textValues,
   photos: list(object<ReplyPhoto>({ id: number, filename: anyText })),
+  review: reviewState,
+  review_comment: orNull(anyText),
+  earlier: number,
+});
+const replyVersion = object<ReplyVersion>({
+  version: number,
+  made_at: anyText,
+  received_at: anyText,
+  answers: textValues,
+  changed: list(anyText),
+  review: reviewState,
+  review_comment: orNull(anyText),
+  reviewed_by: orNull(anyText),
+  reviewed_at: orNull(anyText),
 });
 export const repliesAnswer = object<RepliesAnswer>({ columns: list(column), rows: list(officeReply) });
-export const replyDetail = object<ReplyDetail>({ reply: officeReply, columns: list(column), content: anything, data: record, version_gone: boolean });
+export const trashAnswer = object<TrashAnswer>({
+  columns: list(column),
+  rows: list(object<TrashedReply>({ reply: officeReply, deleted_at: anyText, deleted_by: orNull(anyText), purge_at: anyText })),
+});
+export const replyDetail = object<ReplyDetail>({ reply: officeReply, columns: list(column), content: anything, data: record, version_gone: boolean, versions: list(replyVersion) });
 export const positionsAnswer = list(object<SharedPosition>({ username: anyText, lat: number, lng: number, shared_at: anyText }));
 export const idAnswer = object<{ id: number }>({ id: number });
 export const idsAnswer = object<{ ids: number[] }>({ ids: list(number) });
 export const exportFormat: Decoder<ExportFormat> = literal('csv', 'xlsx', 'geojson', 'zip');
 export const okAnswer = object<{ ok: boolean }>({ ok: boolean });
+const auditAction: Decoder<AuditAction> = literal(...(AUDIT_ACTIONS as AuditAction[]));
+export const auditAnswer = list(object<AuditEntry>({ id: number, at: anyText, actor: anyText, action: auditAction, target: anyText, detail: anyText }));
+
+/** The audit filter read from a query string; anything unreadable is refused. */
+export function auditQueryOf(value: unknown): AuditQuery {
+  const query = record(value);
+  const out: AuditQuery = {};
+  if (query.action !== undefined && query.action !== '') out.action = auditAction(query.action, 'action');
+  if (query.actor !== undefined && query.actor !== '') out.actor = text(256)(query.actor, 'actor');
+  if (query.before !== undefined && query.before !== '') out.before = positiveId(Number(query.before), 'before');
+  return out;
+}

@@ -1,6 +1,7 @@
 // The wire format of the one sync endpoint: every command's request and the answer members that the app
 // relies on. Shared by the app and the reference server so a change breaks both builds at once.
 // Field order in the request types is the order in which the app writes them into the body.
+import type { WireReview } from './review';
 
 export type Id = number | string;
 
@@ -116,6 +117,8 @@ export interface WireMessage extends MessageFields {
   content: string;
   data?: string | null;
   status?: string;
+  /** What the office said of the reply (approved, needs a fix, rejected); absent while it said nothing. */
+  review?: WireReview;
   [key: string]: unknown;
 }
 

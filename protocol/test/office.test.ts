@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Model, Serializer } from 'survey-core';
-import { type OfficeReply, checkForm, filterReplies, postMessageBody, replyFilterOf, replyFilterQuery } from '../src';
+import { type OfficeReply, checkForm, filterReplies, postMessageBody, replyFilterOf, replyFilterQuery, reviewBody, wireReview } from '../src';
 
 Serializer.addProperty('question', { name: 'orvoType', type: 'string' });
 
@@ -48,6 +48,9 @@ const row = (over: Partial<OfficeReply>): OfficeReply => ({
   late: false,
   answers: {},
   photos: [],
+  review: 'received',
+  review_comment: null,
+  earlier: 0,
   ...over,
 });
 
@@ -55,7 +58,7 @@ describe('replies filter', () => {
   const rows = [
     row({ id: 1, answers: { notes: 'Ελιά με δάκο' } }),
     row({ id: 2, user_id: 11, username: 'nikos', late: true, made_at: '2026-12-22T08:00:00.000Z' }),
-    row({ id: 3, channel_id: 4, channel: 'Vines', message_id: 8, answers: { notes: 'Café stop' } }),
+    row({ id: 3, channel_id: 4, channel: 'Vines', message_id: 8, answers: { notes: 'Café stop' }, review: 'needs_fix', review_comment: 'Count again' }),
   ];
   it.each([
     [{ channel: 4 }, [3]],
@@ -68,16 +71,19 @@ describe('replies filter', () => {
     [{ q: 'ελια' }, [1]],
     [{ q: 'cafe VINES' }, [3]],
     [{ q: 'nothing' }, []],
+    [{ review: 'needs_fix' as const }, [3]],
+    [{ review: 'received' as const }, [1, 2]],
   ])('%j keeps %j', (filter, ids) => {
     expect(filterReplies(rows, filter).map((r) => r.id)).toEqual(ids);
   });
 
   it('reads back the query it writes, and refuses what it cannot read', () => {
-    const filter = { channel: 3, user: 9, from: '2026-12-01', late: false, q: 'a&b=c' };
+    const filter = { channel: 3, user: 9, from: '2026-12-01', late: false, review: 'approved' as const, q: 'a&b=c' };
     const query = Object.fromEntries(replyFilterQuery(filter).split('&').map((p) => p.split('=').map(decodeURIComponent)));
     expect(replyFilterOf(query)).toEqual(filter);
     expect(() => replyFilterOf({ channel: 'x' })).toThrow('"channel"');
     expect(() => replyFilterOf({ from: 'soon' })).toThrow('"from"');
+    expect(() => replyFilterOf({ review: 'lost' })).toThrow('"review"');
   });
 });
 
@@ -92,5 +98,32 @@ describe('post body', () => {
   });
   it('takes a message to chosen users', () => {
     expect(postMessageBody({ form_version_id: 1, title: 'T', user_ids: [3, 4], due_by: '2027-01-10' }).user_ids).toEqual([3, 4]);
+  });
+});
+
+describe('review body and the review member of a message', () => {
+  it.each([
+    [{ ids: [], state: 'approved' }, 'at least one reply'],
+    [{ ids: [1], state: 'done' }, '"state"'],
+    [{ ids: [1], state: 'needs_fix' }, 'a comment'],
+    [{ ids: [1], state: 'rejected', comment: '  ' }, 'a comment'],
+    [{ ids: [0], state: 'approved' }, '"ids[0]"'],
+  ])('refuses %j', (body, message) => {
+    expect(() => reviewBody(body)).toThrow(message);
+  });
+  it('takes an approval without a comment and a fix with one', () => {
+    expect(reviewBody({ ids: [1, 2], state: 'approved' }).ids).toEqual([1, 2]);
+    expect(reviewBody({ ids: [3], state: 'needs_fix', comment: 'Count the flies again' }).comment).toBe('Count the flies again');
+  });
+  it.each([
+    [{ state: 'needs_fix', comment: 'x', at: '2027-01-01T10:00:00.000Z' }, true],
+    [{ state: 'received', comment: '', at: '2027-01-01T10:00:00.000Z' }, true],
+    [{ state: 'done', comment: '', at: '2027-01-01T10:00:00.000Z' }, false],
+    [{ state: 'approved', comment: 5, at: '2027-01-01T10:00:00.000Z' }, false],
+    [{ state: 'approved', comment: '', at: 'soon' }, false],
+    ['approved', false],
+  ])('reads %j as a review: %s', (value, valid) => {
+    if (valid) expect(wireReview(value)).toBe(value);
+    else expect(() => wireReview(value)).toThrow();
   });
 });

@@ -21,7 +21,7 @@ const columns: ReplyColumn[] = [
 const reply = (notes: string): OfficeReply => ({
   id: 7, user_id: 1, username: 'demo', channel_id: 1, channel: 'Olive advisory', message_id: 2, title: 'Trap check', reference: '@home',
   due_by: '2026-12-19', made_at: '2026-12-20T10:00:00.000Z', received_at: '2026-12-20T10:01:00.000Z', late: true,
-  answers: { notes, count: '12' }, photos: [],
+  answers: { notes, count: '12' }, photos: [], review: 'received', review_comment: null, earlier: 0,
 });
 
 async function bytes(stream: Readable): Promise<Buffer> {
@@ -87,7 +87,7 @@ describe('reply table', () => {
   const raw = (over: Partial<OfficeReplyRow>): OfficeReplyRow => ({
     id: 1, user_id: 1, username: 'demo', channel_id: 1, channel: 'C', channel_owner_id: null, message_id: 1, author_id: null,
     subject_title: 'T', reference: '', due_by: '2026-12-19T00:00:00.000Z', replied_at: '2026-12-21T09:00:00.000Z', msg: null,
-    content: null, data: null, photos: '', version_gone: 0, ...over,
+    content: null, data: null, photos: '', version_gone: 0, review: 'received', review_comment: null, reviewed_by: null, reviewed_at: null, earlier: 0, deleted_at: null, deleted_by: null, ...over,
   });
 
   it('heads engine answers with their titles in the viewer\'s language and keeps answers no question names', () => {

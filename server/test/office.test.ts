@@ -16,53 +16,8 @@ import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { START, jpeg, type Loose } from './helpers';
+import { Client } from './office-client';
 import { PG_URL, freshDatabase } from './postgres';
-
-interface Answer {
-  status: number;
-  body: Loose;
-  raw: Buffer;
-  headers: Record<string, unknown>;
-}
-
-/** One browser: the cookie the server set, and the CSRF token its sign-in answered with. */
-class Client {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly app: FastifyInstance) {}
-
-  async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-    const response = await this.app.inject({
-      method,
-      url: `/office/api/${path}`,
-      headers: {
-        ...(this.cookie ? { cookie: this.cookie } : {}),
-        ...(method !== 'GET' && this.csrf ? { 'x-csrf-token': this.csrf } : {}),
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...headers,
-      },
-      payload: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const setCookie = response.headers['set-cookie'];
-    const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
-    if (first?.startsWith('fieldpost_office=')) this.cookie = first.split(';')[0]!;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(response.body);
-    } catch {
-      parsed = undefined;
-    }
-    return { status: response.statusCode, body: parsed, raw: response.rawPayload, headers: response.headers };
-  }
-  get = (path: string) => this.call('GET', path);
-  post = (path: string, body: unknown = {}) => this.call('POST', path, body);
-
-  async signIn(username: string, password: string): Promise<Answer> {
-    const answer = await this.call('POST', 'login', { username, password });
-    if (answer.status === 200) this.csrf = answer.body.csrf as string;
-    return answer;
-  }
-}
 
 const TRAP = { questions: [{ type: 'text', name: 'flies', title: { default: 'Olive flies caught', gr: 'Δάκοι' } }, { type: 'text', name: 'trap_photo', title: 'Photo', orvoType: 'photo' }, { type: 'text', name: 'grove', title: 'Grove', orvoType: 'area' }] };
 const AREA = '39.6401,22.4150:39.6405,22.4178:39.6389,22.4183:39.6384,22.4156:';

@@ -30,7 +30,7 @@ it('migrates a new file, keeps its data on reopening, and loads the demo data on
     }
   };
   const first = users();
-  expect(first.version).toBe(7);
+  expect(first.version).toBe(8);
   expect(first.count).toBe(4);
   app = await start();
   await app.close();
@@ -47,6 +47,10 @@ it('upgrades a stored database of an earlier version: the photos of a reply are 
   db.exec('DROP INDEX device_tokens_endpoint; ALTER TABLE device_tokens DROP COLUMN endpoint');
   db.exec(`DROP TABLE office_sessions; DROP TABLE form_versions; DROP TABLE forms;
     DROP INDEX messages_author; ALTER TABLE messages DROP COLUMN form_version_id; ALTER TABLE messages DROP COLUMN author_id`);
+  db.exec(`DROP TABLE audit_log; DROP TABLE reply_versions; DROP INDEX user_messages_review_pending; DROP INDEX user_messages_deleted;
+    ALTER TABLE user_messages DROP COLUMN deleted_at; ALTER TABLE user_messages DROP COLUMN deleted_by;
+    ALTER TABLE user_messages DROP COLUMN review; ALTER TABLE user_messages DROP COLUMN review_comment; ALTER TABLE user_messages DROP COLUMN reviewed_by;
+    ALTER TABLE user_messages DROP COLUMN reviewed_at; ALTER TABLE user_messages DROP COLUMN review_pending`);
   for (const column of ['last_sync_at', 'last_sync_from', 'waiting_replies', 'ended_at', 'ended_reason', 'ended_by']) db.exec(`ALTER TABLE credentials DROP COLUMN ${column}`);
   db.exec("INSERT INTO users (username, password_hash, created_at) VALUES ('anna', 'x', '2026-01-01T00:00:00.000Z')");
   db.exec("INSERT INTO credentials (user_id, token_hash, created_at, last_used_at) VALUES (1, 'hash-1', '2026-01-01T00:00:00.000Z', 1)");
@@ -54,7 +58,7 @@ it('upgrades a stored database of an earlier version: the photos of a reply are 
   db.close();
   db = openSqliteDatabase(file);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     // A credential issued before is a live device with no sync noted yet.
     expect(db.prepare('SELECT token_hash, last_sync_at, waiting_replies, ended_at FROM credentials').all()).toEqual([{ token_hash: 'hash-1', last_sync_at: null, waiting_replies: null, ended_at: null }]);
     const plan = (query: string) => (db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[]).map((p) => p.detail).join();

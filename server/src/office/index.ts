@@ -10,11 +10,13 @@ import type { FastifyInstance } from 'fastify';
 import { cacheControl } from '../http/app-files';
 import type { OfficeDeps } from './deps';
 import { registerAccount, registerSignIn } from './routes/account';
+import { registerAudit } from './routes/audit';
 import { registerForms } from './routes/forms';
 import { registerMessages } from './routes/messages';
 import { registerPeople } from './routes/people';
 import { registerReplies } from './routes/replies';
 import { checkCsrf, sessionOf } from './session';
+import { SWEEP_MS, sweepTrash } from './trash';
 
 /**
  * Scripts from the console's own files only, and no inline script but the form engine's
@@ -79,10 +81,21 @@ async function registerApi(api: FastifyInstance, deps: OfficeDeps): Promise<void
     registerMessages(signedIn, deps);
     registerReplies(signedIn, deps);
     registerPeople(signedIn, deps);
+    registerAudit(signedIn, deps);
   });
 }
 
+/** The trash's sweep at start and every hour; it never holds the process open or fails a request. */
+function sweepEveryHour(app: FastifyInstance, deps: OfficeDeps): void {
+  const sweep = () => void sweepTrash(deps.store, deps.now(), deps.log).catch((e: unknown) => deps.log(`trash: sweep failed: ${e instanceof Error ? e.message : String(e)}`));
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 export async function registerOffice(app: FastifyInstance, deps: OfficeDeps, officeDir: string): Promise<void> {
+  sweepEveryHour(app, deps);
   await app.register(async (pages) => registerPages(pages, officeDir));
   await app.register(async (api) => registerApi(api, deps), { prefix: '/office/api' });
 }

@@ -1,6 +1,7 @@
 // What the office console needs of the database beyond the sync endpoint's Store: sessions, the form
 // library with its versions, messages posted from the office, and the replies, recipients and people an
 // adviser works with. Both stores implement it; every method is atomic.
+import type { AuditAction, AuditQuery, ReviewState } from '@fieldpost/protocol';
 
 /** Whose data a call covers: one adviser's (the channels they own, the messages they posted), or all of it. */
 export interface Scope {
@@ -102,6 +103,49 @@ export interface OfficeReplyRow {
   photos: string;
   /** The message names a form version that is no longer kept. */
   version_gone: number;
+  review: ReviewState;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  /** How many earlier versions are kept. */
+  earlier: number;
+  /** When the reply was moved to the trash, and by whom; null while it is not there. */
+  deleted_at: string | null;
+  deleted_by: string | null;
+}
+
+/** An earlier version of a reply, as it stood before the farmer sent a new one. */
+export interface ReplyVersionRow {
+  version: number;
+  content: string | null;
+  data: string | null;
+  msg: string | null;
+  replied_at: string;
+  review: ReviewState;
+  review_comment: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+}
+
+export interface AuditInput {
+  at: string;
+  actor_id: number | null;
+  actor: string;
+  action: AuditAction;
+  target: string;
+  detail: string;
+}
+
+export interface AuditRow extends AuditInput {
+  id: number;
+}
+
+export interface ReviewInput {
+  state: ReviewState;
+  comment: string | null;
+  /** The adviser's user id. */
+  by: number;
+  at: string;
 }
 
 export interface PhotoRow {
@@ -135,6 +179,10 @@ export interface ReplyQuery {
   channel?: number;
   message?: number;
   user?: number;
+  /** Only these replies. */
+  ids?: number[];
+  /** The replies in the trash instead of the others. */
+  trash?: boolean;
   /** Only this many, the most recently received first (the table's first screen while the rest comes). */
   newest?: number;
   /** One page in the order of the record ids: `size` replies after the id `after` (exports read these). */
@@ -172,5 +220,21 @@ export interface OfficeStore {
 
   officeReplies(scope: Scope, query: ReplyQuery): Promise<OfficeReplyRow[]>;
   officeReply(replyId: number): Promise<OfficeReplyRow | undefined>;
+  /** Sets the review of the given replies and marks them for the phones' next sync; returns how many changed. */
+  setReview(ids: number[], review: ReviewInput): Promise<number>;
+  /** The earlier versions of a reply, the first first (the current one is the reply itself). */
+  replyVersions(replyId: number): Promise<ReplyVersionRow[]>;
   photo(photoId: number): Promise<PhotoRow | undefined>;
+
+  /** Moves the given replies to the trash, or back out of it (`by` null); returns how many moved. */
+  trashReplies(ids: number[], by: { id: number; at: string } | null): Promise<number>;
+  /**
+   * Removes for good the replies in the trash since before `before`: their answers, versions and photos
+   * (whose files the caller removes). The message stays with the farmer, as not answered.
+   */
+  purgeTrash(before: string): Promise<{ replies: number; photoPaths: string[] }>;
+  /** Writes one entry of the audit log; there is no way to change or remove one. */
+  addAudit(entry: AuditInput): Promise<void>;
+  /** The newest entries first, at most `limit`, in the filter. */
+  auditLog(query: AuditQuery, limit: number): Promise<AuditRow[]>;
 }

@@ -1,9 +1,9 @@
 // Replies as the office shows them: one row per reply, every answer a column headed by its question's
 // title, made-at and received times, and whether the reply came late. Used by the table, the reply page
 // and every export, so all of them show the same columns and cells.
-import type { ColumnKind, OfficeLang, OfficeReply, ReplyColumn, ReplyPhoto } from '@fieldpost/protocol';
+import type { ColumnKind, OfficeLang, OfficeReply, ReplyColumn, ReplyPhoto, ReplyVersion } from '@fieldpost/protocol';
 import { madeAt } from '../commands/replies';
-import type { OfficeReplyRow } from './office-store';
+import type { OfficeReplyRow, ReplyVersionRow } from './office-store';
 
 type Json = Record<string, unknown>;
 
@@ -161,7 +161,39 @@ export function officeReply(row: OfficeReplyRow, definitions: DefinitionCache, c
     late: isLate(made, row.due_by),
     answers: texts,
     photos: photosOf(row.photos),
+    review: row.review,
+    review_comment: row.review_comment,
+    earlier: row.earlier,
   };
+}
+
+/**
+ * Every version of a reply, the first first, each with its answers as cells and the keys whose answer
+ * differs from the version before: who changed which answer when.
+ */
+export function replyVersions(current: OfficeReplyRow, earlier: readonly ReplyVersionRow[], lang: OfficeLang): ReplyVersion[] {
+  const definitions = new DefinitionCache(lang);
+  const all = [...earlier, { ...current, version: earlier.length + 1 }];
+  const out: ReplyVersion[] = [];
+  for (const v of all) {
+    const msg = parseJson(v.msg);
+    const answers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(definitions.answers(v.content, v.data).answers)) answers[key] = cellText(value);
+    const before = out[out.length - 1]?.answers;
+    const changed = before === undefined ? [] : [...new Set([...Object.keys(before), ...Object.keys(answers)])].filter((key) => (before[key] ?? '') !== (answers[key] ?? ''));
+    out.push({
+      version: v.version,
+      made_at: madeAt(isRecord(msg) ? msg : {}, v.replied_at),
+      received_at: v.replied_at,
+      answers,
+      changed,
+      review: v.review,
+      review_comment: v.review_comment,
+      reviewed_by: v.reviewed_by,
+      reviewed_at: v.reviewed_at,
+    });
+  }
+  return out;
 }
 
 /** The table of the given rows: their columns in order of first appearance, and a row per reply. */

@@ -151,6 +151,8 @@ export class Outbox {
     const answer = result.answer;
     m.status = 'Replied';
     m.rowid = answer[1];
+    // A new version waits for the office's review again: the earlier mark no longer applies.
+    delete m.review;
     m.response_date = new Date(timers.now()).toISOString();
     // The photos stay queued until the server has each one: a dropped signal must not lose them.
     const keys = photoKeys(m);

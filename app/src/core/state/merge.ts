@@ -2,6 +2,7 @@
 // what is valid, reports what it skips, and never throws.
 import { REFERENCE_LISTS } from '@fieldpost/protocol';
 import { isRecord, type AppData, type ChannelRecord, type MessageRecord, type SettingsRecord } from './model';
+import { applyReview, checkReview } from './review';
 
 export interface MergeLog {
   /** Debug line. */
@@ -78,6 +79,7 @@ function parseMessage(element: unknown, log: MergeLog): MessageRecord | undefine
     return undefined;
   }
   element.status = element.status === 'Replied' ? 'Replied' : 'Received';
+  checkReview(element, (line) => log.error(line));
   return element as MessageRecord;
 }
 
@@ -189,9 +191,20 @@ export function process_server_sync(data: AppData, answer: unknown, log: MergeLo
   if (!Array.isArray(data.messages)) data.messages = [];
   const kept = new Set((options.keep ?? []).map((m) => String(m.rowid)));
   const arrived: MessageRecord[] = [];
+  // The messages on the phone by rowid, made only when a review arrives: the office's word on a reply
+  // changes the record the farmer has instead of adding a second one.
+  let byRowid: Map<string, MessageRecord> | undefined;
   for (const element of answer.messages as unknown[]) {
     const message = parseMessage(element, log);
     if (!message) continue;
+    if (message.review !== undefined) {
+      byRowid ??= new Map([...(options.keep ?? []), ...data.messages].map((m) => [String(m.rowid), m]));
+      const stored = byRowid.get(String(message.rowid));
+      if (stored) {
+        applyReview(stored, message.review);
+        continue;
+      }
+    }
     if (kept.has(String(message.rowid))) continue;
     arrived.push(message);
   }

@@ -1,7 +1,7 @@
 // The state document: its record types, its defaults, the fix-ups applied when a stored document is
 // loaded, and the local message id counter. A stored document is untrusted input: loading keeps what is
 // valid and reports what it had to drop or mend.
-import type { Id, MessageFields, UserTagSettings, WireChannel, WireTag, WireUser } from '@fieldpost/protocol';
+import type { Id, MessageFields, UserTagSettings, WireChannel, WireReview, WireTag, WireUser } from '@fieldpost/protocol';
 
 export type { Id } from '@fieldpost/protocol';
 
@@ -49,6 +49,8 @@ export interface MessageRecord extends MessageFields {
   selected?: boolean;
   /** Photo keys of a sent reply that the server has not acknowledged yet; kept on the phone only. */
   photos_waiting?: string[];
+  /** What the office said of the reply; dropped when the farmer sends a new one. */
+  review?: WireReview;
   [key: string]: unknown;
 }
 

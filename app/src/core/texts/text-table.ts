@@ -273,6 +273,12 @@ export const TEXTS = {
   "PHOTO_FAILED": { en: "The photo could not be taken. Please try again.", el: "Η φωτογραφία δεν ήταν δυνατό να ληφθεί. Παρακαλώ δοκιμάστε ξανά." },
   "PHOTO_NOT_KEPT": { en: "The photo could not be kept on this device. Please take it again.", el: "Η φωτογραφία δεν ήταν δυνατό να φυλαχτεί στη συσκευή. Παρακαλώ τραβήξτε την ξανά." },
   "SENT_AT": { en: "Sent at", el: "Στάλθηκε" },
+  // The office's review of a reply, on the message.
+  "REVIEW_NEEDS_FIX": { en: "Needs a fix", el: "Θέλει διόρθωση" },
+  "REVIEW_APPROVED": { en: "Approved", el: "Εγκρίθηκε" },
+  "REVIEW_REJECTED": { en: "Rejected", el: "Απορρίφθηκε" },
+  "REVIEW_COMMENT_FROM_OFFICE": { en: "From the office:", el: "Από το γραφείο:" },
+  "REVIEW_FIX_HINT": { en: "Change what is asked and send the reply again.", el: "Αλλάξτε ό,τι ζητείται και στείλτε ξανά την απάντηση." },
   "STILL_LOCATING": { en: "Finding your position...", el: "Αναζήτηση της θέσης σας..." },
   "NO_CAMERA_TO_SCAN": { en: "No camera is available for scanning", el: "Δεν υπάρχει διαθέσιμη κάμερα για σάρωση" },
   "CAMERA_NOT_ALLOWED": { en: "The camera may not be used: allow it in the device settings to scan", el: "Δεν επιτρέπεται η χρήση της κάμερας: επιτρέψτε την στις ρυθμίσεις της συσκευής για σάρωση" },

@@ -7,6 +7,7 @@ import { failureJson } from '../../core/texts/failure';
 import { asText, hasContent, type MessageRecord } from '../../core/state/model';
 import { nextTryText } from '../../core/outbox/next-try';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
+import { reviewMark } from '../../core/state/review';
 import type { SyncService } from '../../services/sync.service';
 import { ALL, readChoice } from '../all-choice';
 import { keepPorts, type PageObject, type RefreshControl } from '../page';
@@ -289,6 +290,17 @@ export class FolderPage implements PageObject {
 
   showComment(m: MessageRecord): boolean {
     return hasContent(m) && asText(m.comment_info) !== '';
+  }
+
+  /** The office's mark on the reply ("Needs a fix", "Approved", "Rejected") in words; "" for none. */
+  reviewLine(m: MessageRecord): string {
+    const mark = reviewMark(m);
+    return mark ? this.service.t(mark.label) : '';
+  }
+
+  /** The state behind the mark, for its colour. */
+  reviewState(m: MessageRecord): string {
+    return reviewMark(m)?.state ?? '';
   }
 
   /** The photos of a sent reply that the server does not have yet. */

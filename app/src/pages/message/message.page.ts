@@ -6,6 +6,7 @@ import { failureJson } from '../../core/texts/failure';
 import { sentences } from '../../core/texts/texts';
 import { waitingPhotos } from '../../core/outbox/waiting-photos';
 import type { MessageRecord } from '../../core/state/model';
+import { type ReviewMark, reviewMark } from '../../core/state/review';
 import type { SyncService } from '../../services/sync.service';
 import { keepPorts, type PageObject } from '../page';
 import {
@@ -97,6 +98,13 @@ export class MessagePage implements PageObject {
   /** The sent reply's photos that the server does not have yet. */
   get photosWaiting(): boolean {
     return this.message ? waitingPhotos(this.message).length > 0 : false;
+  }
+
+  /** The office's word on the reply, shown above the form: its mark, its comment, and for a fix what to do. */
+  get review(): (ReviewMark & { text: string; hint: string }) | undefined {
+    const mark = reviewMark(this.message);
+    if (!mark) return undefined;
+    return { ...mark, text: this.service.t(mark.label), hint: mark.state === 'needs_fix' ? this.service.t('REVIEW_FIX_HINT') : '' };
   }
 
   get channelName(): string {

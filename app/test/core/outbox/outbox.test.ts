@@ -232,6 +232,24 @@ describe('sending a reply', () => {
     expect(m.status).toBe('Replied');
   });
 
+  it('sends a reply back for a fix through a sync, and drops the mark once the new reply is taken, not before', async () => {
+    const s = await loggedIn();
+    const m = storedMessage(7, { status: 'Replied', data: { note: 'three' } });
+    s.data.messages.push(m);
+    s.serverSends({ messages: [wireMessage(7, { status: 'Replied', data: '{"note":"three"}', review: { state: 'needs_fix', comment: 'Count again', at: '2027-01-01T10:00:00.000Z' } })] });
+    await s.sync();
+    expect(s.data.messages).toEqual([m]);
+    expect(m).toMatchObject({ status: 'Open', review: { state: 'needs_fix', comment: 'Count again' } });
+    s.http.once('reply_message', fail(500, 'Internal Server Error'));
+    await s.reply(m, { note: 'five' });
+    expect(m.review?.state).toBe('needs_fix');
+    s.http.once('reply_message', ok([0, 7]));
+    await s.reply(m, { note: 'five' });
+    expect(m.status).toBe('Replied');
+    expect('review' in m).toBe(false);
+    expect((s.http.bodies('reply_message')[1]!.msg as MessageRecord).data).toEqual({ note: 'five' });
+  });
+
   it.each([['a text'], [{ rows: 1 }], [[0]], [[0, null]]])('treats an answer without an id (%j) as a failure that keeps the reply', async (answer) => {
     const s = await loggedIn();
     const m = storedMessage(7);

@@ -515,6 +515,19 @@ describe('FolderPage waiting replies', () => {
     expect(page.sentAtLine(storedMessage(1, { status, made_at: made }))).toBe(line);
   });
 
+  it.each([
+    [{ state: 'needs_fix', comment: 'Again', at: '2027-01-01T10:00:00.000Z' }, 'Needs a fix', 'needs_fix'],
+    [{ state: 'approved', comment: '', at: '2027-01-01T10:00:00.000Z' }, 'Approved', 'approved'],
+    [{ state: 'rejected', comment: 'No', at: '2027-01-01T10:00:00.000Z' }, 'Rejected', 'rejected'],
+    [{ state: 'received', comment: '', at: '2027-01-01T10:00:00.000Z' }, '', ''],
+    [undefined, '', ''],
+  ] as const)('a row whose review is %j shows the mark %j', async (review, line, state) => {
+    const { page } = await open();
+    const m = storedMessage(1, { status: 'Replied', ...(review ? { review } : {}) });
+    expect(page.reviewLine(m)).toBe(line);
+    expect(page.reviewState(m)).toBe(state);
+  });
+
   it('shows a photo still waiting on its row; a copy does not inherit it', async () => {
     const { scenario, page } = await open();
     const m = scenario.data.messages[0]!;

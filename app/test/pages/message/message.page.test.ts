@@ -48,6 +48,25 @@ describe('showing the page', () => {
   });
 
   it.each([
+    ['en', 'needs_fix', { text: 'Needs a fix', comment: 'Count trap 7 again', hint: 'Change what is asked and send the reply again.' }],
+    ['el', 'needs_fix', { text: 'Θέλει διόρθωση', comment: 'Count trap 7 again', hint: 'Αλλάξτε ό,τι ζητείται και στείλτε ξανά την απάντηση.' }],
+    ['en', 'approved', { text: 'Approved', comment: 'Count trap 7 again', hint: '' }],
+    ['el', 'rejected', { text: 'Απορρίφθηκε', comment: 'Count trap 7 again', hint: '' }],
+  ] as const)('in %s shows a reply marked %s above the form with the office\'s comment, the earlier answers in the form', async (lang, state, shown) => {
+    const { page, form } = await open(
+      { content: engineForm([{ type: 'text', name: 'note' }]), data: { note: 'three' }, status: 'Open', review: { state, comment: 'Count trap 7 again', at: '2027-01-01T10:00:00.000Z' } },
+      lang,
+    );
+    expect(page.review).toMatchObject({ state, ...shown });
+    expect(form().data).toEqual({ note: 'three' });
+  });
+
+  it('shows no review above the form of a message without one', async () => {
+    const { page } = await open({ content: engineForm([{ type: 'text', name: 'note' }]) });
+    expect(page.review).toBeUndefined();
+  });
+
+  it.each([
     ['el', 'el'],
     ['en', 'en'],
   ])('language %s gives the form the locale %s (the engine adapter names Greek its own way)', async (lang, locale) => {

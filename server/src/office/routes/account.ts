@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../../auth/authenticate';
 import { HttpError } from '../../core/errors';
 import { type OfficeDeps, contextOf, decode, sessionIn } from '../deps';
+import { audit } from '../audit';
 import { endCookie, officeUser, sessionOf, startSession } from '../session';
 
 /** Routes open without a session: signing in, and asking whether one is open. */
@@ -15,10 +16,12 @@ export function registerSignIn(app: FastifyInstance, deps: OfficeDeps): void {
     const user = officeUser(row);
     if (!user) {
       deps.log(`office sign-in refused for ${row.username}: role ${row.role}`);
+      await audit(deps.store, deps.now(), row, 'sign_in_refused', `user ${row.username}`, `role ${row.role}`);
       throw new HttpError(403, { error: 'NOT_AN_ADVISER', message: 'Only advisers and administrators can sign in to the office' });
     }
     const session = await startSession(deps.store, request, reply, user, deps.now());
     deps.log(`office sign-in: ${user.username}`);
+    await audit(deps.store, deps.now(), user, 'sign_in', `user ${user.username}`);
     return { user, csrf: session.csrf };
   });
   app.get('/session', async (request): Promise<SessionAnswer> => {
@@ -29,7 +32,9 @@ export function registerSignIn(app: FastifyInstance, deps: OfficeDeps): void {
 
 export function registerAccount(app: FastifyInstance, deps: OfficeDeps): void {
   app.post('/logout', async (request, reply) => {
-    await deps.store.deleteSession(sessionIn(request).tokenHash);
+    const session = sessionIn(request);
+    await deps.store.deleteSession(session.tokenHash);
+    await audit(deps.store, deps.now(), session.user, 'sign_out', `user ${session.user.username}`);
     endCookie(request, reply);
     return { ok: true };
   });

@@ -6,6 +6,7 @@ import { type FormSummary, type FormVersion, checkForm, formLayout, newVersionBo
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../core/errors';
 import { mine, ownsForm, scopeOf } from '../access';
+import { audit } from '../audit';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { FormRow } from '../office-store';
 import { TEMPLATES } from '../templates';
@@ -30,6 +31,7 @@ export function registerForms(app: FastifyInstance, deps: OfficeDeps): void {
     if (body.name.trim() === '') throw new HttpError(400, { error: 'BAD_REQUEST', message: 'A form needs a name' });
     const { text, layout } = checked(body.content);
     const id = await store.createForm({ name: body.name.trim(), owner_id: user.id, layout, content: text }, isoAt(deps.now()));
+    await audit(store, deps.now(), user, 'form_add', `form ${id}`, body.name.trim());
     return formSummary((await store.form(id))!);
   });
   app.post('/forms/:id/versions', async (request) => {
@@ -37,12 +39,14 @@ export function registerForms(app: FastifyInstance, deps: OfficeDeps): void {
     const form = mine(await store.form(idParam(request.params)), (f) => ownsForm(user, f), 'form');
     const { text } = checked(decode(newVersionBody, request.body).content);
     await store.addFormVersion(form.id, text, isoAt(deps.now()));
+    await audit(store, deps.now(), user, 'form_version', `form ${form.id}`, form.name);
     return formSummary((await store.form(form.id))!);
   });
   app.delete('/forms/:id', async (request) => {
     const { user } = sessionIn(request);
     const form = mine(await store.form(idParam(request.params)), (f) => ownsForm(user, f), 'form');
     await store.deleteForm(form.id);
+    await audit(store, deps.now(), user, 'form_delete', `form ${form.id}`, form.name);
     return { ok: true };
   });
   app.get('/versions/:id', async (request): Promise<FormVersion> => {

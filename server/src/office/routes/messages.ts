@@ -6,6 +6,7 @@ import { madeAt } from '../../commands/replies';
 import { HttpError } from '../../core/errors';
 import { notifyNewMessages } from '../../push';
 import { mine, notFound, ownsChannel, ownsForm, ownsMessage, scopeOf } from '../access';
+import { audit } from '../audit';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { OfficeMessageRow, RecipientRow } from '../office-store';
 import { isLate, parseJson } from '../reply-table';
@@ -85,6 +86,7 @@ export function registerMessages(app: FastifyInstance, deps: OfficeDeps): void {
       for (const id of users) ids.push(await store.officePost({ ...message, to_user_id: id }, version.id, user.id, now));
     }
     deps.log(`office: ${user.username} posted message ${ids.join(', ')}`);
+    await audit(store, deps.now(), user, 'post', `message ${ids.join(', ')}`, message.subject_title);
     // The phones are told after the answer: a slow push service must not hold up the adviser.
     void (async () => {
       for (const id of ids) await notifyNewMessages(store, deps.push, await store.messageRecipients(id));

@@ -21,6 +21,7 @@ import { HttpError, badRequest } from '../../core/errors';
 import type { UserRow } from '../../store/store';
 import { t } from '../../texts';
 import { isAdmin, mine, notFound, ownsChannel, scopeOf } from '../access';
+import { audit } from '../audit';
 import { type OfficeDeps, decode, idParam, isoAt, sessionIn } from '../deps';
 import type { OfficeChannelRow } from '../office-store';
 import type { CredentialRow } from '../../store/store';
@@ -86,6 +87,7 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
     if (body.name.trim() === '' || body.provider.trim() === '') throw badRequest('A channel needs a name and a provider');
     if (await store.findChannel(body.name.trim())) throw new HttpError(409, { error: 'CHANNEL_EXISTS', message: `A channel named "${body.name.trim()}" exists already` });
     const id = await store.createChannel({ name: body.name.trim(), provider: body.provider.trim(), description: body.description ?? '', owner: user.username }, isoAt(deps.now()));
+    await audit(store, deps.now(), user, 'channel_add', `channel ${id}`, body.name.trim());
     return officeChannel((await store.officeChannel(id))!);
   });
   app.post('/subscriptions', async (request) => {
@@ -94,6 +96,7 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
     const channel = await ownChannel(user, body.channel_id);
     const farmer = await manageable(user, body.user_id);
     await store.setSubscription(farmer.id, channel.id, body.on, isoAt(deps.now()));
+    await audit(store, deps.now(), user, 'subscription', `user ${farmer.username}`, `${body.on ? 'subscribed to' : 'removed from'} ${channel.name}`);
     return { ok: true };
   });
   app.post('/accepted', async (request) => {
@@ -101,12 +104,15 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
     const body = decode(subscriptionBody, request.body);
     const channel = await ownChannel(user, body.channel_id);
     if (!(await store.setSubscriberAccepted(body.user_id, channel.id, body.on))) throw notFound('subscriber');
+    await audit(store, deps.now(), user, 'accepted', `user ${body.user_id}`, `${body.on ? 'accepted in' : 'no longer accepted in'} ${channel.name}`);
     return { ok: true };
   });
   app.post('/share-positions', async (request) => {
     const body = decode(sharePositionsBody, request.body);
-    const channel = await ownChannel(sessionIn(request).user, body.channel_id);
+    const { user } = sessionIn(request);
+    const channel = await ownChannel(user, body.channel_id);
     await store.setChannelSharesPositions(channel.id, body.on);
+    await audit(store, deps.now(), user, 'share_positions', `channel ${channel.id}`, `${channel.name}: ${body.on ? 'on' : 'off'}`);
     return { ok: true };
   });
 
@@ -163,6 +169,7 @@ export function registerPeople(app: FastifyInstance, deps: OfficeDeps): void {
     const minutes = Math.round(deps.settings.resetTokenTtlMs / 60_000);
     await store.addOutbox(id, body.email ?? '', t(body.lang, 'reset_subject'), t(body.lang, 'reset_body', body.username, minutes, link), isoAt(now));
     deps.log(`office: ${user.username} added user ${body.username} (${body.role})`);
+    await audit(store, deps.now(), user, 'user_add', `user ${body.username}`, body.role);
     return { person: person((await store.getUser(id))!), reset_link: link };
   });
 }

@@ -10,6 +10,24 @@ type MessageStore = Pick<Store, 'postMessage' | 'takeMessages' | 'userMessage' |
 
 type Row = WireMessageRow & { message_id?: number };
 
+interface ReviewColumns {
+  review?: unknown;
+  review_comment?: unknown;
+  reviewed_at?: unknown;
+}
+
+/** The review columns of a row as the message record's `review` member, left out while nobody reviewed the reply. */
+function withReview(r: WireMessageRow & ReviewColumns): WireMessageRow {
+  const state = r.review;
+  r.review =
+    (state === 'received' || state === 'approved' || state === 'needs_fix' || state === 'rejected') && typeof r.reviewed_at === 'string'
+      ? { state, comment: typeof r.review_comment === 'string' ? r.review_comment : '', at: r.reviewed_at }
+      : undefined;
+  r.review_comment = undefined;
+  r.reviewed_at = undefined;
+  return r;
+}
+
 /**
  * The channel a reply belongs to. A message made on the phone names its channel itself, which counts only
  * when the user has received a message of that channel: anyone could name any channel, and their reply
@@ -22,7 +40,9 @@ export function replyChannel(d: Dialect): string {
 
 /** Messages user $1 may see: sent to them, in a channel they follow, or already answered by them. */
 const VISIBLE = `(um.status = 'Replied' OR m.to_user_id = $1 OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = $1))`;
-const ONLY_NEW = 'AND um.delivered = 0';
+/** Not yet received, or reviewed by the office since the phone last had it. */
+const ONLY_NEW = 'AND (um.delivered = 0 OR um.review_pending = 1)';
+const REVIEW_COLUMNS = 'um.review, um.review_comment, um.reviewed_at';
 
 const INSERT_MESSAGE = `INSERT INTO messages (channel_id, to_user_id, subject_title, reference, reference_orig, reference_username, message_type_name,
     comment_info, content, data, date_sent, due_by, post_eval, created_at)
@@ -37,7 +57,7 @@ const DELIVER = `INSERT INTO user_messages (user_id, message_id, created_at)
 const selectMessages = (onlyNew: string) =>
   `SELECT um.id AS rowid, um.content AS content, m.id AS message_id, COALESCE(um.data, m.data) AS data, um.status,
      m.subject_title, COALESCE(um.reference, m.reference) AS reference, m.reference_orig, m.reference_username,
-     m.message_type_name, m.comment_info, m.channel_id, m.date_sent, um.date_opened, m.due_by, um.response_date, m.post_eval
+     m.message_type_name, m.comment_info, m.channel_id, m.date_sent, um.date_opened, m.due_by, um.response_date, m.post_eval, ${REVIEW_COLUMNS}
    FROM user_messages um JOIN messages m ON m.id = um.message_id
    WHERE um.user_id = $1 AND ${VISIBLE} ${onlyNew}
    ORDER BY m.date_sent, um.id`;
@@ -45,7 +65,7 @@ const SELECT_ALL = selectMessages('');
 const SELECT_NEW = selectMessages(ONLY_NEW);
 
 const phoneRows = (onlyNew: string) =>
-  `SELECT id, status, content, data, msg FROM user_messages um
+  `SELECT id, status, content, data, msg, ${REVIEW_COLUMNS} FROM user_messages um
    WHERE um.user_id = $1 AND um.message_id IS NULL AND um.msg IS NOT NULL ${onlyNew} ORDER BY id`;
 const PHONE_ALL = phoneRows('');
 const PHONE_NEW = phoneRows(ONLY_NEW);
@@ -62,9 +82,21 @@ const ANYTHING_NEW = `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM messages m
 const MARK_DELIVERED = `UPDATE user_messages SET delivered = 1 WHERE user_id = $1 AND delivered = 0 AND
   (message_id IS NULL OR id IN (SELECT um.id FROM user_messages um JOIN messages m ON m.id = um.message_id WHERE um.user_id = $1 AND ${VISIBLE}))`;
 
+// A reply sent again is a new version: it waits for review again, and the phone already knows it.
 const UPDATE_REPLY = `UPDATE user_messages SET status = 'Replied', content = $3, data = $4, reference = $5, date_opened = $6,
-    response_date = $7, replied_at = $8, tz = $9, msg = $10, delivered = 1
+    response_date = $7, replied_at = $8, tz = $9, msg = $10, delivered = 1,
+    review = CASE WHEN $11 = 1 THEN 'received' ELSE review END,
+    review_comment = CASE WHEN $11 = 1 THEN NULL ELSE review_comment END,
+    reviewed_by = CASE WHEN $11 = 1 THEN NULL ELSE reviewed_by END,
+    reviewed_at = CASE WHEN $11 = 1 THEN NULL ELSE reviewed_at END,
+    review_pending = CASE WHEN $11 = 1 THEN 0 ELSE review_pending END
   WHERE id = $1 AND user_id = $2`;
+
+/** The reply as it stood, kept whole as a version of its own before a new one takes its place. */
+const KEEP_VERSION = `INSERT INTO reply_versions (user_message_id, version, content, data, msg, replied_at, review, review_comment, reviewed_by, reviewed_at)
+  SELECT um.id, 1 + (SELECT count(*) FROM reply_versions v WHERE v.user_message_id = um.id), um.content, um.data, um.msg, um.replied_at,
+    um.review, um.review_comment, um.reviewed_by, um.reviewed_at
+  FROM user_messages um WHERE um.id = $1`;
 
 const INSERT_PHOTO = `INSERT INTO photos (uploader_id, user_message_id, filing_username, filename, path, bytes, uploaded_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7)
@@ -87,7 +119,27 @@ function* saveReply(reply: ReplyInput) {
         [reply.user_id, reply.client_ref, reply.client_date_sent, reply.replied_at],
       ))!.id;
   }
-  yield* changes(UPDATE_REPLY, [id, reply.user_id, reply.content, reply.data, reply.reference, reply.date_opened, reply.response_date, reply.replied_at, reply.tz, reply.msg]);
+  // A reply that differs from the one on file is a new version (the same one sent again, as a phone
+  // retrying after a lost answer does, is not): the one on file is kept beside it, never overwritten.
+  const before = yield* row<{ replied_at: string | null; content: string | null; data: string | null }>('SELECT replied_at, content, data FROM user_messages WHERE id = $1 AND user_id = $2', [
+    id,
+    reply.user_id,
+  ]);
+  const newVersion = typeof before?.replied_at === 'string' && (before.content !== reply.content || before.data !== reply.data);
+  if (newVersion) yield* changes(KEEP_VERSION, [id]);
+  yield* changes(UPDATE_REPLY, [
+    id,
+    reply.user_id,
+    reply.content,
+    reply.data,
+    reply.reference,
+    reply.date_opened,
+    reply.response_date,
+    reply.replied_at,
+    reply.tz,
+    reply.msg,
+    newVersion ? 1 : 0,
+  ]);
   // The photo list is the one this reply names: a changed reply drops the photos it no longer names.
   yield* changes('DELETE FROM reply_photos WHERE user_message_id = $1', [id]);
   for (const key of reply.photo_keys) yield* changes('INSERT INTO reply_photos (user_message_id, filename) VALUES ($1, $2) ON CONFLICT DO NOTHING', [id, key]);
@@ -128,7 +180,7 @@ export function messageStore(x: Executor): MessageStore {
       JOIN users u ON u.id = um.user_id
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
-    WHERE um.status = 'Replied' AND (CAST($1 AS INTEGER) IS NULL OR c.id = CAST($1 AS INTEGER)) AND (CAST($2 AS INTEGER) IS NULL OR um.user_id = CAST($2 AS INTEGER))
+    WHERE um.status = 'Replied' AND um.deleted_at IS NULL AND (CAST($1 AS INTEGER) IS NULL OR c.id = CAST($1 AS INTEGER)) AND (CAST($2 AS INTEGER) IS NULL OR um.user_id = CAST($2 AS INTEGER))
     ORDER BY um.replied_at, um.id`;
 
   // A posted message's form never changes and goes to every subscriber: its text is read from the
@@ -158,12 +210,16 @@ export function messageStore(x: Executor): MessageStore {
     const list = yield* rows<Row>(mode === 'full' ? SELECT_ALL : SELECT_NEW, [userId]);
     yield* fillForms(list);
     // Undefined rather than deleted: the answer leaves them out, and the rows keep their fast shape.
-    for (const r of list) for (const key of OPTIONAL) if ((r[key] as unknown) === null) r[key] = undefined;
-    for (const phone of yield* rows<PhoneRow>(mode === 'full' ? PHONE_ALL : PHONE_NEW, [userId])) {
+    for (const r of list) {
+      for (const key of OPTIONAL) if ((r[key] as unknown) === null) r[key] = undefined;
+      withReview(r);
+    }
+    for (const phone of yield* rows<PhoneRow & ReviewColumns>(mode === 'full' ? PHONE_ALL : PHONE_NEW, [userId])) {
       const message = phoneMessage(phone);
-      if (message) list.push(message);
+      if (message) list.push(withReview(Object.assign(message, { review: phone.review, review_comment: phone.review_comment, reviewed_at: phone.reviewed_at })));
     }
     yield* changes(MARK_DELIVERED, [userId]);
+    yield* changes('UPDATE user_messages SET review_pending = 0 WHERE user_id = $1 AND review_pending = 1', [userId]);
     return list;
   }
 

@@ -47,7 +47,7 @@ const ORDER: Record<Order, string> = {
   page: 'ORDER BY um.id LIMIT $',
 };
 
-function replies(d: Dialect, where: string, order: Order = 'received'): string {
+function replies(d: Dialect, where: string, order: Order = 'received', trash = false): string {
   return `SELECT um.id, um.user_id, u.username, c.id AS channel_id, c.name AS channel, c.owner_id AS channel_owner_id, m.id AS message_id, m.author_id,
       COALESCE(m.subject_title, ${d.json('um.msg', 'subject_title')}, '') AS subject_title,
       COALESCE(um.reference, m.reference, '') AS reference,
@@ -56,12 +56,17 @@ function replies(d: Dialect, where: string, order: Order = 'received'): string {
       CASE WHEN um.content = m.content THEN NULL ELSE um.content END AS content,
       CASE WHEN um.content = m.content THEN m.id ELSE NULL END AS content_of,
       COALESCE((SELECT string_agg(CAST(p.id AS TEXT) || ':' || p.filename, ' ' ORDER BY p.id) FROM photos p WHERE p.user_message_id = um.id), '') AS photos,
-      CASE WHEN m.form_version_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM form_versions v WHERE v.id = m.form_version_id) THEN 1 ELSE 0 END AS version_gone
+      CASE WHEN m.form_version_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM form_versions v WHERE v.id = m.form_version_id) THEN 1 ELSE 0 END AS version_gone,
+      um.review, um.review_comment, um.reviewed_at, rb.username AS reviewed_by,
+      CAST((SELECT count(*) FROM reply_versions rv WHERE rv.user_message_id = um.id) AS INTEGER) AS earlier,
+      um.deleted_at, db.username AS deleted_by
     FROM user_messages um
       JOIN users u ON u.id = um.user_id
+      LEFT JOIN users rb ON rb.id = um.reviewed_by
+      LEFT JOIN users db ON db.id = um.deleted_by
       LEFT JOIN messages m ON m.id = um.message_id
       LEFT JOIN channels c ON c.id = ${replyChannel(d)}
-    WHERE um.status = 'Replied' ${where}
+    WHERE um.status = 'Replied' AND um.deleted_at IS ${trash ? 'NOT NULL' : 'NULL'} ${where}
     ${ORDER[order]}`;
 }
 
@@ -93,8 +98,33 @@ function* findSession(tokenHash: string, now: number, idleMs: number) {
   return { user_id: found.user_id, csrf: found.csrf };
 }
 
+/**
+ * A reply gone for good. A message made on the phone goes with it; a posted message's record stays, as
+ * received and not answered, so the farmer's next sync does not hand the message out again as new.
+ */
+function* purgeTrash(d: Dialect, before: string) {
+  const gone = (yield* rows<{ id: number; message_id: number | null }>('SELECT id, message_id FROM user_messages WHERE deleted_at IS NOT NULL AND deleted_at < $1', [before]));
+  if (gone.length === 0) return { replies: 0, photoPaths: [] as string[] };
+  const ids = d.ids(gone.map((r) => r.id));
+  const photos = yield* rows<{ path: string }>(`SELECT path FROM photos WHERE ${d.inIds('user_message_id', '$1')}`, [ids]);
+  yield* changes(`DELETE FROM photos WHERE ${d.inIds('user_message_id', '$1')}`, [ids]);
+  yield* changes(`DELETE FROM reply_versions WHERE ${d.inIds('user_message_id', '$1')}`, [ids]);
+  yield* changes(`DELETE FROM reply_photos WHERE ${d.inIds('user_message_id', '$1')}`, [ids]);
+  const own = gone.filter((r) => r.message_id === null).map((r) => r.id);
+  if (own.length > 0) yield* changes(`DELETE FROM user_messages WHERE ${d.inIds('id', '$1')}`, [d.ids(own)]);
+  const posted = gone.filter((r) => r.message_id !== null).map((r) => r.id);
+  if (posted.length > 0)
+    yield* changes(
+      `UPDATE user_messages SET status = 'Received', content = NULL, data = NULL, reference = NULL, response_date = NULL, replied_at = NULL, tz = NULL, msg = NULL,
+         review = 'received', review_comment = NULL, reviewed_by = NULL, reviewed_at = NULL, review_pending = 0, deleted_at = NULL, deleted_by = NULL
+       WHERE ${d.inIds('id', '$1')}`,
+      [d.ids(posted)],
+    );
+  return { replies: gone.length, photoPaths: photos.map((p) => p.path) };
+}
+
 /** The adviser's part of the replies: their channels' replies and those to the messages they posted. */
-function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: unknown[] } {
+function replyWhere(x: Dialect, scope: Scope, query: ReplyQuery): { where: string; values: unknown[] } {
   const values: unknown[] = [];
   const parts: string[] = [];
   const add = (sql: (n: string) => string, value: unknown) => {
@@ -105,6 +135,7 @@ function replyWhere(scope: Scope, query: ReplyQuery): { where: string; values: u
   if (query.channel !== undefined) add((n) => `c.id = ${n}`, query.channel);
   if (query.message !== undefined) add((n) => `m.id = ${n}`, query.message);
   if (query.user !== undefined) add((n) => `um.user_id = ${n}`, query.user);
+  if (query.ids !== undefined) add((n) => x.inIds('um.id', n), x.ids(query.ids));
   if (query.page !== undefined) add((n) => `um.id > ${n}`, query.page.after);
   return { where: parts.map((p) => `AND ${p}`).join(' '), values };
 }
@@ -230,18 +261,74 @@ export function officeStore(x: Executor): OfficeStore {
     },
 
     async officeReplies(scope, query) {
-      const { where, values } = replyWhere(scope, query);
+      const { where, values } = replyWhere(d, scope, query);
       const limit = query.page?.size ?? query.newest;
-      if (limit === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where), values)));
+      const trash = query.trash === true;
+      if (limit === undefined) return withDefinitions(x, await x.run(rows<OfficeReplyRow>(replies(d, where, 'received', trash), values)));
       values.push(limit);
-      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(`${replies(d, where, query.page ? 'page' : 'newest')}${values.length}`, values)));
+      return withDefinitions(x, await x.run(rows<OfficeReplyRow>(`${replies(d, where, query.page ? 'page' : 'newest', trash)}${values.length}`, values)));
     },
     async officeReply(replyId) {
       const found = await x.run(row<OfficeReplyRow>(replies(d, 'AND um.id = $1'), [replyId]));
       return found && (await withDefinitions(x, [found]))[0];
     },
+    async setReview(ids, review) {
+      // Back to the phone at its next sync: needs a fix opens the message again, the others mark it.
+      return x.run(
+        changes(
+          `UPDATE user_messages SET review = $2, review_comment = $3, reviewed_by = $4, reviewed_at = $5, review_pending = 1
+           WHERE status = 'Replied' AND deleted_at IS NULL AND ${d.inIds('id', '$1')}`,
+          [d.ids(ids), review.state, review.comment, review.by, review.at],
+        ),
+      );
+    },
+    async trashReplies(ids, by) {
+      return x.run(
+        by === null
+          ? changes(`UPDATE user_messages SET deleted_at = NULL, deleted_by = NULL WHERE deleted_at IS NOT NULL AND ${d.inIds('id', '$1')}`, [d.ids(ids)])
+          : changes(`UPDATE user_messages SET deleted_at = $2, deleted_by = $3 WHERE status = 'Replied' AND deleted_at IS NULL AND ${d.inIds('id', '$1')}`, [d.ids(ids), by.at, by.id]),
+      );
+    },
+    async purgeTrash(before) {
+      return x.tx(purgeTrash(d, before));
+    },
+    async replyVersions(replyId) {
+      return x.run(
+        rows(
+          `SELECT v.version, v.content, v.data, v.msg, v.replied_at, v.review, v.review_comment, rb.username AS reviewed_by, v.reviewed_at
+           FROM reply_versions v LEFT JOIN users rb ON rb.id = v.reviewed_by WHERE v.user_message_id = $1 ORDER BY v.version`,
+          [replyId],
+        ),
+      );
+    },
     async photo(photoId) {
       return x.run(row('SELECT id, user_message_id, filename, path FROM photos WHERE id = $1', [photoId]));
+    },
+    async addAudit(entry) {
+      await x.run(
+        changes('INSERT INTO audit_log (at, actor_id, actor, action, target, detail) VALUES ($1, $2, $3, $4, $5, $6)', [
+          entry.at,
+          entry.actor_id,
+          entry.actor,
+          entry.action,
+          entry.target,
+          entry.detail,
+        ]),
+      );
+    },
+    async auditLog(query, limit) {
+      const values: unknown[] = [];
+      const parts: string[] = [];
+      const add = (sql: (n: string) => string, value: unknown) => {
+        values.push(value);
+        parts.push(sql(`$${values.length}`));
+      };
+      if (query.action !== undefined) add((n) => `action = ${n}`, query.action);
+      if (query.actor !== undefined) add((n) => `actor = ${n}`, query.actor);
+      if (query.before !== undefined) add((n) => `id < ${n}`, query.before);
+      values.push(limit);
+      const where = parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '';
+      return x.run(rows(`SELECT id, at, actor_id, actor, action, target, detail FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length}`, values));
     },
   };
 }

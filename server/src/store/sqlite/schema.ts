@@ -226,6 +226,45 @@ const MIGRATIONS: string[] = [
   ALTER TABLE credentials ADD COLUMN ended_reason TEXT;
   ALTER TABLE credentials ADD COLUMN ended_by INTEGER;
   `,
+  // 8: the office's review of a reply, which goes back to the phone at its next sync (review_pending), the
+  // trash a deleted reply waits in for an administrator to restore it (deleted_at),
+  // every earlier version of a reply the farmer sent again, kept whole with the review it had, and the
+  // audit log of the office and the admin command line (written once, never changed).
+  `
+  ALTER TABLE user_messages ADD COLUMN review TEXT NOT NULL DEFAULT 'received';
+  ALTER TABLE user_messages ADD COLUMN review_comment TEXT;
+  ALTER TABLE user_messages ADD COLUMN reviewed_by INTEGER;
+  ALTER TABLE user_messages ADD COLUMN reviewed_at TEXT;
+  ALTER TABLE user_messages ADD COLUMN review_pending INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE user_messages ADD COLUMN deleted_at TEXT;
+  ALTER TABLE user_messages ADD COLUMN deleted_by INTEGER;
+  CREATE INDEX user_messages_deleted ON user_messages(deleted_at) WHERE deleted_at IS NOT NULL;
+  CREATE INDEX user_messages_review_pending ON user_messages(user_id) WHERE review_pending = 1;
+  CREATE TABLE reply_versions (
+    id INTEGER PRIMARY KEY,
+    user_message_id INTEGER NOT NULL REFERENCES user_messages(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    content TEXT,
+    data TEXT,
+    msg TEXT,
+    replied_at TEXT NOT NULL,
+    review TEXT NOT NULL,
+    review_comment TEXT,
+    reviewed_by INTEGER,
+    reviewed_at TEXT,
+    UNIQUE (user_message_id, version)
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor_id INTEGER,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_action ON audit_log(action, id);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
