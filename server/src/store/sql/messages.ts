@@ -77,7 +77,7 @@ const ANYTHING_NEW = `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM messages m
     WHERE (m.to_user_id = $1 OR m.channel_id IN (SELECT channel_id FROM subscriptions WHERE user_id = $1))
       AND NOT EXISTS (SELECT 1 FROM user_messages own WHERE own.user_id = $1 AND own.message_id = m.id))
   OR EXISTS (SELECT 1 FROM user_messages um LEFT JOIN messages m ON m.id = um.message_id
-    WHERE um.user_id = $1 AND um.delivered = 0 AND (um.message_id IS NULL OR ${VISIBLE}))`;
+    WHERE um.user_id = $1 ${ONLY_NEW} AND (um.message_id IS NULL OR ${VISIBLE}))`;
 
 const MARK_DELIVERED = `UPDATE user_messages SET delivered = 1 WHERE user_id = $1 AND delivered = 0 AND
   (message_id IS NULL OR id IN (SELECT um.id FROM user_messages um JOIN messages m ON m.id = um.message_id WHERE um.user_id = $1 AND ${VISIBLE}))`;
