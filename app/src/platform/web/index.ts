@@ -1,6 +1,6 @@
 // The browser platform: every port over its browser API. Only this folder touches window, IndexedDB,
 // fetch and Ionic's controllers.
-import type { Navigation, Platform, Reactivity } from '../ports';
+import type { BarcodeScanner, Navigation, Platform, Reactivity, TileKeeper } from '../ports';
 import { createWebConnectivity } from './connectivity';
 import { createWebCredentialStore } from './credentials';
 import { createWebDialogs } from './dialogs';
@@ -15,15 +15,20 @@ import { DataKeys, createIdbSecretDb } from './vault';
 import { createWebTimers } from './timers';
 import { createWebFormEngine } from './form-engine';
 import { createWebCamera } from './camera';
-import { createWebBarcodeScanner } from './barcode';
 import { createWebMapView } from './map-view';
-import { createWebTileKeeper } from './tile-keeper';
 import { createWebGeolocation } from './geolocation';
 import { createWebNavigationLauncher } from './navigation-launcher';
 import { createWebSpeechRecognizer, createWebTextToSpeech } from './speech';
 import { MAP_TILE_LAYERS } from '../../config';
 
 export { requestPersistentStorage } from './persist';
+
+// Ports used only now and then, with one asynchronous call each: their code loads with the first call,
+// which keeps it out of the start-up script (precached like the rest, so it loads with no signal too).
+const barcodeScanner = (): BarcodeScanner => ({ scan: () => import('./barcode').then((m) => m.createWebBarcodeScanner().scan()) });
+const tileKeeper = (layers: typeof MAP_TILE_LAYERS): TileKeeper => ({
+  keep: (mapType, tiles, onProgress) => import('./tile-keeper').then((m) => m.createWebTileKeeper(layers).keep(mapType, tiles, onProgress)),
+});
 
 export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Platform {
   // One data key for everything the phone keeps, read and made in one place.
@@ -47,9 +52,9 @@ export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Plat
     nav,
     forms: createWebFormEngine(),
     camera: createWebCamera(),
-    barcode: createWebBarcodeScanner(),
+    barcode: barcodeScanner(),
     mapView: createWebMapView(MAP_TILE_LAYERS),
-    tiles: createWebTileKeeper(MAP_TILE_LAYERS),
+    tiles: tileKeeper(MAP_TILE_LAYERS),
     geolocation: createWebGeolocation(),
     launcher: createWebNavigationLauncher(),
     tts: createWebTextToSpeech(),
