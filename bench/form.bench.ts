@@ -42,7 +42,8 @@ import { MessagePage } from '/src/pages/message/message.page.ts';
 
 createApp({ render: () => null }).use(IonicVue).mount(document.createElement('div'));
 const nav = { push() {}, back() {}, setRoot() {}, enableMenu() {} };
-const service = new SyncService(createWebPlatform(nav, vueReactivity), config);
+const platform = createWebPlatform(nav, vueReactivity);
+const service = new SyncService(platform, config);
 service.model.data.settings.lang = 'en';
 
 window.openForm = async (definition, answers) => {
@@ -53,7 +54,7 @@ window.openForm = async (definition, answers) => {
   const message = { rowid: 1, status: 'Open', content: structuredClone(definition), data: structuredClone(answers) };
   service.model.data.messages = [message];
   service.message = service.model.data.messages[0];
-  const page = reactive(new MessagePage(service));
+  const page = reactive(new MessagePage(service, platform));
   const tasks = [];
   const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e); });
   observer.observe({ type: 'longtask' });
