@@ -1,6 +1,7 @@
 // The browser platform: every port over its browser API. Only this folder touches window, IndexedDB,
 // fetch and Ionic's controllers.
 import type { Navigation, Platform, Reactivity } from '../ports';
+import { createWebBackgroundSync } from './background-sync';
 import { createWebConnectivity } from './connectivity';
 import { createWebCredentialStore } from './credentials';
 import { createWebDialogs } from './dialogs';
@@ -25,6 +26,7 @@ import { MAP_TILE_LAYERS } from '../../config';
 export { requestPersistentStorage } from './persist';
 
 export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Platform {
+  const log = createWebLog();
   return {
     reactivity,
     locale: createWebLocale(),
@@ -35,9 +37,10 @@ export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Plat
     connectivity: createWebConnectivity(),
     push: createWebPushIds(),
     dialogs: createWebDialogs(),
-    log: createWebLog(),
+    log,
     timers: createWebTimers(),
     lifecycle: createWebLifecycle(),
+    backgroundSync: createWebBackgroundSync((line) => log.error(line)),
     nav,
     forms: createWebFormEngine(),
     camera: createWebCamera(),
