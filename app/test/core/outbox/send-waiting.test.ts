@@ -78,3 +78,35 @@ describe('sending by itself', () => {
     expect([m.status, s.http.bodies('reply_message').length]).toEqual(['Replied', 3]);
   });
 });
+
+describe('Background Sync from the service', () => {
+  it('asks for a wake-up when a reply is kept and when the app is hidden with something waiting, only while the setting is on', async () => {
+    const { s } = await replyKeptOffline();
+    const sync = s.platform.backgroundSync;
+    expect([sync.holds, sync.requests]).toEqual([1, 1]);
+    s.platform.lifecycle.hide();
+    expect(sync.requests).toBe(2);
+    s.data.settings.auto_sync = false;
+    s.platform.lifecycle.hide();
+    s.service.reply_kept();
+    expect(sync.requests).toBe(2);
+  });
+
+  it('asks for none on hiding with nothing waiting', async () => {
+    const s = await loggedIn();
+    s.platform.lifecycle.hide();
+    expect(s.platform.backgroundSync.requests).toBe(0);
+  });
+
+  it('sends when the worker asks the open app, and answers whether something still waits', async () => {
+    const { s, m } = await replyKeptOffline();
+    s.http.on('reply_message', fail(0, '', 'Failed to fetch'));
+    s.online();
+    await s.settle();
+    expect(await s.platform.backgroundSync.ask()).toEqual([true]);
+    s.http.on('reply_message', ok([0, 5]));
+    s.http.on('upload_image', ok({ ok: true }));
+    expect(await s.platform.backgroundSync.ask()).toEqual([false]);
+    expect([m.status, m.photos_waiting]).toEqual(['Replied', undefined]);
+  });
+});
