@@ -154,9 +154,10 @@ export class SyncService {
       this.autoSend.start();
       // Hidden, the app may be closed before the network is back.
       runtime.stopListening.push(this.platform.lifecycle.onHide(() => this.wakeWhenOnline()));
-      // The service worker, woken with the network, leaves the sending to the open app.
+      // The service worker, woken with the network, leaves the sending to the open app, which keeps to
+      // its own back-off: a wake-up asked for right after a failed try does not make it try again at once.
       runtime.stopListening.push(this.platform.backgroundSync.onSendAsked(async () => {
-        await this.autoSend.trigger();
+        if (this.autoSend.nextTry.value === null) await this.autoSend.trigger();
         return this.waitingToGo();
       }));
       if (this.notifications.on) void this.notifications.writeTexts();

@@ -9,7 +9,7 @@ import type { BackgroundSync } from '../ports';
 export const SYNC_TAG = 'fieldpost-send-waiting';
 export const OUTBOX_LOCK = 'fieldpost-outbox';
 /** The worker's message asking an open app to send. */
-export const SEND_ASKED = 'fieldpost-send-waiting';
+export const SEND_ASKED = 'fieldpost-send-asked';
 /** How long an opening app waits for a worker that is sending before it reads its state anyway. */
 export const HOLD_WAIT_MS = 20_000;
 
@@ -36,7 +36,9 @@ export function createWebBackgroundSync(log: (line: string) => void): Background
     },
     hold() {
       if (held) return held;
-      const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+      // Only a worker woken by Background Sync ever asks for the lock: elsewhere none is held (a page
+      // holding one may be kept out of the browser's back-forward cache).
+      const locks = hasBackgroundSync() ? navigator.locks : undefined;
       if (!locks) return (held = Promise.resolve());
       held = new Promise<void>((resolve) => {
         // Held until the page goes; the browser lets it go with the page.
