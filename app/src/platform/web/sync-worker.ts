@@ -50,9 +50,8 @@ async function sendHere(): Promise<void> {
   if (outcome.kind === 'failed' && verdictOf(outcome.failure).kind !== 'stop') throw new StillWaiting(`background send failed: ${outcome.failure.status} ${outcome.failure.statusText}`);
 }
 
-/** Asks each open app to send; resolves when one has nothing left waiting. */
-async function askTheApp(): Promise<void> {
-  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+/** Asks each open app to send; resolves with whether something still waits (no app answering counts as waiting). */
+function askTheApps(windows: WindowClientLike[]): Promise<boolean> {
   const answers = windows.map(
     (client) =>
       new Promise<boolean>((resolve) => {
@@ -65,8 +64,7 @@ async function askTheApp(): Promise<void> {
         client.postMessage({ type: SEND_ASKED }, [channel.port2]);
       }),
   );
-  const waiting = await Promise.all(answers);
-  if (!waiting.includes(false)) throw new StillWaiting('an open app still has replies waiting');
+  return Promise.all(answers).then((waiting) => !waiting.includes(false));
 }
 
 async function onSync(): Promise<void> {
@@ -78,7 +76,25 @@ async function onSync(): Promise<void> {
     await sendHere();
     return true;
   });
-  if (!sent) await askTheApp();
+  if (sent) return;
+  // An app holds the outbox: it is asked to send. Should it go meanwhile (closed, or closing with no
+  // answer), the lock comes free and the worker sends after all.
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), APP_ANSWER_MS);
+  const here = locks.request(OUTBOX_LOCK, { signal: stop.signal }, () => sendHere().then(() => 'sent' as const))
+    .catch((e: unknown) => {
+      if (stop.signal.aborted && e instanceof DOMException && e.name === 'AbortError') return 'not-taken' as const;
+      throw e;
+    });
+  const first = await Promise.race([here, windows.length > 0 ? askTheApps(windows) : new Promise<never>(() => undefined)]);
+  clearTimeout(timer);
+  if (first === 'sent') return;
+  if (first === 'not-taken') throw new StillWaiting('no app answered, and none let the outbox go');
+  // The app answered: the lock is not wanted any more (once taken, its sending ends first).
+  stop.abort();
+  const after = await here;
+  if (after !== 'sent' && first) throw new StillWaiting('an open app still has replies waiting');
 }
 
 scope.addEventListener('sync', (event) => {
