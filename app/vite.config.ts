@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { classicWorkerScript } from './build/classic-worker-script.js';
 import { ionicVueSplit } from './build/ionic-vue-split.js';
 import { ioniconsSplit } from './build/ionicons-split.js';
 import { precompress } from './build/precompress.js';
@@ -25,6 +26,8 @@ export default defineConfig({
     }),
     ioniconsSplit(),
     startupBudget(),
+    // The Background Sync handler: the core's outbox, built for the service worker.
+    classicWorkerScript('src/platform/web/sync-worker.ts', 'sync-worker.js'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -45,8 +48,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The push and notification handlers (public/push-worker.js), beside the precache.
-        importScripts: ['push-worker.js'],
+        // The push and notification handlers (public/push-worker.js) and the Background Sync handler,
+        // beside the precache.
+        importScripts: ['push-worker.js', 'sync-worker.js'],
         // The whole built app, lazy chunks included, so it opens with no network after the first visit.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,json,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -155,6 +155,19 @@ export interface Lifecycle {
 }
 
 /**
+ * Background Sync (Chromium): the service worker sends the waiting replies once the network is back, also
+ * with the app closed. An open app holds the outbox, and the worker then leaves the sending to it.
+ */
+export interface BackgroundSync {
+  /** Asks the browser to wake the worker when the network is there; nothing where the browser cannot. */
+  request(): void;
+  /** Takes the outbox for this open app; resolves once no worker is sending (or after a bounded wait). */
+  hold(): Promise<void>;
+  /** The worker asks the open app to send; `send` resolves with whether something still waits. */
+  onSendAsked(send: () => Promise<boolean>): () => void;
+}
+
+/**
  * A piece of a stored text: literal text, or a block that the writer keeps between writes, sent with its
  * text the first time and by its id alone afterwards.
  */
@@ -525,6 +538,7 @@ export interface Platform {
   log: Log;
   timers: Timers;
   lifecycle: Lifecycle;
+  backgroundSync: BackgroundSync;
   nav: Navigation;
   forms: FormEngine;
   camera: Camera;

@@ -41,6 +41,7 @@ interface Runtime {
   started: boolean;
   /** The wipe after the server said this device was ended, while it runs (several requests may be refused). */
   ending: Promise<void> | null;
+  stopListening: (() => void)[];
 }
 
 /**
@@ -119,7 +120,7 @@ export class SyncService {
     }));
     this.session = new UserSession(platform);
     this.feedback = markRaw(new Feedback(platform, (line) => this.console_error(line)));
-    this.runtime = markRaw({ pushTimer: null, started: false, ending: null });
+    this.runtime = markRaw({ pushTimer: null, started: false, ending: null, stopListening: [] });
     return self;
   }
 
@@ -155,6 +156,14 @@ export class SyncService {
     this.platform.forms.registerFunction('round', round);
     void loading.catch(() => undefined).then(() => {
       this.autoSend.start();
+      // Hidden, the app may be closed before the network is back.
+      runtime.stopListening.push(this.platform.lifecycle.onHide(() => this.wakeWhenOnline()));
+      // The service worker, woken with the network, leaves the sending to the open app, which keeps to
+      // its own back-off: a wake-up asked for right after a failed try does not make it try again at once.
+      runtime.stopListening.push(this.platform.backgroundSync.onSendAsked(async () => {
+        if (this.autoSend.nextTry.value === null) await this.autoSend.trigger();
+        return this.waitingToGo();
+      }));
       if (this.notifications.on) void this.notifications.writeTexts();
     });
     this.platform.push.onOpenList(() => this.openListFromNotification());
@@ -165,6 +174,7 @@ export class SyncService {
   stop(): void {
     this.state.stop();
     this.autoSend.stop();
+    for (const stop of this.runtime.stopListening.splice(0)) stop();
     if (this.runtime.pushTimer !== null) this.platform.timers.clearTimeout(this.runtime.pushTimer);
     this.runtime.pushTimer = null;
   }
@@ -228,6 +238,16 @@ export class SyncService {
   get signedIn(): boolean {
     const user = this.model.data.user;
     return isRecord(user) && typeof user.username === 'string' && user.username !== '' && requests.passwordOf(user) !== '';
+  }
+
+  /** Whether a reply or a photo waits for the automatic sending (switched on, with a user to send it). */
+  private waitingToGo(): boolean {
+    return this.model.data.settings.auto_sync !== false && this.signedIn && (this.outbox.waiting.replies > 0 || this.outbox.waiting.photos > 0);
+  }
+
+  /** Something waits: the browser is asked to wake the service worker with the network, should the app be closed by then. */
+  private wakeWhenOnline(): void {
+    if (this.waitingToGo()) this.platform.backgroundSync.request();
   }
 
   /** A reply or photo reached the server: the settings page shows when. */
@@ -483,11 +503,18 @@ export class SyncService {
     return 'OK';
   }
 
+  /** A reply was kept with no signal, unsent: it goes once the network is back, should the app be closed by then too. */
+  reply_kept(): void {
+    this.wakeWhenOnline();
+  }
+
   /** Sends a reply; never fails: the result record says what happened. */
   async send_message(m: MessageRecord): Promise<ReplyResult> {
     const result = await this.outbox.send(m);
-    if (m.status === 'pending_sync') this.autoSend.kept();
-    else this.noteSent(this.platform.timers.now());
+    if (m.status === 'pending_sync') {
+      this.autoSend.kept();
+      this.wakeWhenOnline();
+    } else this.noteSent(this.platform.timers.now());
     return result;
   }
 

@@ -3,6 +3,7 @@
 // has been read, so the defaults never overwrite a stored document.
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { AppLog } from '../app-log';
+import { takeCredentials } from './credentials';
 import { freshModel, fromStored, type StateDocument } from './model';
 import { DocumentSerializer, type Trust } from './persistence';
 import { shareInSteps, type SharingWalk } from './shared-strings';
@@ -25,7 +26,7 @@ const FIRST_WALK_DELAY_MS = 3000;
 /** The loaded messages' repeated strings are shared from this long after loading, once the list is up. */
 const SHARE_DELAY_MS = 1000;
 
-export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle' | 'reactivity'>;
+export type StatePorts = Pick<Platform, 'store' | 'stateWriter' | 'credentials' | 'timers' | 'lifecycle' | 'reactivity' | 'backgroundSync'>;
 
 interface Runtime {
   saveTimer: TimerHandle;
@@ -119,6 +120,9 @@ export class StateStore {
   private async load(): Promise<void> {
     const { store } = this.ports;
     const defaults = this.raw(this.model);
+    // A service worker sending the waiting replies in the background writes the document when done: it
+    // is read after that, and the worker leaves the sending to this app from then on.
+    await this.ports.backgroundSync.hold().catch((e: unknown) => this.log.error(`Holding the outbox failed: ${String(e)}`));
     const read = await this.readStored();
     if (!read) {
       await this.unreadable();
@@ -160,12 +164,7 @@ export class StateStore {
       this.log.error(`Reading the credentials failed: ${String(e)}`);
       return undefined;
     });
-    const user = result.model.data.user;
-    if (credentials && (user.username === '' || user.username === credentials.username)) {
-      user.username = credentials.username;
-      user.password = credentials.password;
-      user.password_sha = credentials.password_sha;
-    }
+    takeCredentials(result.model.data.user, credentials);
     // A logout while the store was being read has already put fresh defaults in place and written them.
     if (this.raw(this.model) !== defaults) return;
     this.model = result.model;

@@ -23,7 +23,7 @@ export type SpeechStatus = 'unknown' | 'ready' | 'unavailable' | 'refused';
 export type MessagePageService = Pick<
   SyncService,
   | 'model' | 'message' | 'mapParams' | 'lang' | 't' | 'words' | 'i18n' | 'get_channel_by_id' | 'dateFormat_sort' | 'message_due_response_date'
-  | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'take_photo' | 'console_log'
+  | 'due_response_color' | 'message_status_icon' | 'save' | 'saveSoon' | 'send_message' | 'reply_kept' | 'take_photo' | 'console_log'
   | 'console_error' | 'presentAlert' | 'presentToast' | 'presentLoading' | 'dismissLoading'
 >;
 
@@ -409,6 +409,7 @@ export class MessagePage implements PageObject {
     // Written before anything else is shown, so a reply made offline survives the app being closed.
     await this.service.save().catch((e: unknown) => this.service.console_error(`save failed: ${String(e)}`));
     if (!this.ports.connectivity.isOnline()) {
+      this.service.reply_kept();
       void this.service.presentToast({ message: this.service.t('REPLY_KEPT_OFFLINE'), duration: 4000 });
       return;
     }

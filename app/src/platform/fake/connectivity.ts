@@ -15,6 +15,11 @@ export class FakeConnectivity implements Connectivity {
     for (const listener of [...this.listeners]) listener(online);
   }
 
+  /** The network changes without the event a page may miss (frozen, or in the background). */
+  changeQuietly(online: boolean): void {
+    this.online = online;
+  }
+
   onChange(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

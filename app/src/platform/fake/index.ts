@@ -2,6 +2,7 @@
 // fake, but for the reactivity, which is Vue's own.
 import type { Platform } from '../ports';
 import { vueReactivity } from '../vue-reactivity';
+import { FakeBackgroundSync } from './background-sync';
 import { FakeConnectivity } from './connectivity';
 import { FakeCredentialStore, FakeDataKey } from './credentials';
 import { FakeDialogs } from './dialogs';
@@ -24,7 +25,7 @@ import { FakeSpeechRecognizer, FakeTextToSpeech } from './speech';
 
 export { FakeStateWriter } from './state-writer';
 export { FakeLocale } from './locale';
-export { FakeConnectivity, FakeCredentialStore, FakeDataKey, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
+export { FakeBackgroundSync, FakeConnectivity, FakeCredentialStore, FakeDataKey, FakeDialogs, FakeHttp, FakeLifecycle, FakeLog, FakeNavigation, FakePushIds, FakeKeyValueStore, FakeTimers };
 export { flush } from './timers';
 export { FakeFormEngine, FakeFormModel, FakeRenderedQuestion } from './form-engine';
 export { FakeCamera } from './camera';
@@ -50,6 +51,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   timers: FakeTimers;
   lifecycle: FakeLifecycle;
+  backgroundSync: FakeBackgroundSync;
   nav: FakeNavigation;
   forms: FakeFormEngine;
   camera: FakeCamera;
@@ -80,6 +82,7 @@ export function createFakePlatform(): FakePlatform {
     log: new FakeLog(),
     timers,
     lifecycle: new FakeLifecycle(),
+    backgroundSync: new FakeBackgroundSync(),
     nav: new FakeNavigation(),
     forms: new FakeFormEngine(),
     camera: new FakeCamera(),

@@ -1,6 +1,7 @@
 // The browser platform: every port over its browser API. Only this folder touches window, IndexedDB,
 // fetch and Ionic's controllers.
 import type { BarcodeScanner, Navigation, Platform, Reactivity, TileKeeper } from '../ports';
+import { createWebBackgroundSync } from './background-sync';
 import { createWebConnectivity } from './connectivity';
 import { createWebCredentialStore } from './credentials';
 import { createWebDialogs } from './dialogs';
@@ -35,6 +36,7 @@ export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Plat
   const secrets = createIdbSecretDb();
   const dataKeys = new DataKeys(secrets);
   sealPhotosLeftInClear(dataKeys).catch(() => undefined);
+  const log = createWebLog();
   return {
     reactivity,
     locale: createWebLocale(),
@@ -46,9 +48,10 @@ export function createWebPlatform(nav: Navigation, reactivity: Reactivity): Plat
     connectivity: createWebConnectivity(),
     push: createWebPushIds(),
     dialogs: createWebDialogs(),
-    log: createWebLog(),
+    log,
     timers: createWebTimers(),
     lifecycle: createWebLifecycle(),
+    backgroundSync: createWebBackgroundSync((line) => log.error(line)),
     nav,
     forms: createWebFormEngine(),
     camera: createWebCamera(),

@@ -78,3 +78,53 @@ describe('sending by itself', () => {
     expect([m.status, s.http.bodies('reply_message').length]).toEqual(['Replied', 3]);
   });
 });
+
+describe('Background Sync from the service', () => {
+  it('asks for a wake-up when a reply is kept and when the app is hidden with something waiting, only while the setting is on', async () => {
+    const { s } = await replyKeptOffline();
+    const sync = s.platform.backgroundSync;
+    expect([sync.holds, sync.requests]).toEqual([1, 1]);
+    s.platform.lifecycle.hide();
+    expect(sync.requests).toBe(2);
+    s.data.settings.auto_sync = false;
+    s.platform.lifecycle.hide();
+    s.service.reply_kept();
+    expect(sync.requests).toBe(2);
+  });
+
+  it('asks for none on hiding with nothing waiting', async () => {
+    const s = await loggedIn();
+    s.platform.lifecycle.hide();
+    expect(s.platform.backgroundSync.requests).toBe(0);
+  });
+
+  it('sends when the worker asks the open app, and answers whether something still waits', async () => {
+    const { s, m } = await replyKeptOffline();
+    // The planned try came while offline; the page then missed the network coming back.
+    await s.advance(10 * 60_000);
+    expect(s.service.nextTryAt).toBeNull();
+    s.platform.connectivity.changeQuietly(true);
+    s.http.once('reply_message', fail(0, '', 'Failed to fetch'));
+    expect(await s.platform.backgroundSync.ask()).toEqual([true]);
+    expect(s.http.bodies('reply_message')).toHaveLength(2);
+    s.http.on('reply_message', ok([0, 5]));
+    s.http.on('upload_image', ok({ ok: true }));
+    await s.advance(10 * 60_000);
+    expect(await s.platform.backgroundSync.ask()).toEqual([false]);
+    expect([m.status, m.photos_waiting]).toEqual(['Replied', undefined]);
+  });
+
+  it('keeps to its back-off when the worker asks right after a failed try (a wake-up asked for online runs at once)', async () => {
+    const s = await loggedIn();
+    const m = storedMessage(5);
+    s.data.messages.push(m);
+    s.http.once('reply_message', fail(500, 'Internal Server Error', { error: 'boom' }));
+    await s.reply(m, { note: 'x' });
+    expect(s.platform.backgroundSync.requests).toBe(1);
+    s.http.on('reply_message', ok([0, 5]));
+    expect(await s.platform.backgroundSync.ask()).toEqual([true]);
+    expect([m.status, s.http.bodies('reply_message').length]).toEqual(['pending_sync', 1]);
+    await s.advance(60_000);
+    expect(m.status).toBe('Replied');
+  });
+});
