@@ -72,43 +72,77 @@ const SERVICE = `(function () {
   throw new Error('no service');
 })()`;
 
+// The stored document is sealed under the phone's data key (AES-GCM, a CryptoKey kept in its own
+// database); the bench reads and writes it as the app does, so each start opens a sealed document.
 async function writeStored(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    (value) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(value, 'model');
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(new Error(String(tx.error)));
+  await page.evaluate(async (value) => {
+    const key = await keyOfPhone();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = key ? { iv, ciphertext: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)) } : value;
+    await new Promise<void>((done, fail) => {
+      const open = indexedDB.open('keyval-store');
+      open.onerror = () => fail(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const tx = open.result.transaction('keyval', 'readwrite');
+        tx.objectStore('keyval').put(sealed, 'model');
+        tx.oncomplete = () => {
+          open.result.close();
+          done();
         };
-      }),
-    text,
-  );
+        tx.onerror = () => fail(new Error(String(tx.error)));
+      };
+    });
+  }, text);
 }
 
 async function readStored(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((done, fail) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => fail(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const get = open.result.transaction('keyval').objectStore('keyval').get('model');
-          get.onsuccess = () => {
-            open.result.close();
-            done(String(get.result));
-          };
-          get.onerror = () => fail(new Error(String(get.error)));
+  return page.evaluate(async () => {
+    const value = await new Promise<unknown>((done, fail) => {
+      const open = indexedDB.open('keyval-store');
+      open.onerror = () => fail(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const get = open.result.transaction('keyval').objectStore('keyval').get('model');
+        get.onsuccess = () => {
+          open.result.close();
+          done(get.result);
         };
-      }),
-  );
+        get.onerror = () => fail(new Error(String(get.error)));
+      };
+    });
+    if (typeof value === 'string') return value;
+    const key = await keyOfPhone();
+    if (!key) throw new Error('The stored document is sealed and the phone has no data key');
+    const sealed = value as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer };
+    return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.ciphertext));
+  });
 }
+
+/** Put into each page: the phone's data key, or undefined when it has none yet. */
+function keyOfPhoneScript(): void {
+  (window as unknown as { keyOfPhone: () => Promise<CryptoKey | undefined> }).keyOfPhone = () =>
+    new Promise((done) => {
+      const open = indexedDB.open('fieldpost-secure');
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => done(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('secrets')) {
+          db.close();
+          return done(undefined);
+        }
+        const get = db.transaction('secrets').objectStore('secrets').get('key');
+        get.onsuccess = () => {
+          db.close();
+          done(get.result instanceof CryptoKey ? get.result : undefined);
+        };
+        get.onerror = () => {
+          db.close();
+          done(undefined);
+        };
+      };
+    });
+}
+declare function keyOfPhone(): Promise<CryptoKey | undefined>;
 
 /** Frames while the list is scrolled to its end, as requestAnimationFrame deltas. */
 const SCROLL_TO_END = `(async function () {
@@ -324,6 +358,7 @@ async function main(): Promise<void> {
     await context.addInitScript(FIRST_ROW);
     // tsx names the functions that a bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(keyOfPhoneScript);
     const login = await context.newPage();
     await logInDemo(login, bench.url);
     await login.locator('[data-test="row"]').first().waitFor();
