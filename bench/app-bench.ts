@@ -63,3 +63,70 @@ export function runBench(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+/** Put into each page: the phone's data key, or undefined when it has none yet. */
+export function keyOfPhoneScript(): void {
+  (window as unknown as { keyOfPhone: () => Promise<CryptoKey | undefined> }).keyOfPhone = () =>
+    new Promise((done) => {
+      const open = indexedDB.open('fieldpost-secure');
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => done(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('secrets')) {
+          db.close();
+          return done(undefined);
+        }
+        const get = db.transaction('secrets').objectStore('secrets').get('key');
+        get.onsuccess = () => {
+          db.close();
+          done(get.result instanceof CryptoKey ? get.result : undefined);
+        };
+        get.onerror = () => {
+          db.close();
+          done(undefined);
+        };
+      };
+    });
+}
+
+/**
+ * Put into each page after `keyOfPhoneScript`: the stored document as text, opened with the data key when
+ * it is sealed; and a writer that seals it again (plain while the phone has no key yet).
+ */
+export function storedDocumentScript(): void {
+  const w = window as unknown as {
+    keyOfPhone: () => Promise<CryptoKey | undefined>;
+    storedDocument: { read(): Promise<string | undefined>; write(text: string): Promise<void> };
+  };
+  const request = <T>(make: (db: IDBDatabase) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> =>
+    new Promise((done, fail) => {
+      const open = indexedDB.open('keyval-store');
+      open.onerror = () => fail(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const req = make(open.result);
+        req.onsuccess = () => {
+          open.result.close();
+          done(req.result);
+        };
+        req.onerror = () => fail(new Error(String(req.error)));
+      };
+      void mode;
+    });
+  w.storedDocument = {
+    async read() {
+      const value = await request((db) => db.transaction('keyval').objectStore('keyval').get('model'), 'readonly');
+      if (value === undefined || typeof value === 'string') return value as string | undefined;
+      const key = await w.keyOfPhone();
+      if (!key) return undefined;
+      const sealed = value as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer };
+      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.ciphertext));
+    },
+    async write(text) {
+      const key = await w.keyOfPhone();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const value = key ? { iv, ciphertext: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text)) } : text;
+      await request((db) => db.transaction('keyval', 'readwrite').objectStore('keyval').put(value, 'model'), 'readwrite');
+    },
+  };
+}

@@ -2,7 +2,7 @@
 // and 1,250 field areas, spread over Thessaly and Macedonia): the time from the map button to every pin
 // and area on the map, and to the fitted view (which the view makes 500 ms after drawing); then a pan of
 // the fitted view by finger-like drags, with the time between frames while it moves.
-import { logInDemo, openAppBench, runBench } from './app-bench';
+import { keyOfPhoneScript, logInDemo, openAppBench, runBench, storedDocumentScript } from './app-bench';
 import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 
 const PINS = 3750;
@@ -18,34 +18,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
+type WithStored = { storedDocument: { read(): Promise<string | undefined>; write(text: string): Promise<void> } };
+
 /** In the page: whether the stored state holds at least that many messages. */
-function storedCount(count: number): Promise<boolean> {
-  return new Promise<boolean>((done) => {
-    const open = indexedDB.open('keyval-store');
-    open.onerror = () => done(false);
-    open.onsuccess = () => {
-      const get = open.result.transaction('keyval').objectStore('keyval').get('model');
-      get.onsuccess = () => done(get.result !== undefined && (JSON.parse(String(get.result)) as { data: { messages: unknown[] } }).data.messages.length >= count);
-      get.onerror = () => done(false);
-    };
-  });
+async function storedCount(count: number): Promise<boolean> {
+  const text = await (window as unknown as WithStored).storedDocument.read().catch(() => undefined);
+  return text !== undefined && (JSON.parse(text) as { data: { messages: unknown[] } }).data.messages.length >= count;
 }
 
 /** In the page: raises the stored cap on the listed messages. */
-function raiseCap(count: number): Promise<void> {
-  return new Promise<void>((done, fail) => {
-    const open = indexedDB.open('keyval-store');
-    open.onerror = () => fail(new Error('no store'));
-    open.onsuccess = () => {
-      const store = open.result.transaction('keyval', 'readwrite').objectStore('keyval');
-      const get = store.get('model');
-      get.onsuccess = () => {
-        const model = JSON.parse(String(get.result)) as { data: { settings: { maxMessages: number } } };
-        model.data.settings.maxMessages = count;
-        store.put(JSON.stringify(model), 'model').onsuccess = () => done();
-      };
-    };
-  });
+async function raiseCap(count: number): Promise<void> {
+  const stored = (window as unknown as WithStored).storedDocument;
+  const text = await stored.read();
+  if (text === undefined) throw new Error('no stored document');
+  const model = JSON.parse(text) as { data: { settings: { maxMessages: number } } };
+  model.data.settings.maxMessages = count;
+  await stored.write(JSON.stringify(model));
 }
 
 async function main(): Promise<void> {
@@ -74,6 +62,8 @@ async function main(): Promise<void> {
     await context.route(TILE_URLS, (route) => route.abort('internetdisconnected'));
     // tsx names the functions that the bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(keyOfPhoneScript);
+    await context.addInitScript(storedDocumentScript);
     const page = await context.newPage();
     await logInDemo(page, bench.url);
     await page.waitForURL(/#\/folder$/);

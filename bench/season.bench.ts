@@ -5,7 +5,7 @@
 import { execSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { MessageRecord } from '../app/src/core/state/model';
-import { logInDemo, openAppBench, runBench } from './app-bench';
+import { keyOfPhoneScript, logInDemo, storedDocumentScript, openAppBench, runBench } from './app-bench';
 import { mapPlaces, openMapView, TILE_URLS } from './map-fixtures';
 import { benchMessage, median } from './state-fixtures';
 
@@ -72,77 +72,20 @@ const SERVICE = `(function () {
   throw new Error('no service');
 })()`;
 
-// The stored document is sealed under the phone's data key (AES-GCM, a CryptoKey kept in its own
-// database); the bench reads and writes it as the app does, so each start opens a sealed document.
+// The stored document is sealed under the phone's data key; the bench reads and writes it as the app
+// does (`storedDocumentScript`), so each start opens a sealed document.
+type WithStored = { storedDocument: { read(): Promise<string | undefined>; write(text: string): Promise<void> } };
+
 async function writeStored(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const key = await keyOfPhone();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = key ? { iv, ciphertext: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)) } : value;
-    await new Promise<void>((done, fail) => {
-      const open = indexedDB.open('keyval-store');
-      open.onerror = () => fail(new Error(String(open.error)));
-      open.onsuccess = () => {
-        const tx = open.result.transaction('keyval', 'readwrite');
-        tx.objectStore('keyval').put(sealed, 'model');
-        tx.oncomplete = () => {
-          open.result.close();
-          done();
-        };
-        tx.onerror = () => fail(new Error(String(tx.error)));
-      };
-    });
-  }, text);
+  await page.evaluate((value) => (window as unknown as WithStored).storedDocument.write(value), text);
 }
 
 async function readStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const value = await new Promise<unknown>((done, fail) => {
-      const open = indexedDB.open('keyval-store');
-      open.onerror = () => fail(new Error(String(open.error)));
-      open.onsuccess = () => {
-        const get = open.result.transaction('keyval').objectStore('keyval').get('model');
-        get.onsuccess = () => {
-          open.result.close();
-          done(get.result);
-        };
-        get.onerror = () => fail(new Error(String(get.error)));
-      };
-    });
-    if (typeof value === 'string') return value;
-    const key = await keyOfPhone();
-    if (!key) throw new Error('The stored document is sealed and the phone has no data key');
-    const sealed = value as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer };
-    return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.ciphertext));
-  });
+  const text = await page.evaluate(() => (window as unknown as WithStored).storedDocument.read());
+  if (text === undefined) throw new Error('No stored document the bench can read');
+  return text;
 }
 
-/** Put into each page: the phone's data key, or undefined when it has none yet. */
-function keyOfPhoneScript(): void {
-  (window as unknown as { keyOfPhone: () => Promise<CryptoKey | undefined> }).keyOfPhone = () =>
-    new Promise((done) => {
-      const open = indexedDB.open('fieldpost-secure');
-      open.onupgradeneeded = () => open.transaction?.abort();
-      open.onerror = () => done(undefined);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('secrets')) {
-          db.close();
-          return done(undefined);
-        }
-        const get = db.transaction('secrets').objectStore('secrets').get('key');
-        get.onsuccess = () => {
-          db.close();
-          done(get.result instanceof CryptoKey ? get.result : undefined);
-        };
-        get.onerror = () => {
-          db.close();
-          done(undefined);
-        };
-      };
-    });
-}
-declare function keyOfPhone(): Promise<CryptoKey | undefined>;
 
 /** Frames while the list is scrolled to its end, as requestAnimationFrame deltas. */
 const SCROLL_TO_END = `(async function () {
@@ -359,6 +302,7 @@ async function main(): Promise<void> {
     // tsx names the functions that a bench hands the page through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(keyOfPhoneScript);
+    await context.addInitScript(storedDocumentScript);
     const login = await context.newPage();
     await logInDemo(login, bench.url);
     await login.locator('[data-test="row"]').first().waitFor();
