@@ -20,7 +20,8 @@ const verdict = (ms: number, goal: number) => `median ${ms.toFixed(1)} ms over $
 
 /** Chooses a report in the selection form; the run button is left to the caller. */
 async function chooseReport(page: Page, cmd: string): Promise<void> {
-  await page.locator('ion-button.report_selection-button').click();
+  // The selection form is open when the page is entered, and after a run it is opened with the cog.
+  if (!(await page.locator('[data-test="form-panel"]').isVisible())) await page.locator('ion-button.report_selection-button').click();
   const area = page.locator('[data-test="form-area"]');
   await area.locator('.sd-dropdown').click();
   await page.locator(`.sd-selectlist__item[id$="list${cmd}"]`).click();
@@ -98,9 +99,9 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // A small report first, so the large one replaces few cards and its own are told apart.
       await chooseReport(page, SMALL_REPORT);
-      await timedCompletion(page, 'Εκτέλεση', 'small');
+      await timedCompletion(page, 'Run', 'small');
       await chooseReport(page, OPEN_REPORT);
-      shown.push(await timedCompletion(page, 'Εκτέλεση', 'large'));
+      shown.push(await timedCompletion(page, 'Run', 'large'));
       cards = await page.locator('[data-test="card"]').count();
       await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
