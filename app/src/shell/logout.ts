@@ -1,6 +1,7 @@
 // Logout from the side menu: confirm, reset the state with clear_user_data and show the login page.
 // Replies and photos still waiting to be sent are gone after the reset (the photos' pictures are removed
 // from the phone), so the prompt then says how many and asks a second time.
+import { confirmAlert } from '../pages/confirm';
 import type { Navigation } from '../platform/ports';
 import { countWaiting } from '../core/outbox/waiting-counts';
 import type { SyncService } from '../services/sync.service';
@@ -22,23 +23,6 @@ export function pendingPhotosText(service: Pick<SyncService, 't'>, count: number
   return count === 1 ? service.t('LOGOUT_PENDING_PHOTO') : service.t('LOGOUT_PENDING_PHOTOS').replace('{n}', String(count));
 }
 
-/** Shows an alert with Cancel and OK; resolves true for OK. */
-function confirm(service: LogoutService, message: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    service.presentAlert({
-      header: service.t('LOGOUT_PROMPT_TITLE'),
-      message,
-      buttons: [
-        { text: service.t('CANCEL'), role: 'cancel', cssClass: 'secondary', handler: () => resolve(false) },
-        { text: 'OK', cssClass: 'primary', handler: () => resolve(true) },
-      ],
-    })
-      // Closed without a button (backdrop, back button), or never shown: cancelled. After a button
-      // this is too late to change the answer.
-      .then((handle) => (handle ? handle.onDidDismiss() : undefined))
-      .then(() => resolve(false), () => resolve(false));
-  });
-}
 
 /** Resolves true when the user logged out. */
 export async function logout(service: LogoutService, nav: Navigation): Promise<boolean> {
@@ -46,8 +30,8 @@ export async function logout(service: LogoutService, nav: Navigation): Promise<b
   const photos = countWaiting(service.model.data.messages).photos;
   const lost = [pending > 0 ? pendingRepliesText(service, pending) : '', photos > 0 ? pendingPhotosText(service, photos) : ''].filter((t) => t !== '');
   const message = [...lost, service.t('LOGOUT_PROMPT_TEMPLATE')].join(' ');
-  if (!(await confirm(service, message))) return false;
-  if (lost.length > 0 && !(await confirm(service, service.t('LOGOUT_CONFIRM_LOSS')))) return false;
+  if (!(await confirmAlert(service, 'LOGOUT_PROMPT_TITLE', message))) return false;
+  if (lost.length > 0 && !(await confirmAlert(service, 'LOGOUT_PROMPT_TITLE', service.t('LOGOUT_CONFIRM_LOSS')))) return false;
   await service.clear_user_data();
   nav.setRoot('login');
   return true;

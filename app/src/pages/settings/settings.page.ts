@@ -1,6 +1,7 @@
 // The settings page: every control edits a field of the state in place (no save button); the periodic
 // save stores it and the next synchronisation takes the profile, password and interests to the server.
 // A stored value of the wrong type is shown as its default and written only when the user changes it.
+import { confirmAlert } from '../confirm';
 import type { Platform } from '../../platform/ports';
 import { failureJson } from '../../core/texts/failure';
 import { isRecord, type PinColorRule, type SettingsRecord } from '../../core/state/model';
@@ -252,20 +253,7 @@ export class SettingsPage implements PageObject {
 
   /** Cancel and OK; resolves true for OK, false for Cancel or a dialog closed without a button. */
   private confirm(message: string): Promise<boolean> {
-    const service = this.service;
-    return new Promise((resolve) => {
-      service
-        .presentAlert({
-          header: service.t('END_OTHER_DEVICES'),
-          message,
-          buttons: [
-            { text: service.t('CANCEL'), role: 'cancel', cssClass: 'secondary', handler: () => resolve(false) },
-            { text: 'OK', cssClass: 'primary', handler: () => resolve(true) },
-          ],
-        })
-        .then((handle) => (handle ? handle.onDidDismiss() : undefined))
-        .then(() => resolve(false), () => resolve(false));
-    });
+    return confirmAlert(this.service, 'END_OTHER_DEVICES', message);
   }
 
   // ---- restore ----
