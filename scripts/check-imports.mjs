@@ -20,10 +20,10 @@ function files(dir) {
   });
 }
 
-function resolveImport(from, spec) {
+function resolveImport(from, source) {
   let base;
-  if (spec.startsWith('.')) base = resolve(dirname(from), spec);
-  else if (PACKAGES[spec]) return join(root, PACKAGES[spec]);
+  if (source.startsWith('.')) base = resolve(dirname(from), source);
+  else if (PACKAGES[source]) return join(root, PACKAGES[source]);
   else return undefined;
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
