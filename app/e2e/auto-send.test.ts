@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPushEndpoint, type PushEndpoint } from '../../server/test/push-endpoint';
-import { DEMO, logIn, openMenuEntry, useHarness } from './harness';
+import { DEMO, logIn, openMenuEntry, useHarness, workerRegistration } from './harness';
 
 // The server takes the local push endpoint's plain-http subscriptions only when told so.
 process.env.FIELDPOST_PUSH_LOOPBACK_HTTP = '1';
@@ -129,18 +129,7 @@ describe('notifications of new messages', () => {
     expect(JSON.parse(text)).toMatchObject({ new: expect.any(Number) });
 
     // Handed to the service worker as the push service would.
-    const cdp = await context.newCDPSession(page);
-    const registrations: { registrationId: string; scopeURL: string }[] = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...e.registrations));
-    await cdp.send('ServiceWorker.enable');
-    // A push handed to a registration whose worker is still installing is dropped: deliver it once the
-    // worker is active and controls the page, to the registration of the app's own scope.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-    });
-    await expect.poll(() => registrations.some((r) => r.scopeURL === baseUrl)).toBe(true);
-    const registrationId = registrations.find((r) => r.scopeURL === baseUrl)!.registrationId;
+    const { cdp, registrationId } = await workerRegistration(context, page, baseUrl);
     const worker = context.serviceWorkers().find((w) => w.url().startsWith(baseUrl)) ?? (await context.waitForEvent('serviceworker'));
     // What the worker asks the system to show is noted: headless Chromium at times drops a notification
     // it was asked to show before a page can list it, which says nothing of the worker.

@@ -3,9 +3,9 @@
 // network back sends three replies and their photos with no tap, each once.
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO, goBack, hideAndSave, logIn, slideOpen, storedMessages, useHarness, watchCommand } from './harness';
+import { DEMO, goBack, hideAndSave, logIn, slideOpen, storedMessages, useHarness, watchCommand, workerRegistration } from './harness';
 
 const harness = useHarness();
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'assets', 'img', 'feature-graphic-1024x500.png');
@@ -68,21 +68,6 @@ async function sendOffline(page: Page): Promise<void> {
   await goBack(page, /#\/folder/);
 }
 
-/** The app's service worker registration, as the DevTools protocol names it; the session outlives the app's pages. */
-async function workerRegistration(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; registrationId: string }> {
-  const baseUrl = harness().baseUrl;
-  const blank = await context.newPage();
-  const cdp = await context.newCDPSession(blank);
-  const registrations: { registrationId: string; scopeURL: string }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...e.registrations));
-  await cdp.send('ServiceWorker.enable');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
-  });
-  await expect.poll(() => registrations.some((r) => r.scopeURL === baseUrl)).toBe(true);
-  return { cdp, registrationId: registrations.find((r) => r.scopeURL === baseUrl)!.registrationId };
-}
 
 /** The tags of the one-off syncs the app has asked for and the browser has not run yet. */
 function syncTags(page: Page): Promise<string[]> {
@@ -98,7 +83,7 @@ describe('Background Sync', () => {
     const { context, page } = await harness().openProfile(dir);
     await logIn(page, 'en');
     const sends = watchCommand(context, 'reply_message');
-    const { cdp, registrationId } = await workerRegistration(context, page);
+    const { cdp, registrationId } = await workerRegistration(context, page, harness().baseUrl);
     await openMessage(page, TRAP);
     await question(page, 'trap').locator('input').fill('TRAP-12');
     await question(page, 'flies').locator('input').fill('5');
@@ -138,7 +123,7 @@ describe('Background Sync', () => {
   it('with the app hidden, sends three replies made offline and their photos once the network is back, each once, with no tap', async () => {
     const { context, page } = await harness().newPage({ lang: 'en' });
     await logIn(page, 'en');
-    const { cdp, registrationId } = await workerRegistration(context, page);
+    const { cdp, registrationId } = await workerRegistration(context, page, harness().baseUrl);
     // Two copies of the trap check beside it: three replies, each with a photo of its own.
     for (let copies = 1; copies <= 2; copies++) {
       await slideOpen(page, row(page, TRAP).first());

@@ -421,6 +421,25 @@ export function storedModelText(page: Page): Promise<string | null> {
   });
 }
 
+/**
+ * The app's service worker registration, as the DevTools protocol names it, once its worker is active and
+ * controls the page (a push or sync handed to a worker still installing is dropped); the session, on a page
+ * of its own, outlives the app's pages.
+ */
+export async function workerRegistration(context: BrowserContext, page: Page, baseUrl: string): Promise<{ cdp: CDPSession; registrationId: string }> {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrations: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+  });
+  await expect.poll(() => registrations.some((r) => r.scopeURL === baseUrl)).toBe(true);
+  return { cdp, registrationId: registrations.find((r) => r.scopeURL === baseUrl)!.registrationId };
+}
+
 /** The messages as the app has stored them in IndexedDB, read as they are (no save is triggered). */
 export async function storedMessages(page: Page): Promise<Record<string, unknown>[]> {
   const text = await storedModelText(page);
