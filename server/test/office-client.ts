@@ -1,6 +1,10 @@
 // A browser of the office console in the server tests: the cookie the server set, the CSRF token of its
 // sign-in, and calls to /office/api/ through Fastify's inject.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/main';
+import type { Store } from '../src/store/store';
 import type { Loose } from './helpers';
 
 export interface Answer {
@@ -47,4 +51,14 @@ export class Client {
     if (answer.status === 200) this.csrf = answer.body.csrf as string;
     return answer;
   }
+}
+
+/** The server over `store`, with an office console stand-in in `dir` and a guessing limit no test reaches. */
+export async function officeServer(dir: string, store: Store, now: () => number): Promise<FastifyInstance> {
+  const officeDir = join(dir, 'office');
+  mkdirSync(officeDir);
+  writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
+  const app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), officeDir, demo: true, quiet: true, store, now, rateLimitMax: 1000 });
+  await app.ready();
+  return app;
 }

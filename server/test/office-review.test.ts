@@ -3,7 +3,7 @@
 // history a reply sent again leaves, that one adviser reviews nothing of another's, and the audit log
 // that holds each of these actions with the one who did it; deleted replies wait in a trash an admin
 // restores from, and go with their photos after 30 days.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,13 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { DEMO_LOGIN } from '../src/demo';
 import { runAdmin } from '../src/admin/cli';
-import { buildServer } from '../src/main';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { sweepTrash } from '../src/office/trash';
 import { START, jpeg, type Loose } from './helpers';
-import { Client } from './office-client';
+import { Client, officeServer } from './office-client';
 import { PG_URL, freshDatabase } from './postgres';
 
 const FORM = { questions: [{ type: 'text', name: 'flies', title: 'Flies caught' }, { type: 'text', name: 'notes', title: 'Notes' }, { type: 'text', name: 'pic', title: 'Photo', orvoType: 'photo' }] };
@@ -60,11 +59,7 @@ describe.each(STORES)('the review of replies on %s', (_name, open) => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldpost-review-'));
     opened = await open(dir);
-    const officeDir = join(dir, 'office');
-    mkdirSync(officeDir);
-    writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
-    app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), officeDir, demo: true, quiet: true, store: opened.store, now: () => clock.now, rateLimitMax: 1000 });
-    await app.ready();
+    app = await officeServer(dir, opened.store, () => clock.now);
     await opened.store.createUser({ username: 'other', password_hash: await hashPassword(PASSWORD), role: 'adviser', lang: 'en' }, new Date(START).toISOString());
     await opened.store.createUser({ username: 'boss', password_hash: await hashPassword(PASSWORD), role: 'admin', lang: 'en' }, new Date(START).toISOString());
     eleni = new Client(app);

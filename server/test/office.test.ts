@@ -1,7 +1,7 @@
 // The office API on both stores: signing in (advisers and admins only, under the guessing limit), the
 // session cookie and CSRF token, forms with their versions, posting, following the recipients, the
 // replies with their photos and exports, and above all that one adviser reaches nothing of another's.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -16,7 +16,7 @@ import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { START, jpeg, type Loose } from './helpers';
-import { Client } from './office-client';
+import { Client, officeServer } from './office-client';
 import { PG_URL, freshDatabase } from './postgres';
 
 const TRAP = { questions: [{ type: 'text', name: 'flies', title: { default: 'Olive flies caught', gr: 'Δάκοι' } }, { type: 'text', name: 'trap_photo', title: 'Photo', orvoType: 'photo' }, { type: 'text', name: 'grove', title: 'Grove', orvoType: 'area' }] };
@@ -60,11 +60,7 @@ describe.each(STORES)('the office API on %s', (_name, open) => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'fieldpost-office-'));
     opened = await open(dir);
-    const officeDir = join(dir, 'office');
-    mkdirSync(officeDir);
-    writeFileSync(join(officeDir, 'index.html'), '<!doctype html><title>office</title>');
-    app = buildServer({ dataDir: dir, appDir: join(dir, 'no-app'), officeDir, demo: true, quiet: true, store: opened.store, now: () => clock.now, rateLimitMax: 1000 });
-    await app.ready();
+    app = await officeServer(dir, opened.store, () => clock.now);
     const hash = await hashPassword(PASSWORD);
     const now = new Date(START).toISOString();
     await opened.store.createUser({ username: 'other', password_hash: hash, role: 'adviser', lang: 'en' }, now);
