@@ -11,7 +11,7 @@ const harness = useHarness();
 /** A fresh browser profile in a temporary folder, logged in on the message list. */
 async function newProfile(): Promise<{ dir: string; context: BrowserContext; page: Page }> {
   const dir = harness().profileDir();
-  const opened = await harness().openProfile(dir);
+  const opened = await harness().openProfile(dir, { withoutBackgroundSync: true });
   await logIn(opened.page, 'en');
   // A profile reopened offline opens only from the service worker: wait until it has taken the whole app.
   await opened.page.evaluate(async () => {
@@ -22,7 +22,7 @@ async function newProfile(): Promise<{ dir: string; context: BrowserContext; pag
 
 /** The same profile opened again after its browser was closed. */
 function reopen(dir: string, offline = false): Promise<{ context: BrowserContext; page: Page }> {
-  return harness().openProfile(dir, { offline });
+  return harness().openProfile(dir, { offline, withoutBackgroundSync: true });
 }
 
 /** The server's replies of the demo user to a message (a reply sent twice would show as two rows or two sends). */

@@ -55,7 +55,7 @@ export interface Harness {
    * browser and open the app again with the same IndexedDB and service worker, as a phone does after its
    * app was killed. Shut after the test, whether or not the test shut it.
    */
-  openProfile(dir: string, options?: { lang?: 'en' | 'el'; offline?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  openProfile(dir: string, options?: { lang?: 'en' | 'el'; offline?: boolean; withoutBackgroundSync?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh server with the demo data, for the next test. */
   beginTest(): Promise<void>;
   /** Shuts every browser the test opened, then stops its server and removes its folders. */
@@ -181,6 +181,9 @@ export async function startHarness(): Promise<Harness> {
       current().contexts.push(context);
       keepOfflineInNewDocuments(context);
       await context.addInitScript(countSaves);
+      // As a browser without Background Sync: a test of the app's own sending, where the service worker,
+      // which the offline emulation does not reach, must not send for it.
+      if (options.withoutBackgroundSync) await context.addInitScript(() => void delete (ServiceWorkerRegistration.prototype as { sync?: unknown }).sync);
       if (options.offline) await context.setOffline(true);
       const page = await openApp(context, current().server.url, context.pages()[0]);
       return { context, page };
